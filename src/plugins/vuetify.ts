@@ -1,0 +1,35 @@
+import 'vuetify/styles'
+import { createVuetify } from 'vuetify'
+import { mdi } from 'vuetify/iconsets/mdi-svg'
+import { th } from 'vuetify/locale'
+import { aliases, namedSvg } from './icons'
+
+/** The Vuetify instance; created per call so tests get a fresh one. */
+export function createAppVuetify() {
+  return createVuetify({
+    locale: { locale: 'th', messages: { th } },
+    date: { locale: { th: 'th-TH' } },
+    icons: {
+      defaultSet: 'named',
+      aliases,
+      sets: { named: namedSvg, mdi },
+    },
+    theme: {
+      defaultTheme: 'light',
+      themes: {
+        light: {
+          colors: {
+            primary: '#2964a3',
+            secondary: '#00a0cc',
+            success: '#2e7d32',
+            error: '#c62828',
+          },
+        },
+      },
+    },
+    defaults: {
+      VTextField: { variant: 'underlined', color: 'primary' },
+      VSelect: { variant: 'underlined', color: 'primary' },
+    },
+  })
+}
