@@ -1,0 +1,12 @@
+import type { Store } from 'vuex'
+import type { Router } from 'vue-router'
+import type { RootState } from './types'
+
+/** Sign-out sequence shared by the main menu and the profile screen. */
+export async function signOut(store: Store<RootState>, router: Router): Promise<void> {
+  await store.dispatch('login/logout')
+  await store.dispatch('loading/showLoad')
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  await store.dispatch('loading/dismissLoad')
+  await router.replace({ name: 'home' })
+}
