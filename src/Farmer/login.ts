@@ -1,12 +1,75 @@
 import type { Module } from 'vuex'
-import type { RootState } from '@/app/types'
+import { http, setAuthToken } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { failureBody } from '@/app/error'
+import type { LoginAnswer, RegistrationRecord, RootState } from '@/app/types'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface State {}
+/** Local-storage key of the bearer token. */
+export const TOKEN_KEY = 'token'
+
+export interface LoginForm {
+  username?: string
+  password?: string
+}
+
+export interface State {
+  /** What the sign-in fields hold. */
+  loginForm: LoginForm
+}
+
+function keepToken(answer: LoginAnswer | undefined): boolean {
+  const token = answer?.token
+  if (typeof token !== 'string' || token === '') return false
+  storage.set(TOKEN_KEY, token)
+  setAuthToken(storage.get(TOKEN_KEY))
+  return true
+}
 
 const module: Module<State, RootState> = {
   namespaced: true,
-  state: (): State => ({}),
+  state: (): State => ({ loginForm: {} }),
+  mutations: {
+    resetLoginForm(state) {
+      state.loginForm = {}
+    },
+    /** Sets members of the sign-in form (the fields may also bind to `loginForm` directly). */
+    setLoginForm(state, patch: LoginForm) {
+      state.loginForm = { ...state.loginForm, ...patch }
+    },
+  },
+  actions: {
+    /** Signs in with `loginForm`; yields the answer, or nothing on any failure. The form is emptied either way. */
+    async login({ state, commit }): Promise<LoginAnswer | undefined> {
+      const body = { username: state.loginForm.username, password: state.loginForm.password }
+      try {
+        const { data } = await http.post<LoginAnswer>('/api/v1/farmer/login', body)
+        return keepToken(data) ? data : undefined
+      } catch {
+        return undefined
+      } finally {
+        commit('resetLoginForm')
+      }
+    },
+    /**
+     * Registers and signs in. On a refusal yields the server's answer body (its `error.message` is the text
+     * to show); without any answer (no connection) yields null, the connection message being shown already.
+     */
+    async register(_ctx, record: RegistrationRecord): Promise<unknown> {
+      try {
+        const { data } = await http.post<LoginAnswer>('/api/v1/farmer/register', record)
+        keepToken(data)
+        return data
+      } catch (err) {
+        return failureBody(err) ?? null
+      }
+    },
+    /** Ends the sign-in: token gone from storage and from the request header, farmer state cleared. */
+    async logout({ dispatch }): Promise<void> {
+      storage.remove(TOKEN_KEY)
+      setAuthToken(null)
+      await dispatch('farmer/clearState', null, { root: true })
+    },
+  },
 }
 
 export default module

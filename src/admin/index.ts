@@ -1,7 +1,21 @@
 import type { Module } from 'vuex'
 import type { RootState } from '@/app/types'
-import farmOwners from './farmOwners'
+import farmOwners, { type State as FarmOwnersState } from './farmOwners'
+import adminError from './error'
+import type { State as DistrictSelectState } from './districtSelect'
+import type { State as ErrorState } from '@/app/error'
 
-export function createAdminModule(districtSelect: Module<object, RootState>): Module<object, RootState> {
-  return { namespaced: true, state: () => ({}), modules: { farmOwners, districtSelect } }
+export interface AdminState {
+  farmOwners: FarmOwnersState
+  districtSelect: DistrictSelectState
+  error: ErrorState
+}
+
+/** `admin` with its sub-modules; `districtSelect` is the store's one instance, also registered at top level. */
+export function createAdminModule(districtSelect: Module<DistrictSelectState, RootState>): Module<object, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({}),
+    modules: { farmOwners, districtSelect, error: adminError },
+  }
 }

@@ -1,12 +1,57 @@
 import type { Module } from 'vuex'
-import type { RootState } from '@/app/types'
+import dayjs from 'dayjs'
+import buddhistEra from 'dayjs/plugin/buddhistEra'
+import { http } from '@/platform/http'
+import { failureBody } from './error'
+import type { NotificationRecord, RootState } from '@/app/types'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface State {}
+dayjs.extend(buddhistEra)
+
+/** Shown by `notNull` for a missing value. */
+export const NO_DATA = 'ยังไม่มีข้อมูล'
+/** Shown by `dateTH` for a value that is not a readable date. */
+export const NO_DATE = '-'
+
+export interface State {
+  /** Tab last chosen on the cattle management screen. */
+  tabs: number
+}
+
+/** "DD/MM/YYYY" in the Buddhist era, read in local time; nothing means today. */
+export function dateTH(value?: unknown): string {
+  const date = value === null || value === undefined ? dayjs() : dayjs(value as string | number | Date)
+  if (!date.isValid()) return NO_DATE
+  return date.format('DD/MM/BBBB')
+}
+
+export function notNull<T>(value: T): T | string {
+  return value === null || value === undefined ? NO_DATA : value
+}
 
 const module: Module<State, RootState> = {
   namespaced: true,
-  state: (): State => ({}),
+  state: (): State => ({ tabs: 0 }),
+  mutations: {
+    setTabs(state, value: number) {
+      state.tabs = value
+    },
+  },
+  actions: {
+    /** Due events of the farmer's animals; null on failure. */
+    async getNotification({ dispatch }, farmerId: number): Promise<NotificationRecord | null> {
+      try {
+        const { data } = await http.get<NotificationRecord>(`/api/v1/farmer/farmers/${farmerId}/notification`)
+        return data
+      } catch (err) {
+        dispatch('error/setError', failureBody(err), { root: true })
+        return null
+      }
+    },
+  },
+  getters: {
+    dateTH: () => dateTH,
+    notNull: () => notNull,
+  },
 }
 
 export default module
