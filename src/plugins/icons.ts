@@ -5,7 +5,7 @@ import {
   mdiAccount, mdiAccountCircle, mdiArrowLeft, mdiBell, mdiBellRing, mdiCalendar, mdiCamera, mdiCheck,
   mdiCheckboxMarkedCircle, mdiClose, mdiCog, mdiContentSave, mdiCow, mdiDelete, mdiEye,
   mdiFileDocumentMultiple, mdiHomeVariant, mdiImage, mdiInformation, mdiLoginVariant, mdiLogout, mdiMenu,
-  mdiPencil, mdiPlusCircle, mdiSale, mdiAlertCircle, mdiWifiOff,
+  mdiMagnifyMinusOutline, mdiMagnifyPlusOutline, mdiPencil, mdiPlusCircle, mdiSale, mdiAlertCircle, mdiWifiOff,
 } from '@mdi/js'
 
 /**
@@ -35,6 +35,8 @@ export const iconPaths: Record<string, string> = {
   'mdi-information': mdiInformation,
   'mdi-login-variant': mdiLoginVariant,
   'mdi-logout': mdiLogout,
+  'mdi-magnify-minus-outline': mdiMagnifyMinusOutline,
+  'mdi-magnify-plus-outline': mdiMagnifyPlusOutline,
   'mdi-menu': mdiMenu,
   'mdi-pencil': mdiPencil,
   'mdi-plus-circle': mdiPlusCircle,
