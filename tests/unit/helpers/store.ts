@@ -1,0 +1,57 @@
+/**
+ * Fresh state for store and component tests.
+ *
+ *   const store = freshStore()                     // real store from the factory, platform reset
+ *   const { store, router, removeHooks } = await freshApp()  // plus memory router on "/" and the HTTP hooks
+ *
+ * `resetPlatform()` empties local storage, removes the Authorization header and drops waiting message boxes;
+ * both builders call it. Call `removeHooks()` (or `cleanupApps()` in afterEach) so hooks do not pile up.
+ */
+import type { Router } from 'vue-router'
+import type { Store } from 'vuex'
+import { createAppStore } from '@/app/store'
+import { createAppRouter } from '@/app/router'
+import { installHttpHooks } from '@/app/httpHooks'
+import { http, setAuthToken } from '@/platform/http'
+import { dialogState } from '@/platform/dialogs'
+import type { RootState } from '@/app/types'
+
+export function resetPlatform(): void {
+  localStorage.clear()
+  setAuthToken(null)
+  dialogState.queue.splice(0)
+}
+
+export function freshStore(): Store<RootState> {
+  resetPlatform()
+  return createAppStore()
+}
+
+const installed: Array<() => void> = []
+
+export interface FreshApp {
+  store: Store<RootState>
+  router: Router
+  removeHooks: () => void
+}
+
+/** Store, memory router already on `home`, and the HTTP hooks installed on `http`. */
+export async function freshApp(): Promise<FreshApp> {
+  const store = freshStore()
+  const router = createAppRouter(true)
+  await router.push('/')
+  const remove = installHttpHooks(http, store, router)
+  let removed = false
+  const removeHooks = () => {
+    if (removed) return
+    removed = true
+    remove()
+  }
+  installed.push(removeHooks)
+  return { store, router, removeHooks }
+}
+
+/** Removes the hooks of every app built by `freshApp` (use in afterEach). */
+export function cleanupApps(): void {
+  while (installed.length) installed.pop()?.()
+}
