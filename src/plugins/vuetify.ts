@@ -24,6 +24,8 @@ export function createAppVuetify() {
             success: '#2e7d32',
             error: '#c62828',
           },
+          // Vuetify's 0.6 makes field labels and hints too faint to read in sunlight (below 4.5:1).
+          variables: { 'medium-emphasis-opacity': 0.74 },
         },
       },
     },
