@@ -1,0 +1,159 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import { loadSettings } from './config.js'
+import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimiter.js'
+import authentication, { hashPassword } from './plugins/authentication.js'
+import database from './plugins/database.js'
+import { findUserByUsername, insertUser } from './repositories/users.js'
+import authRoutes from './routes/auth.js'
+import catalogueRoutes from './routes/catalogues.js'
+import farmerRoutes from './routes/farmers.js'
+import farmOwnerRoutes from './routes/farmOwners.js'
+import mediaRoutes from './routes/media.js'
+
+export interface AppOptions {
+  /** postgres:// address; when absent the SQLite file is used. */
+  databaseUrl?: string | null
+  /** SQLite file; default DATA_DIR/tarvelo.db. */
+  sqliteFile?: string
+  /** Folder of the built application; null serves the API only. */
+  staticDir?: string | null
+  logLevel?: string
+  tokenTtlHours?: number
+  now?: () => Date
+  admin?: { username: string; password: string } | null
+  loginLimits?: LoginLimits
+}
+
+export const BODY_LIMIT = 3 * 1024 * 1024
+const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.password_confirmation', 'token'],
+      censor: '[hidden]',
+    },
+  }
+}
+
+/** Errors as the application expects them; never a stack trace or SQL. */
+function installErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError | HttpError | ValidationError, request, reply) => {
+    if (err instanceof ValidationError) return reply.code(422).send(err.errors)
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: { message: err.message } })
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err, reqId: request.id }, 'request failed')
+      return reply.code(500).send({ error: { message: SERVER_ERROR } })
+    }
+    const code = (err as FastifyError).code
+    let message = 'คำขอไม่ถูกต้อง'
+    if (status === 413) message = 'ข้อมูลที่ส่งมามีขนาดใหญ่เกินไป'
+    else if (status === 415) message = 'รูปแบบข้อมูลไม่ถูกต้อง ต้องส่งเป็น JSON'
+    else if (status === 429) message = 'มีการเรียกใช้งานมากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
+    else if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+      message = 'ข้อมูล JSON ไม่ถูกต้อง'
+    }
+    request.log.info({ reqId: request.id, status, code }, 'request refused')
+    return reply.code(status).send({ error: { message } })
+  })
+}
+
+function installStatic(app: FastifyInstance, staticDir: string | null) {
+  const index = staticDir ? path.join(staticDir, 'index.html') : null
+  const hasApp = !!index && fs.existsSync(index)
+  if (staticDir && hasApp) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const rel = path.relative(staticDir, filePath).split(path.sep).join('/')
+        if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
+        else if (rel === 'index.html' || rel === 'sw.js' || rel.endsWith('.webmanifest') || rel.startsWith('workbox-')) res.header('cache-control', 'no-cache')
+        else res.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  } else {
+    app.log.warn({ staticDir }, 'the built application was not found (run "npm run build"); serving the API only')
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url
+    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/media/')
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
+    if (hasApp && !isApi && wantsPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ error: { message: NOT_FOUND } })
+  })
+}
+
+async function ensureAdmin(app: FastifyInstance, admin: { username: string; password: string }) {
+  if (await findUserByUsername(app.db, admin.username)) return
+  const now = new Date().toISOString()
+  await insertUser(app.db, {
+    username: admin.username,
+    password_hash: await hashPassword(admin.password),
+    role: 'admin',
+    created_at: now,
+    updated_at: now,
+  })
+  app.log.info({ username: admin.username }, 'administrator created')
+}
+
+/** Builds the whole server, ready for app.inject or listen. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings()
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? settings.logLevel),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Bodies are read member by member in the routes; nothing is stripped silently.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  installErrorHandling(app)
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+  await app.register(database, {
+    databaseUrl: options.databaseUrl === undefined ? settings.databaseUrl : options.databaseUrl,
+    sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'tarvelo.db'),
+  })
+  await app.register(authentication, {
+    tokenTtlHours: options.tokenTtlHours ?? settings.tokenTtlHours,
+    now: options.now ?? (() => new Date()),
+  })
+
+  const admin =
+    options.admin !== undefined
+      ? options.admin
+      : settings.adminUsername && settings.adminPassword
+        ? { username: settings.adminUsername, password: settings.adminPassword }
+        : null
+  if (admin) await ensureAdmin(app, admin)
+
+  await app.register(
+    async (api) => {
+      await api.register(catalogueRoutes)
+      await api.register(authRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
+      await api.register(farmerRoutes)
+      await api.register(farmOwnerRoutes)
+    },
+    { prefix: '/api/v1' },
+  )
+  await app.register(mediaRoutes)
+  installStatic(app, options.staticDir === undefined ? settings.staticDir : options.staticDir)
+  await app.ready()
+  return app
+}

@@ -1,0 +1,44 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL address, or null for the SQLite file in dataDir. */
+  databaseUrl: string | null
+  adminUsername: string | null
+  adminPassword: string | null
+  tokenTtlHours: number
+  staticDir: string
+  logLevel: string
+}
+
+function positiveNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
+
+function text(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value
+}
+
+/** Every setting the server reads from its environment, in one place. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: positiveNumber(env.PORT, 8080, 'PORT'),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(text(env.DATA_DIR) ?? './data'),
+    databaseUrl: text(env.DATABASE_URL),
+    adminUsername: text(env.ADMIN_USERNAME),
+    adminPassword: text(env.ADMIN_PASSWORD),
+    tokenTtlHours: positiveNumber(env.TOKEN_TTL_HOURS, 720, 'TOKEN_TTL_HOURS'),
+    staticDir: path.resolve(text(env.STATIC_DIR) ?? './dist'),
+    logLevel: text(env.LOG_LEVEL) ?? 'info',
+  }
+}
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url)
+}

@@ -1,0 +1,96 @@
+import type { ColumnType, Generated } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  role: 'farmer' | 'admin'
+  firstname: string | null
+  lastname: string | null
+  personal_id: string | null
+  phone_number: string | null
+  house_address: string | null
+  house_province: number | null
+  house_amphur: number | null
+  house_district: number | null
+  house_zipcode: string | null
+  farm_district: number | null
+  image_id: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  expires_at: string
+  created_at: string
+}
+
+export interface FarmsTable {
+  id: Generated<number>
+  farmer_id: number
+  name: string | null
+  farm_issue_status: string | null
+  farm_issue_id: string | null
+  farm_issue_date: string | null
+  farm_lat: number | null
+  farm_lng: number | null
+  options: string
+  created_at: string
+  updated_at: string
+}
+
+export interface PhotosTable {
+  id: string
+  owner_id: number
+  content_type: string
+  bytes: Buffer
+  created_at: string
+}
+
+export interface ChoicesTable {
+  id: string
+  choice: string
+  parent_id: string | null
+  has_text: number
+  sort_order: number
+}
+
+export interface ProvincesTable {
+  province_id: number
+  province_name: string
+}
+
+export interface AmphursTable {
+  amphur_id: number
+  province_id: number
+  amphur_name: string
+}
+
+export interface DistrictsTable {
+  district_id: number
+  amphur_id: number
+  district_name: string
+  zipcode: string | null
+}
+
+export interface FarmOwnersTable {
+  id: number
+  document: string
+  updated_at: ColumnType<string, string, string>
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  farms: FarmsTable
+  photos: PhotosTable
+  choices: ChoicesTable
+  provinces: ProvincesTable
+  amphurs: AmphursTable
+  districts: DistrictsTable
+  farm_owners: FarmOwnersTable
+}
+
+export type Dialect = 'sqlite' | 'postgres'

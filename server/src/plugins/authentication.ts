@@ -1,0 +1,97 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { hash, verify, Algorithm } from '@node-rs/argon2'
+import { deleteExpiredSessions, deleteSession, findSessionUser, insertSession } from '../repositories/sessions.js'
+import type { User } from '../repositories/users.js'
+import { HttpError } from '../errors.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: answers 401 unless the request carries a valid bearer token. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** preHandler: like authenticate, and answers 403 unless the user is an administrator. */
+    requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    issueToken: (userId: number) => Promise<{ token: string; token_type: 'Bearer'; expires_at: string }>
+    revokeToken: (token: string) => Promise<void>
+    clock: () => Date
+  }
+  interface FastifyRequest {
+    user: User | null
+    token: string | null
+  }
+}
+
+export interface AuthOptions {
+  tokenTtlHours: number
+  now: () => Date
+}
+
+export const UNAUTHORISED = 'กรุณาเข้าสู่ระบบใหม่อีกครั้ง'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, { algorithm: Algorithm.Argon2id })
+}
+
+export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  try {
+    return await verify(passwordHash, password)
+  } catch {
+    return false
+  }
+}
+
+// Compared against when the user name is unknown, so both cases take as long.
+let dummyHash: Promise<string> | null = null
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  await verifyPassword(await dummyHash, password)
+  return false
+}
+
+/** The user may see records of this farmer: the farmer personally, or an administrator. */
+export function mayAccessFarmer(user: User | null, farmerId: number): boolean {
+  return !!user && (user.role === 'admin' || Number(user.id) === farmerId)
+}
+
+async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) {
+  const ttlMs = options.tokenTtlHours * 3600 * 1000
+  app.decorate('clock', options.now)
+  app.decorateRequest('user', null)
+  app.decorateRequest('token', null)
+
+  app.decorate('issueToken', async (userId: number) => {
+    const token = randomBytes(32).toString('base64url')
+    const now = options.now()
+    const expiresAt = new Date(now.getTime() + ttlMs).toISOString()
+    await insertSession(app.db, hashToken(token), userId, expiresAt, now.toISOString())
+    // Sign-ins are rare enough to tidy up expired sessions on the way.
+    await deleteExpiredSessions(app.db, now.toISOString())
+    return { token, token_type: 'Bearer' as const, expires_at: expiresAt }
+  })
+
+  app.decorate('revokeToken', async (token: string) => {
+    await deleteSession(app.db, hashToken(token))
+  })
+
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const header = request.headers.authorization
+    const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
+    if (!match) throw new HttpError(401, UNAUTHORISED)
+    const user = await findSessionUser(app.db, hashToken(match[1]), options.now().toISOString())
+    if (!user) throw new HttpError(401, UNAUTHORISED)
+    request.user = { ...user, id: Number(user.id) }
+    request.token = match[1]
+  })
+
+  app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {
+    await app.authenticate(request, reply)
+    if (request.user?.role !== 'admin') throw new HttpError(403, 'ไม่มีสิทธิ์เข้าถึงข้อมูลนี้')
+  })
+}
+
+;(authenticationPlugin as any)[Symbol.for('skip-override')] = true
+export default authenticationPlugin

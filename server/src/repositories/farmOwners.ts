@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+
+export type FarmOwnerDocument = Record<string, unknown>
+
+export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerDocument | undefined> {
+  const row = await db.selectFrom('farm_owners').select('document').where('id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  let doc: FarmOwnerDocument = {}
+  try {
+    const parsed = JSON.parse(row.document)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) doc = parsed
+  } catch {
+    // a damaged document reads as an empty one
+  }
+  return { ...doc, id }
+}
+
+/** Stores the whole document under the id, creating it when absent. */
+export async function saveFarmOwner(db: Kysely<Database>, id: number, document: FarmOwnerDocument, now: string): Promise<FarmOwnerDocument> {
+  const doc = { ...document, id }
+  const text = JSON.stringify(doc)
+  await db.insertInto('farm_owners').values({ id, document: text, updated_at: now })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ document: text, updated_at: now }))
+    .execute()
+  return doc
+}

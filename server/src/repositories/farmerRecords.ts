@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import { addressNames, type AddressNames } from './catalogues.js'
+import { findFarmByFarmer, type FarmRecord } from './farms.js'
+import type { User } from './users.js'
+
+export interface FarmerRecord extends AddressNames {
+  id: number
+  username: string
+  firstname: string | null
+  lastname: string | null
+  personal_id: string | null
+  phone_number: string | null
+  house_address: string | null
+  house_province: number | null
+  house_amphur: number | null
+  house_district: number | null
+  house_zipcode: string | null
+  farm_district: number | null
+  image_url: string
+  farm: FarmRecord | null
+  created_at: string
+  updated_at: string
+}
+
+const int = (v: number | null) => (v === null ? null : Number(v))
+
+/** The farmer record as the application reads it: the user, the address names and the farm. */
+export async function farmerRecord(db: Kysely<Database>, user: User): Promise<FarmerRecord> {
+  const id = Number(user.id)
+  const [names, farm] = await Promise.all([
+    addressNames(db, int(user.house_province), int(user.house_amphur), int(user.house_district)),
+    findFarmByFarmer(db, id),
+  ])
+  return {
+    id,
+    username: user.username,
+    firstname: user.firstname,
+    lastname: user.lastname,
+    personal_id: user.personal_id,
+    phone_number: user.phone_number,
+    house_address: user.house_address,
+    house_province: int(user.house_province),
+    house_amphur: int(user.house_amphur),
+    house_district: int(user.house_district),
+    house_zipcode: user.house_zipcode,
+    ...names,
+    farm_district: int(user.farm_district),
+    image_url: user.image_id ? `media/${user.image_id}` : '',
+    farm: farm ?? null,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+  }
+}

@@ -1,0 +1,65 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, FarmsTable } from '../db/types.js'
+
+export type FarmRow = Selectable<FarmsTable>
+
+export interface FarmValues {
+  name: string | null
+  farm_issue_status: string | null
+  farm_issue_id: string | null
+  farm_issue_date: string | null
+  farm_lat: number | null
+  farm_lng: number | null
+  options: Record<string, unknown>
+}
+
+export interface FarmRecord extends FarmValues {
+  id: number
+  farmer_id: number
+}
+
+export function toFarmRecord(row: FarmRow): FarmRecord {
+  let options: Record<string, unknown> = {}
+  try {
+    const parsed = JSON.parse(row.options)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) options = parsed
+  } catch {
+    // a damaged options text reads as no options
+  }
+  return {
+    id: Number(row.id),
+    farmer_id: Number(row.farmer_id),
+    name: row.name,
+    farm_issue_status: row.farm_issue_status,
+    farm_issue_id: row.farm_issue_id,
+    farm_issue_date: row.farm_issue_date,
+    farm_lat: row.farm_lat === null ? null : Number(row.farm_lat),
+    farm_lng: row.farm_lng === null ? null : Number(row.farm_lng),
+    options,
+  }
+}
+
+export async function findFarmByFarmer(db: Kysely<Database>, farmerId: number): Promise<FarmRecord | undefined> {
+  const row = await db.selectFrom('farms').selectAll().where('farmer_id', '=', farmerId).executeTakeFirst()
+  return row ? toFarmRecord(row) : undefined
+}
+
+/** Creates the farmer's farm; undefined when the farmer already has one. */
+export async function insertFarm(db: Kysely<Database>, farmerId: number, values: FarmValues, now: string): Promise<FarmRecord | undefined> {
+  const row = await db.insertInto('farms')
+    .values({ farmer_id: farmerId, ...values, options: JSON.stringify(values.options), created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('farmer_id').doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  return row ? toFarmRecord(row) : undefined
+}
+
+export async function updateFarm(db: Kysely<Database>, farmerId: number, farmId: number, values: FarmValues, now: string): Promise<FarmRecord | undefined> {
+  const row = await db.updateTable('farms')
+    .set({ ...values, options: JSON.stringify(values.options), updated_at: now })
+    .where('id', '=', farmId)
+    .where('farmer_id', '=', farmerId)
+    .returningAll()
+    .executeTakeFirst()
+  return row ? toFarmRecord(row) : undefined
+}

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import type { User } from './users.js'
+
+export async function insertSession(db: Kysely<Database>, tokenHash: string, userId: number, expiresAt: string, now: string) {
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute()
+}
+
+/** The user of an unexpired session, or undefined. */
+export function findSessionUser(db: Kysely<Database>, tokenHash: string, now: string): Promise<User | undefined> {
+  return db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string) {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, now: string) {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}

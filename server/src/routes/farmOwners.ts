@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import { notFound } from '../errors.js'
+import { mayAccessFarmer } from '../plugins/authentication.js'
+import { findFarmOwner, saveFarmOwner } from '../repositories/farmOwners.js'
+import { findUserById } from '../repositories/users.js'
+import { objectBody, pathId } from './farmers.js'
+
+/**
+ * The farm-owner (questionnaire) record: one JSON document per farmer, keyed by the
+ * farmer's id. A farmer reaches only the own record; an administrator reaches all.
+ */
+export default async function farmOwnerRoutes(app: FastifyInstance) {
+  app.addHook('preHandler', app.authenticate)
+
+  app.get<{ Params: { id: string } }>('/admin/farm-owners/:id', async (request) => {
+    const id = pathId(request.params.id)
+    if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
+    const doc = await findFarmOwner(app.db, id)
+    if (!doc) throw notFound()
+    return doc
+  })
+
+  app.put<{ Params: { id: string } }>('/admin/farm-owners/:id', async (request) => {
+    const id = pathId(request.params.id)
+    if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
+    const body = objectBody(request)
+    if (!(await findUserById(app.db, id))) throw notFound()
+    return saveFarmOwner(app.db, id, body, app.clock().toISOString())
+  })
+}

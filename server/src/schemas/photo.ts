@@ -1,0 +1,40 @@
+import type { FieldError } from './fields.js'
+
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
+
+export interface Picture {
+  contentType: 'image/png' | 'image/jpeg'
+  extension: 'png' | 'jpg'
+  bytes: Buffer
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+function isPng(b: Buffer): boolean {
+  return (
+    b.length >= 45 &&
+    b.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    b.toString('latin1', 12, 16) === 'IHDR' &&
+    b.subarray(-12).toString('latin1', 4, 8) === 'IEND'
+  )
+}
+
+function isJpeg(b: Buffer): boolean {
+  return b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
+}
+
+/** Reads `img`: a PNG or JPEG data URL whose bytes really are that picture. */
+export function readPicture(img: unknown, field = 'img'): { picture?: Picture; error?: FieldError } {
+  const refuse = (message: string) => ({ error: { field, message } })
+  if (typeof img !== 'string' || img === '') return refuse('กรุณาเลือกรูปภาพ')
+  const m = /^data:image\/(png|jpeg|jpg);base64,/i.exec(img)
+  if (!m) return refuse('รูปภาพต้องเป็นไฟล์ PNG หรือ JPEG')
+  const text = img.slice(m[0].length).replace(/\s+/g, '')
+  if (text.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 8) return refuse('รูปภาพมีขนาดใหญ่เกิน 2 MB')
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) return refuse('ข้อมูลรูปภาพไม่ถูกต้อง')
+  const bytes = Buffer.from(text, 'base64')
+  if (bytes.length > MAX_PHOTO_BYTES) return refuse('รูปภาพมีขนาดใหญ่เกิน 2 MB')
+  if (isPng(bytes)) return { picture: { contentType: 'image/png', extension: 'png', bytes } }
+  if (isJpeg(bytes)) return { picture: { contentType: 'image/jpeg', extension: 'jpg', bytes } }
+  return refuse('ไฟล์รูปภาพไม่ถูกต้อง ต้องเป็นรูป PNG หรือ JPEG')
+}

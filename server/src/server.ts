@@ -1,0 +1,51 @@
+import os from 'node:os'
+import { buildApp } from './app.js'
+import { isPostgresUrl, loadSettings } from './config.js'
+
+function lanAddresses(): string[] {
+  const out: string[] = []
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address)
+  }
+  return out
+}
+
+async function main() {
+  const settings = loadSettings()
+  const app = await buildApp({})
+  app.log.info(
+    { database: isPostgresUrl(settings.databaseUrl) ? 'postgresql' : `sqlite ${settings.dataDir}` },
+    'database ready',
+  )
+  await app.listen({ port: settings.port, host: settings.host })
+
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  const lines = [`Open http://${shown}:${settings.port}/`]
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    for (const ip of lanAddresses()) lines.push(`  from a phone on the same network: http://${ip}:${settings.port}/`)
+  }
+  console.log(lines.join('\n'))
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+}
+
+main().catch((err) => {
+  console.error('The server could not start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})
