@@ -47,7 +47,7 @@ export type Responder = FakeReply | ((req: FakeRequest) => FakeReply | Promise<F
 
 export interface RouteOptions {
   /** Expected body: deep-equal to this value, or a predicate returning true. */
-  body?: unknown | ((body: unknown) => boolean)
+  body?: ((body: unknown) => boolean) | Record<string, unknown> | unknown[] | string | number | boolean | null
   /** How many requests this declaration answers (default 1). */
   times?: number
   persist?: boolean
