@@ -1,0 +1,136 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Address the About screen's report button opens; the tests answer it themselves. */
+export const REPORT_URL = 'https://report.tarvelo.test/problem?from=app'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+function build(outDir: string): void {
+  const started = Date.now()
+  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SERVER_URL: '', VITE_REPORT_URL: REPORT_URL },
+  })
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+  console.log(`[e2e] application built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+function tail(file: string, lines = 40): string {
+  try {
+    return fs.readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n')
+  } catch {
+    return ''
+  }
+}
+
+async function waitUntilReady(baseUrl: string, server: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 90_000
+  let exited: string | null = null
+  server.once('exit', (code, signal) => (exited = `exit ${code ?? signal}`))
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`the server stopped during start-up (${exited}):\n${tail(logFile)}`)
+    try {
+      const [api, page] = await Promise.all([
+        fetch(`${baseUrl}/api/v1/farmer/cattle-choices?all=true`),
+        fetch(`${baseUrl}/`),
+      ])
+      if (api.ok && page.ok && (await page.text()).includes('<div id="app"')) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`the server did not answer within 90 s:\n${tail(logFile)}`)
+}
+
+function stopServer(server: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.exitCode !== null || server.signalCode !== null) return resolve()
+    const hard = setTimeout(() => server.kill('SIGKILL'), 8000)
+    server.once('exit', () => {
+      clearTimeout(hard)
+      resolve()
+    })
+    server.kill('SIGTERM')
+  })
+}
+
+/**
+ * Builds the application once, starts the real server on a free port with a fresh
+ * data folder, and hands the address to the tests. Returns the teardown that stops
+ * the server and removes the folder.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'))
+  const dataDir = path.join(work, 'data')
+  const logFile = path.join(work, 'server.log')
+  fs.rmSync(path.join(root, 'test-results', 'screens'), { recursive: true, force: true })
+
+  let distDir = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(work, 'dist')
+  if (process.env.E2E_DIST) console.log(`[e2e] using the built application in ${distDir}`)
+  else build(distDir)
+
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' }
+  for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'PORT']) delete env[name]
+
+  let server: ChildProcess | undefined
+  let baseUrl = ''
+  // A port picked free can be taken before the server binds it: try again with another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    baseUrl = `http://127.0.0.1:${port}`
+    const log = fs.openSync(logFile, 'a')
+    server = spawn(process.execPath, [path.join(root, 'tests', 'e2e', 'serve-guarded.mjs')], {
+      cwd: root,
+      env: { ...env, PORT: String(port) },
+      stdio: ['pipe', log, log],
+    })
+    fs.closeSync(log)
+    try {
+      await waitUntilReady(baseUrl, server, logFile)
+      break
+    } catch (err) {
+      await stopServer(server)
+      if (attempt >= 3 || !/EADDRINUSE/.test(tail(logFile))) {
+        fs.rmSync(work, { recursive: true, force: true })
+        throw err
+      }
+    }
+  }
+  console.log(`[e2e] server at ${baseUrl}, data in ${dataDir}`)
+
+  process.env.E2E_BASE_URL = baseUrl
+  process.env.E2E_DATA_DIR = dataDir
+  process.env.E2E_REPORT_URL = REPORT_URL
+
+  const running = server
+  return async () => {
+    await stopServer(running)
+    try {
+      fs.mkdirSync(path.join(root, 'test-results'), { recursive: true })
+      fs.copyFileSync(logFile, path.join(root, 'test-results', 'e2e-server.log'))
+    } catch {
+      // no log to keep
+    }
+    if (!process.env.E2E_KEEP) fs.rmSync(work, { recursive: true, force: true })
+    else console.log(`[e2e] kept ${work}`)
+  }
+}
