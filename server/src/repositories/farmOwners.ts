@@ -13,12 +13,18 @@ export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<F
   } catch {
     // a damaged document reads as an empty one
   }
-  return { ...doc, id }
+  return withId(doc, id)
+}
+
+/** The document with `id` first and equal to the key it is stored under. */
+function withId(doc: FarmOwnerDocument, id: number): FarmOwnerDocument {
+  const { id: _ignored, ...rest } = doc
+  return { id, ...rest }
 }
 
 /** Stores the whole document under the id, creating it when absent. */
 export async function saveFarmOwner(db: Kysely<Database>, id: number, document: FarmOwnerDocument, now: string): Promise<FarmOwnerDocument> {
-  const doc = { ...document, id }
+  const doc = withId(document, id)
   const text = JSON.stringify(doc)
   await db.insertInto('farm_owners').values({ id, document: text, updated_at: now })
     .onConflict((oc) => oc.column('id').doUpdateSet({ document: text, updated_at: now }))

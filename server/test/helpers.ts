@@ -1,0 +1,109 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import zlib from 'node:zlib'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.js'
+
+/**
+ * A fresh server on its own empty database: a temporary SQLite file, or, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a new database created on it.
+ */
+export async function freshApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const base = process.env.TEST_DATABASE_URL
+  let cleanup: () => Promise<void>
+  let databaseOptions: AppOptions
+  if (base) {
+    const name = `test_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: base })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const url = new URL(base)
+    url.pathname = `/${name}`
+    databaseOptions = { databaseUrl: url.toString() }
+    cleanup = async () => {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    }
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
+    databaseOptions = { databaseUrl: null, sqliteFile: path.join(dir, 'test.db') }
+    cleanup = async () => fs.rmSync(dir, { recursive: true, force: true })
+  }
+  const app = await buildApp({ logLevel: 'silent', staticDir: null, admin: null, ...databaseOptions, ...options })
+  const close = app.close.bind(app)
+  Object.assign(app, { close: async () => { await close(); await cleanup() } })
+  return app
+}
+
+/** A valid Thai national id built from twelve digits. */
+export function personalId(first12: string): string {
+  let sum = 0
+  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (13 - i)
+  return first12 + ((11 - (sum % 11)) % 10)
+}
+
+let counter = 0
+export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  counter++
+  return {
+    personal_id: personalId(`3101700${String(10000 + counter).slice(-5)}`),
+    username: `farmer${counter}`,
+    password: 'secret-pass',
+    password_confirmation: 'secret-pass',
+    phone_number: '0812345678',
+    firstname: 'สมชาย',
+    lastname: 'ใจดี',
+    house_province: 10,
+    house_amphur: 1001,
+    house_district: 100101,
+    house_zipcode: '10200',
+    ...overrides,
+  }
+}
+
+export interface Signed {
+  id: number
+  token: string
+  headers: { authorization: string }
+  body: any
+}
+
+export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<Signed> {
+  const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/register', payload: registration(overrides) })
+  if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`)
+  const body = res.json()
+  return { id: body.farmer.id, token: body.token, headers: { authorization: `Bearer ${body.token}` }, body }
+}
+
+/** A real PNG picture of the given size (grey pixels). */
+export function pngBytes(width = 2, height = 2): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 0 // greyscale
+  const rows = Buffer.alloc((width + 1) * height, 0x80)
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+export const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`
