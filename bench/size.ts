@@ -1,0 +1,179 @@
+/**
+ * What the sign-in screen costs a phone on its first visit.
+ *
+ * Builds the application into a temporary folder, serves it from a small local server,
+ * opens "/" in Chromium (390 x 844, th-TH, service worker blocked so that its precache does
+ * not count) and records every file the page actually fetches: the entry HTML, its scripts and
+ * styles with the modulepreloaded chunks, the sign-in route chunk, the fonts the browser needed
+ * for the letters and weights on screen, and images. Sizes are raw and gzip (what the server
+ * sends; PNG and WOFF2 are already compressed and go as they are).
+ *
+ * It also checks that no other screen's code is in what the page loads.
+ * Run: npm run bench:size   (last line: "total: <N> KB gzip")
+ */
+import { createServer, type Server } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, relative, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+
+const BUDGET_KB = 250
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-size-'))
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+}
+/** Types a server sends as they are (gzip would not make them smaller). */
+const PRECOMPRESSED = new Set(['.png', '.jpg', '.woff2', '.woff'])
+
+type Kind = 'HTML' | 'JS' | 'CSS' | 'fonts' | 'images' | 'other'
+function kindOf(file: string): Kind {
+  const ext = extname(file)
+  if (ext === '.html') return 'HTML'
+  if (ext === '.js') return 'JS'
+  if (ext === '.css') return 'CSS'
+  if (ext === '.woff2' || ext === '.woff') return 'fonts'
+  if (ext === '.svg' || ext === '.png' || ext === '.jpg') return 'images'
+  return 'other'
+}
+
+/** Screen files of the route table, as written in src/app/router.ts. */
+function screenFiles(): string[] {
+  const text = readFileSync(join(root, 'src/app/router.ts'), 'utf8')
+  return [...text.matchAll(/import\('@\/([^']+\.vue)'\)/g)].map((m) => join(root, 'src', m[1]))
+}
+
+function serve(dir: string): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    let file = normalize(join(dir, path))
+    if (!file.startsWith(dir + sep) && file !== dir) {
+      res.writeHead(403).end()
+      return
+    }
+    try {
+      if (!statSync(file).isFile()) file = join(dir, 'index.html')
+    } catch {
+      // Unknown paths get the application shell, as the real server does.
+      if (path.startsWith('/api/')) {
+        res.writeHead(404, { 'content-type': 'application/json' }).end('{}')
+        return
+      }
+      file = join(dir, 'index.html')
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address()
+    done({ server, port: typeof address === 'object' && address ? address.port : 0 })
+  }))
+}
+
+function kb(bytes: number): string {
+  return (bytes / 1024).toFixed(1)
+}
+
+async function main(): Promise<void> {
+  const output = await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
+  const outputs = Array.isArray(output) ? output : [output]
+  const chunkModules = new Map<string, string[]>()
+  for (const o of outputs) {
+    if (!('output' in o)) continue
+    for (const item of o.output) {
+      if (item.type === 'chunk') chunkModules.set(item.fileName, item.moduleIds.map((id) => id.split('?')[0]))
+    }
+  }
+
+  const { server, port } = await serve(outDir)
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  const fetched = new Set<string>()
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'th-TH',
+      timezoneId: 'Asia/Bangkok',
+      serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.host === `127.0.0.1:${port}`) fetched.add(url.pathname)
+    })
+    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'networkidle' })
+    await page.waitForSelector('[data-test="login-form"]')
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    await page.waitForLoadState('networkidle')
+  } finally {
+    await browser.close()
+    server.close()
+  }
+
+  const rows: Array<{ file: string; kind: Kind; raw: number; gzip: number }> = []
+  for (const path of fetched) {
+    const file = path === '/' ? 'index.html' : path.replace(/^\//, '')
+    let bytes: Buffer
+    try {
+      bytes = readFileSync(join(outDir, file))
+    } catch {
+      bytes = readFileSync(join(outDir, 'index.html'))
+    }
+    const gzip = PRECOMPRESSED.has(extname(file)) ? bytes.length : Math.min(bytes.length, gzipSync(bytes).length)
+    rows.push({ file, kind: kindOf(file), raw: bytes.length, gzip })
+  }
+  rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
+
+  console.log('What the sign-in screen loads (KB = 1024 bytes)\n')
+  console.log(`${'file'.padEnd(52)} ${'raw'.padStart(8)} ${'gzip'.padStart(8)}`)
+  for (const row of rows) console.log(`${row.file.padEnd(52)} ${kb(row.raw).padStart(8)} ${kb(row.gzip).padStart(8)}`)
+
+  console.log('\nBy kind')
+  const kinds: Kind[] = ['HTML', 'JS', 'CSS', 'fonts', 'images', 'other']
+  for (const kind of kinds) {
+    const of = rows.filter((r) => r.kind === kind)
+    if (!of.length) continue
+    const raw = of.reduce((s, r) => s + r.raw, 0)
+    const gzip = of.reduce((s, r) => s + r.gzip, 0)
+    console.log(`${kind.padEnd(8)} ${String(of.length).padStart(3)} files ${kb(raw).padStart(8)} KB raw ${kb(gzip).padStart(8)} KB gzip`)
+  }
+
+  // No other screen may travel with the sign-in screen.
+  const screens = screenFiles()
+  const home = join(root, 'src/Farmer/Home.vue')
+  const strays = new Set<string>()
+  for (const row of rows) {
+    for (const id of chunkModules.get(row.file) ?? []) {
+      if (screens.includes(id) && id !== home) strays.add(relative(root, id))
+    }
+  }
+  const totalRaw = rows.reduce((s, r) => s + r.raw, 0)
+  const totalGzip = rows.reduce((s, r) => s + r.gzip, 0)
+  console.log(`\nother screens in the initial load: ${strays.size ? [...strays].join(', ') : 'none'}`)
+  console.log(`budget: ${BUDGET_KB} KB gzip, ${totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}; raw ${kb(totalRaw)} KB`)
+  if (strays.size || totalGzip / 1024 > BUDGET_KB) process.exitCode = 1
+  rmSync(outDir, { recursive: true, force: true })
+  console.log(`total: ${kb(totalGzip)} KB gzip`)
+}
+
+main().catch((err) => {
+  rmSync(outDir, { recursive: true, force: true })
+  console.error(err)
+  process.exit(1)
+})
