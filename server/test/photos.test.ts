@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { dataUrl, freshApp, pngBytes, register, type Signed } from './helpers.js'
+
+let app: FastifyInstance
+let farmer: Signed
+
+beforeAll(async () => {
+  app = await freshApp()
+  farmer = await register(app)
+})
+afterAll(() => app.close())
+
+const upload = (img: unknown) =>
+  app.inject({ method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/avatar`, headers: farmer.headers, payload: { img } })
+const avatar = () => app.inject({ url: `/api/v1/farmer/farmers/${farmer.id}/avatar`, headers: farmer.headers })
+
+describe('farmer photo', () => {
+  it('answers 204 without a body before any photo', async () => {
+    const res = await avatar()
+    expect(res.statusCode).toBe(204)
+    expect(res.body).toBe('')
+  })
+
+  it('stores a real PNG and serves it from an unguessable media path with nosniff', async () => {
+    const png = pngBytes(40, 40)
+    const res = await upload(dataUrl(png))
+    expect(res.statusCode).toBe(200)
+    const { image_url } = res.json()
+    expect(image_url).toMatch(/^media\/[A-Za-z0-9_-]{32}\.png$/)
+
+    const media = await app.inject({ url: `/${image_url}` })
+    expect(media.statusCode).toBe(200)
+    expect(media.headers['content-type']).toBe('image/png')
+    expect(media.headers['x-content-type-options']).toBe('nosniff')
+    expect(media.headers['cache-control']).toContain('max-age=31536000')
+    expect(media.rawPayload.equals(png)).toBe(true)
+
+    const own = await avatar()
+    expect(own.statusCode).toBe(200)
+    expect(own.headers['content-type']).toBe('image/png')
+    expect(own.rawPayload.equals(png)).toBe(true)
+    expect((await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json().image_url).toBe(image_url)
+  })
+
+  it('drops the old photo when it is replaced, and takes a JPEG with its own type', async () => {
+    const first = (await upload(dataUrl(pngBytes()))).json().image_url
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])])
+    const second = await upload(dataUrl(jpeg, 'image/jpeg'))
+    expect(second.statusCode).toBe(200)
+    expect(second.json().image_url).toMatch(/\.jpg$/)
+    expect((await app.inject({ url: `/${first}` })).statusCode).toBe(404)
+    const media = await app.inject({ url: `/${second.json().image_url}` })
+    expect(media.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it.each([
+    ['no img', undefined],
+    ['a number', 42],
+    ['a GIF data URL', 'data:image/gif;base64,R0lGODlhAQABAAAAACw='],
+    ['an SVG data URL', `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`],
+    ['text bytes behind a PNG prefix', `data:image/png;base64,${Buffer.from('<html><script>alert(1)</script></html>').toString('base64')}`],
+    ['only the PNG signature', dataUrl(Buffer.concat([pngBytes().subarray(0, 8), Buffer.alloc(100)]))],
+    ['broken base64', 'data:image/png;base64,@@@@'],
+    ['a picture over 2 MB', dataUrl(Buffer.concat([pngBytes().subarray(0, 33), Buffer.alloc(2 * 1024 * 1024), pngBytes().subarray(-12)]))],
+  ])('refuses %s with a field message on img', async (_name, img) => {
+    const before = (await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json().image_url
+    const res = await upload(img)
+    expect(res.statusCode).toBe(422)
+    const list = res.json()
+    expect(list).toHaveLength(1)
+    expect(list[0].field).toBe('img')
+    expect(list[0].message).toMatch(/[ก-๙]/)
+    expect((await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json().image_url).toBe(before)
+  })
+
+  it('answers 404 for media names that do not exist or are not ours', async () => {
+    for (const url of ['/media/abc.png', `/media/${'A'.repeat(32)}.png`, '/media/../package.json', '/media/']) {
+      const res = await app.inject({ url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.headers['content-type']).toContain('application/json')
+    }
+  })
+})

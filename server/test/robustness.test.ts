@@ -1,0 +1,112 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { freshApp, register, type Signed } from './helpers.js'
+
+let app: FastifyInstance
+let farmer: Signed
+
+beforeAll(async () => {
+  app = await freshApp()
+  farmer = await register(app)
+})
+afterAll(() => app.close())
+
+describe('bad input never breaks the server', () => {
+  it('answers malformed JSON with 400 and a Thai message', async () => {
+    for (const payload of ['{"username": ', '', 'null x']) {
+      const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', headers: { 'content-type': 'application/json' }, payload })
+      expect(res.statusCode, JSON.stringify(payload)).toBe(400)
+      expect(res.json().error.message).toBe('ข้อมูล JSON ไม่ถูกต้อง')
+    }
+  })
+
+  it('answers bodies over 3 MiB with 413', async () => {
+    const res = await app.inject({
+      method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/avatar`, headers: { ...farmer.headers, 'content-type': 'application/json' },
+      payload: JSON.stringify({ img: 'a'.repeat(3 * 1024 * 1024 + 10) }),
+    })
+    expect(res.statusCode).toBe(413)
+    expect(res.json().error.message).toBeTruthy()
+  })
+
+  it.each([
+    ['an array body', []],
+    ['a number body', 7],
+    ['a string body', 'text'],
+    ['wrong member types', { firstname: ['x'], lastname: { a: 1 }, phone_number: true, house_province: 'สิบ', farm_district: 'x' }],
+  ])('answers %s on PUT farmer with a 422 list, never 500', async (_name, payload) => {
+    const res = await app.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: { ...farmer.headers, 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+    expect(res.statusCode).toBe(422)
+    expect(Array.isArray(res.json())).toBe(true)
+    expect(res.json().length).toBeGreaterThan(0)
+  })
+
+  it('answers wrong types on the farm with field messages', async () => {
+    const res = await app.inject({
+      method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/farms`, headers: farmer.headers,
+      payload: { name: { x: 1 }, farm_lat: [1], farm_lng: {}, farm_issue_date: 20200101, options: 'x' },
+    })
+    expect(res.statusCode).toBe(422)
+    expect(res.json().map((e: any) => e.field).sort()).toEqual(['farm_issue_date', 'farm_lat', 'farm_lng', 'name', 'options'])
+  })
+
+  it('answers unknown API routes and bad ids with 404 JSON', async () => {
+    for (const [method, url] of [['GET', '/api/v1/nothing'], ['POST', '/api/v1/farmer/unknown'], ['GET', '/api/v1/farmer/farmers/abc'], ['GET', '/api/v1/farmer/farmers/-1'], ['DELETE', '/api/v1/farmer/user']] as const) {
+      const res = await app.inject({ method, url, headers: { ...farmer.headers, accept: 'text/html' } })
+      expect(res.statusCode, `${method} ${url}`).toBe(404)
+      expect(res.json()).toEqual({ error: { message: 'ไม่พบข้อมูล' } })
+    }
+  })
+
+  it('answers a body that is not JSON with 415', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', headers: { 'content-type': 'text/plain' }, payload: 'username=a' })
+    expect(res.statusCode).toBe(415)
+    expect(res.json().error.message).toBeTruthy()
+  })
+
+  it('compresses large JSON answers', async () => {
+    const res = await app.inject({ url: '/api/v1/provinces?all=true', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+  })
+})
+
+describe('the built application', () => {
+  let site: FastifyInstance
+  let dir: string
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-dist-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    site = await freshApp({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await site.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves index.html and sw.js uncached and hashed assets immutable', async () => {
+    const index = await site.inject({ url: '/', headers: { accept: 'text/html' } })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect((await site.inject({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache')
+    const asset = await site.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('answers index.html for application paths, but JSON 404 for the API and missing files', async () => {
+    const page = await site.inject({ url: '/main/profile', headers: { accept: 'text/html,application/xhtml+xml' } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>app</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect((await site.inject({ url: '/api/v1/nothing', headers: { accept: 'text/html' } })).statusCode).toBe(404)
+    const missing = await site.inject({ url: '/assets/missing.js', headers: { accept: '*/*' } })
+    expect(missing.statusCode).toBe(404)
+  })
+})
