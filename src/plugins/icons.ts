@@ -64,8 +64,8 @@ export const namedSvg: IconSet = {
   component: (props: IconProps) => {
     const name = typeof props.icon === 'string' ? props.icon : ''
     const path = resolveIcon(name) ?? ''
-    return h(props.tag, { class: 'v-icon__svg' }, [
-      h('svg', { xmlns: 'http://www.w3.org/2000/svg', viewBox: '0 0 24 24', role: 'img', 'aria-hidden': 'true' }, [
+    return h(props.tag, null, [
+      h('svg', { class: 'v-icon__svg', xmlns: 'http://www.w3.org/2000/svg', viewBox: '0 0 24 24', role: 'img', 'aria-hidden': 'true' }, [
         h('path', { d: path }),
       ]),
     ])
