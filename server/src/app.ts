@@ -23,6 +23,8 @@ export interface AppOptions {
   /** Folder of the built application; null serves the API only. */
   staticDir?: string | null
   logLevel?: string
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream
   tokenTtlHours?: number
   now?: () => Date
   admin?: { username: string; password: string } | null
@@ -32,9 +34,10 @@ export interface AppOptions {
 export const BODY_LIMIT = 3 * 1024 * 1024
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.password_confirmation', 'token'],
       censor: '[hidden]',
@@ -113,7 +116,7 @@ async function ensureAdmin(app: FastifyInstance, admin: { username: string; pass
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
   const app = Fastify({
-    logger: loggerOptions(options.logLevel ?? settings.logLevel),
+    logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // Bodies are read member by member in the routes; nothing is stripped silently.

@@ -27,7 +27,7 @@ export async function freshApp(options: AppOptions = {}): Promise<FastifyInstanc
     cleanup = async () => {
       const c = new pg.Client({ connectionString: base })
       await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.query(`DROP DATABASE IF EXISTS ${name}`)
       await c.end()
     }
   } else {

@@ -110,3 +110,27 @@ describe('the built application', () => {
     expect(missing.statusCode).toBe(404)
   })
 })
+
+describe('server faults', () => {
+  it('answer a generic Thai message, logged with the request id and without the token', async () => {
+    const lines: string[] = []
+    const { Writable } = await import('node:stream')
+    const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const broken = await freshApp({ logLevel: 'info', logStream })
+    try {
+      const farmer = await register(broken)
+      await broken.db.destroy()
+      const res = await broken.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ error: { message: 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง' } })
+      const requestId = res.headers['x-request-id']
+      expect(requestId).toBeTruthy()
+      const log = lines.join('')
+      expect(lines.some((l) => l.includes('"level":50') && l.includes(`"reqId":"${requestId}"`))).toBe(true)
+      expect(log).not.toContain(farmer.token)
+      expect(log).not.toContain('secret-pass')
+    } finally {
+      await broken.close().catch(() => undefined)
+    }
+  })
+})

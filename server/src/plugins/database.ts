@@ -23,9 +23,15 @@ export interface DatabaseOptions {
   sqliteFile: string
 }
 
-export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; dialect: Dialect } {
+export function openDatabase(
+  options: DatabaseOptions,
+  onIdleError: (err: Error) => void = () => undefined,
+): { db: Kysely<Database>; dialect: Dialect } {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // An idle connection dropped by the server must not bring the process down;
+    // the pool opens a new one for the next query.
+    pool.on('error', onIdleError)
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true })
@@ -40,7 +46,7 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
 
 /** Opens the database, brings its tables up to date and loads the catalogues. */
 async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
-  const { db, dialect } = openDatabase(options)
+  const { db, dialect } = openDatabase(options, (err) => app.log.warn({ err }, 'idle database connection lost'))
   try {
     await migrateToLatest(db, dialect)
     await seedDatabase(db)
