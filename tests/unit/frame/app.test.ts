@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import App from '@/app/App.vue'
+import { createAppRouter } from '@/app/router'
+import { createAppVuetify } from '@/plugins/vuetify'
+import { authHeader, http } from '@/platform/http'
+import { useFakeHttp } from '../helpers/fakeHttp'
+import { freshStore } from '../helpers/store'
+
+const server = useFakeHttp()
+const mounted: Array<{ unmount: () => void }> = []
+afterEach(() => {
+  while (mounted.length) mounted.pop()?.unmount()
+})
+
+async function start() {
+  const store = freshStore()
+  const router = createAppRouter(true)
+  await router.push('/')
+  return { store, router }
+}
+
+describe('App start-up', () => {
+  it('with a stored token sets the header and replaces the sign-in screen by the main menu', async () => {
+    const { store, router } = await start()
+    localStorage.setItem('token', 'tok-9')
+    server
+      .on('GET', '/api/v1/farmer/user', { body: { id: 9, firstname: 'สมศรี', lastname: 'มีนา', farm: { id: 1, farmer_id: 9 } } })
+      .on('GET', '/api/v1/farmer/farmers/9/avatar', { status: 204 })
+    const replace = vi.spyOn(router, 'replace')
+    const push = vi.spyOn(router, 'push')
+    const wrapper = mount(App, { attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+    mounted.push(wrapper)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(true))
+    expect(authHeader()).toBe('Bearer tok-9')
+    expect(server.calls('GET', '/api/v1/farmer/user')[0].headers.Authorization).toBe('Bearer tok-9')
+    expect(replace).toHaveBeenCalledWith({ name: 'main' })
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('without a token stays on the sign-in screen; unmounting removes the request hooks', async () => {
+    const { store, router } = await start()
+    const wrapper = mount(App, { attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+    await vi.waitFor(() => expect(wrapper.find('[data-test="login-form"]').exists()).toBe(true))
+    expect(router.currentRoute.value.name).toBe('home')
+    wrapper.unmount()
+
+    server.on('GET', '/api/v1/provinces', { body: [] })
+    await http.get('/api/v1/provinces')
+    expect(store.state.loading.stack).toBe(0)
+    expect(store.state.loading.isLoad).toBe(false)
+  })
+})
