@@ -79,9 +79,10 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
       cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(staticDir, filePath).split(path.sep).join('/')
+        // Hashed build output never changes; everything else (index.html, sw.js, the
+        // manifest, icons) is checked again each time so a new version shows at once.
         if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
-        else if (rel === 'index.html' || rel === 'sw.js' || rel.endsWith('.webmanifest') || rel.startsWith('workbox-')) res.header('cache-control', 'no-cache')
-        else res.header('cache-control', 'public, max-age=3600')
+        else res.header('cache-control', 'no-cache')
       },
     })
   } else {

@@ -97,6 +97,13 @@ describe('farm record', () => {
     expect(res.json()).toMatchObject({ id: farm.id, farm_issue_status: '230200', farm_issue_id: null, farm_issue_date: null, farm_lat: null, farm_lng: -0.5 })
   })
 
+  it('keeps farm members that are not sent', async () => {
+    const farm = (await current()).farm
+    const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { name: 'ฟาร์มใหม่' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ ...farm, name: 'ฟาร์มใหม่' })
+  })
+
   it.each([
     ['farm_issue_status', { farm_issue_status: '020100' }, 'สถานะการขึ้นทะเบียนฟาร์มไม่ถูกต้อง'],
     ['farm_issue_status', { farm_issue_status: '230000' }, 'สถานะการขึ้นทะเบียนฟาร์มไม่ถูกต้อง'],

@@ -44,19 +44,35 @@ export async function findFarmByFarmer(db: Kysely<Database>, farmerId: number): 
   return row ? toFarmRecord(row) : undefined
 }
 
+const EMPTY_FARM: FarmValues = {
+  name: null,
+  farm_issue_status: null,
+  farm_issue_id: null,
+  farm_issue_date: null,
+  farm_lat: null,
+  farm_lng: null,
+  options: {},
+}
+
+function toColumns(values: Partial<FarmValues>) {
+  const { options, ...rest } = values
+  return options === undefined ? rest : { ...rest, options: JSON.stringify(options) }
+}
+
 /** Creates the farmer's farm; undefined when the farmer already has one. */
-export async function insertFarm(db: Kysely<Database>, farmerId: number, values: FarmValues, now: string): Promise<FarmRecord | undefined> {
+export async function insertFarm(db: Kysely<Database>, farmerId: number, values: Partial<FarmValues>, now: string): Promise<FarmRecord | undefined> {
   const row = await db.insertInto('farms')
-    .values({ farmer_id: farmerId, ...values, options: JSON.stringify(values.options), created_at: now, updated_at: now })
+    .values({ ...toColumns({ ...EMPTY_FARM, ...values }), options: JSON.stringify(values.options ?? {}), farmer_id: farmerId, created_at: now, updated_at: now })
     .onConflict((oc) => oc.column('farmer_id').doNothing())
     .returningAll()
     .executeTakeFirst()
   return row ? toFarmRecord(row) : undefined
 }
 
-export async function updateFarm(db: Kysely<Database>, farmerId: number, farmId: number, values: FarmValues, now: string): Promise<FarmRecord | undefined> {
+/** Changes the members given; undefined when the farm is not this farmer's. */
+export async function updateFarm(db: Kysely<Database>, farmerId: number, farmId: number, values: Partial<FarmValues>, now: string): Promise<FarmRecord | undefined> {
   const row = await db.updateTable('farms')
-    .set({ ...values, options: JSON.stringify(values.options), updated_at: now })
+    .set({ ...toColumns(values), updated_at: now })
     .where('id', '=', farmId)
     .where('farmer_id', '=', farmerId)
     .returningAll()
