@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './tests/e2e/chromium'
 
+// One folder of failure artifacts per run (the workers inherit the id), so that two
+// runs in the same checkout do not clear each other's traces.
+process.env.E2E_RUN_ID ??= `${new Date().toISOString().slice(0, 19).replace(/[-:T]/g, '')}-${process.pid}`
+
 /**
  * Browser tests: Debian's Chromium (never a downloaded browser) at a phone's size,
  * Thai locale and Bangkok time, against the real server. The global setup builds the
@@ -10,7 +14,7 @@ import { chromiumPath } from './tests/e2e/chromium'
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: 'test-results/artifacts',
+  outputDir: `test-results/runs/${process.env.E2E_RUN_ID}`,
   globalSetup: './tests/e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,

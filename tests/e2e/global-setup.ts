@@ -22,9 +22,10 @@ function freePort(): Promise<number> {
   })
 }
 
+/** Builds into this run's own folder; another build of the project may run beside it (hence --bypass-lock). */
 function build(outDir: string): void {
   const started = Date.now()
-  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_SERVER_URL: '', VITE_REPORT_URL: REPORT_URL },
@@ -73,6 +74,20 @@ function stopServer(server: ChildProcess): Promise<void> {
   })
 }
 
+/** Artifacts of runs older than two hours go; a run still going on beside this one keeps its own. */
+function removeOldRuns(): void {
+  const runs = path.join(root, 'test-results', 'runs')
+  const cutoff = Date.now() - 2 * 3600_000
+  for (const name of fs.existsSync(runs) ? fs.readdirSync(runs) : []) {
+    const dir = path.join(runs, name)
+    try {
+      if (fs.statSync(dir).mtimeMs < cutoff) fs.rmSync(dir, { recursive: true, force: true })
+    } catch {
+      // already gone
+    }
+  }
+}
+
 /**
  * Builds the application once, starts the real server on a free port with a fresh
  * data folder, and hands the address to the tests. Returns the teardown that stops
@@ -82,7 +97,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'))
   const dataDir = path.join(work, 'data')
   const logFile = path.join(work, 'server.log')
-  fs.rmSync(path.join(root, 'test-results', 'screens'), { recursive: true, force: true })
+  removeOldRuns()
 
   let distDir = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(work, 'dist')
   if (process.env.E2E_DIST) console.log(`[e2e] using the built application in ${distDir}`)
@@ -125,8 +140,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await stopServer(running)
     try {
-      fs.mkdirSync(path.join(root, 'test-results'), { recursive: true })
-      fs.copyFileSync(logFile, path.join(root, 'test-results', 'e2e-server.log'))
+      const kept = path.join(root, 'test-results', 'runs', process.env.E2E_RUN_ID ?? 'last')
+      fs.mkdirSync(kept, { recursive: true })
+      fs.copyFileSync(logFile, path.join(kept, 'server.log'))
     } catch {
       // no log to keep
     }

@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
+
+const screensDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-results/screens')
 
 /** Address of the server started by the global setup (no trailing slash). */
 export function baseUrl(): string {
@@ -225,5 +228,5 @@ export function busyOverlay(page: Page) {
 export async function shot(page: Page, name: string, options: { busy?: boolean } = {}): Promise<void> {
   if (!options.busy) await expect(busyOverlay(page)).toBeHidden()
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`), fullPage: true, animations: 'disabled', caret: 'hide' })
+  await page.screenshot({ path: path.join(screensDir, `${name}.png`), fullPage: true, animations: 'disabled', caret: 'hide' })
 }
