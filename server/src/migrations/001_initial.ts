@@ -35,6 +35,7 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute()
+      await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute()
 
       await id(db.schema.createTable('farms'))
         .addColumn('farmer_id', 'integer', (c: any) => c.notNull().unique().references('users.id').onDelete('cascade'))
