@@ -1,8 +1,25 @@
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
+
+/**
+ * Every Vuetify entry the component auto-import may bring in, pre-bundled at dev-server start;
+ * otherwise each newly met component reloads the page ("504 Outdated Optimize Dep").
+ */
+function vuetifyEntries(): string[] {
+  const require = createRequire(import.meta.url)
+  const entries = new Set<string>(['vuetify', 'vuetify/components', 'vuetify/directives', 'vuetify/labs/components'])
+  for (const map of ['vuetify/dist/json/importMap.json', 'vuetify/dist/json/importMap-labs.json']) {
+    const { components } = require(map) as { components: Record<string, { from: string }> }
+    for (const { from } of Object.values(components)) {
+      if (!from.endsWith('.mjs')) entries.add(`vuetify/${from}`)
+    }
+  }
+  return [...entries]
+}
 
 export default defineConfig({
   plugins: [
@@ -46,7 +63,7 @@ export default defineConfig({
     },
   },
   optimizeDeps: {
-    include: ['vuetify', 'vuetify/components', 'vuetify/directives', 'vuetify/labs/components'],
+    include: vuetifyEntries(),
   },
   build: {
     target: 'es2020',
