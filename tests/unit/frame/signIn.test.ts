@@ -150,7 +150,7 @@ describe('main menu', () => {
     expect(wrapper.get('[data-test="farmer-photo"] img').attributes('src')).toBe('/media/abc123.png')
   })
 
-  it('draws nothing while the store holds no farmer record', async () => {
+  it('draws nothing while the store holds no farmer record; after a failed fetch it offers to try again', async () => {
     const app = await freshApp()
     server.on('GET', '/api/v1/farmer/user', { status: 500, body: { error: { message: 'x' } } })
     const wrapper = mount(Main, { attachTo: document.body, global: { plugins: [app.store, app.router, createAppVuetify()] } })
@@ -159,5 +159,13 @@ describe('main menu', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(false)
     expect(wrapper.find('[data-test^="menu-card-"]').exists()).toBe(false)
+
+    // The failed fetch leaves a way to try again.
+    server
+      .on('GET', '/api/v1/farmer/user', { body: farmer })
+      .on('GET', '/api/v1/farmer/farmers/7/avatar', { status: 204 })
+    await wrapper.get('[data-test="main-retry"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(true))
+    expect(wrapper.find('[data-test="main-retry"]').exists()).toBe(false)
   })
 })
