@@ -8,7 +8,11 @@ import { aliases, namedSvg } from './icons'
 export function createAppVuetify() {
   return createVuetify({
     locale: { locale: 'th', messages: { th } },
-    date: { locale: { th: 'th-TH' } },
+    date: {
+      locale: { th: 'th-TH' },
+      // The calendar's year list and year button: the Buddhist-era year as a bare number (2563).
+      formats: { year: (date: unknown) => String((date as Date).getFullYear() + 543) },
+    },
     icons: {
       defaultSet: 'named',
       aliases,

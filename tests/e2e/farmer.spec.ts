@@ -244,6 +244,12 @@ test.describe('farm', () => {
     await expect(page.locator('.v-date-picker')).toContainText('2563')
     await expect(page.locator('.v-date-picker')).not.toContainText('3106')
     await shot(page, 'farm-edit-calendar')
+    // the year list in Buddhist-era years, counted once
+    await page.locator('.v-date-picker-controls__mode-btn').click()
+    await expect(page.locator('.v-date-picker-years')).toContainText('2563')
+    await expect(page.locator('.v-date-picker-years')).not.toContainText('พ.ศ.')
+    await expect(page.locator('.v-date-picker-years')).not.toContainText('3106')
+    await shot(page, 'farm-edit-calendar-years')
     await page.locator('[data-test="farm-edit-name"] input').click()
     await page.keyboard.press('Escape')
     await expect(page.locator('.v-date-picker')).toBeHidden()
