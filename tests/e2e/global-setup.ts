@@ -74,12 +74,18 @@ function stopServer(server: ChildProcess): Promise<void> {
   })
 }
 
-/** Artifacts of runs older than two hours go; a run still going on beside this one keeps its own. */
+/**
+ * Artifacts and temporary folders of runs older than two hours go (a runner killed
+ * outright leaves its temporary folder); a run going on beside this one keeps its own.
+ */
 function removeOldRuns(): void {
-  const runs = path.join(root, 'test-results', 'runs')
   const cutoff = Date.now() - 2 * 3600_000
-  for (const name of fs.existsSync(runs) ? fs.readdirSync(runs) : []) {
-    const dir = path.join(runs, name)
+  const runs = path.join(root, 'test-results', 'runs')
+  const old = [
+    ...fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('tarvelo-e2e-')).map((n) => path.join(os.tmpdir(), n)),
+    ...(fs.existsSync(runs) ? fs.readdirSync(runs).map((n) => path.join(runs, n)) : []),
+  ]
+  for (const dir of old) {
     try {
       if (fs.statSync(dir).mtimeMs < cutoff) fs.rmSync(dir, { recursive: true, force: true })
     } catch {
