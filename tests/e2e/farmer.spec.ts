@@ -178,6 +178,21 @@ test.describe('profile', () => {
     await page.locator('[data-test="crop-ok"]').click()
     expect((await upload).status()).toBe(200)
     await expect(page.locator('[data-test="farmer-avatar-img"] img')).toHaveAttribute('src', /^data:image\/png;base64,/)
+    // the drag to the right kept more of the red left part: x = 150 of 400 is red, not green as when centred
+    const pixel = await page.locator('[data-test="farmer-avatar-img"] img').evaluate(async (img: HTMLImageElement) => {
+      const picture = new Image()
+      picture.src = img.src
+      await picture.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = picture.naturalWidth
+      canvas.height = picture.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(picture, 0, 0)
+      return [picture.naturalWidth, picture.naturalHeight, ...ctx.getImageData(150, 200, 1, 1).data.slice(0, 3)]
+    })
+    expect(pixel.slice(0, 2)).toEqual([400, 400])
+    expect(pixel[2]).toBeGreaterThan(150)
+    expect(pixel[3]).toBeLessThan(80)
     await shot(page, 'profile-photo')
 
     // the server holds a 400 × 400 PNG
