@@ -145,6 +145,11 @@ test.describe('profile', () => {
     await expect.poll(async () => (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body?.firstname).toBe('สมหญิง')
     const owner = (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body
     expect(owner).toMatchObject({ mobile_no: f.farmer.phone_number, house_postcode: f.address.district.zipcode, house_province: f.address.province.id })
+
+    // signing out from the profile ends on the sign-in screen
+    await page.locator('[data-test="farmer-logout"]').click()
+    await expect(page).toHaveURL(/\/$/)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
 
   test('a photo chosen from a file and cropped shows at once, and on the main menu after the next fetch', async ({ page }) => {
