@@ -286,6 +286,27 @@ test.describe('signed in', () => {
       await expect(busyOverlay(page)).toBeHidden()
       await context.setOffline(false)
     })
+
+    await test.step('several requests failing one after another still show one message', async () => {
+      // The sign-in is answered; every request after it (farmer, photo, the menu's fetch) gets no answer.
+      let unanswered = 0
+      await page.route('**/api/v1/**', (route) => {
+        if (route.request().url().includes('/farmer/login')) return route.continue()
+        unanswered++
+        return route.abort('internetdisconnected')
+      })
+      await page.getByLabel('ชื่อผู้ใช้').fill(farmer.username)
+      await page.getByLabel('รหัสผ่าน').fill(farmer.password)
+      await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
+      await expect(messageBox(page)).toContainText(NO_CONNECTION)
+      await page.waitForTimeout(1000)
+      expect(unanswered).toBeGreaterThanOrEqual(2)
+      await closeMessage(page, NO_CONNECTION)
+      await page.waitForTimeout(500)
+      await expect(messageBox(page)).toHaveCount(0)
+      await expect(busyOverlay(page)).toBeHidden()
+      await page.unroute('**/api/v1/**')
+    })
   })
 
   test('the cards open their screens and the back arrow returns to the menu', async ({ page }) => {
