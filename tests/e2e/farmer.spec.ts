@@ -275,6 +275,16 @@ test.describe('farm', () => {
     await expect(page.locator('.v-date-picker')).toBeHidden()
     await shot(page, 'farm-edit')
 
+    // a refused save keeps the dialog open with the form as typed
+    await dialog.locator('[data-test="farm-lat"] input').fill('ไม่ทราบ')
+    await dialog.locator('[data-test="farm-dialog-save"]').click()
+    await expect(page.locator('[data-test="message-box"]')).toBeVisible()
+    await shot(page, 'farm-edit-refused')
+    await page.locator('[data-test="message-ok"]').click()
+    await expect(dialog).toBeVisible()
+    await expect(dialog.locator('[data-test="farm-issue-id"] input')).toHaveValue('TH-123')
+    await dialog.locator('[data-test="farm-lat"] input').fill('13.75')
+
     const created = page.waitForResponse((r) => /\/farms$/.test(r.url()) && r.request().method() === 'POST')
     await dialog.locator('[data-test="farm-dialog-save"]').click()
     expect((await created).status()).toBe(201)
