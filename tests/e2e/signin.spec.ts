@@ -305,7 +305,11 @@ test.describe('signed in', () => {
       await page.waitForTimeout(500)
       await expect(messageBox(page)).toHaveCount(0)
       await expect(busyOverlay(page)).toBeHidden()
+      await shot(page, 'main-farmer-unreachable')
       await page.unroute('**/api/v1/**')
+      // Once the server answers again, the menu's own retry brings the farmer.
+      await page.locator('[data-test="main-retry"]').click()
+      await expectMainMenu(page, farmer.farmer.firstname, farmer.farmer.lastname)
     })
   })
 
