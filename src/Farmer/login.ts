@@ -1,5 +1,5 @@
 import type { Module } from 'vuex'
-import { http, setAuthToken } from '@/platform/http'
+import { authHeader, http, setAuthToken } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { failureBody } from '@/app/error'
 import type { LoginAnswer, RegistrationRecord, RootState } from '@/app/types'
@@ -62,6 +62,17 @@ const module: Module<State, RootState> = {
       } catch (err) {
         return failureBody(err) ?? null
       }
+    },
+    /**
+     * Asks the server to end the session of the current token, so the token cannot be used again
+     * from anywhere. Sent in the background with a short time-out; sign-out never waits for it.
+     */
+    endSession(): void {
+      const header = authHeader()
+      if (!header) return
+      http
+        .post('/api/v1/farmer/logout', {}, { headers: { Authorization: header }, timeout: 10000, quiet: true })
+        .catch(() => undefined)
     },
     /** Ends the sign-in: token gone from storage and from the request header, farmer state cleared. */
     async logout({ dispatch }): Promise<void> {

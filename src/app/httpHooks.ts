@@ -50,6 +50,7 @@ export function installHttpHooks(http: AxiosInstance, store: Store<RootState>, r
       // "response-error"
       const failure = error as AxiosError | undefined
       countDown(failure?.config)
+      if (failure?.config?.quiet) return Promise.reject(error)
       if (failure?.response?.status === 401) {
         await store.dispatch('login/logout')
         router.push({ name: 'home' }).catch(() => undefined)

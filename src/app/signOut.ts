@@ -4,6 +4,8 @@ import type { RootState } from './types'
 
 /** Sign-out sequence shared by the main menu and the profile screen. */
 export async function signOut(store: Store<RootState>, router: Router): Promise<void> {
+  // The server forgets the token too; the phone does not wait for that answer.
+  await store.dispatch('login/endSession')
   await store.dispatch('login/logout')
   await store.dispatch('loading/showLoad')
   await new Promise((resolve) => setTimeout(resolve, 1000))

@@ -22,4 +22,14 @@ export function authHeader(): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * A request whose outcome the farmer need not hear about: a failure without an answer shows
+     * no connection message and a 401 answer does not sign anybody out.
+     */
+    quiet?: boolean
+  }
+}
+
 export default http

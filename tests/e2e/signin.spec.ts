@@ -216,6 +216,8 @@ test.describe('signed in', () => {
     // About a second of overlay: not skipped, not stuck.
     expect(Date.now() - started).toBeGreaterThanOrEqual(900)
     await expectSignInScreen(page)
+    // The server has forgotten the token as well: it cannot be used again from anywhere.
+    await expect.poll(async () => (await api(farmer.token, 'GET', '/farmer/user')).status).toBe(401)
 
     // Typing the main menu's address again shows no farmer and ends on the sign-in screen.
     await page.goto('/main')

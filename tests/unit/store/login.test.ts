@@ -105,3 +105,38 @@ describe('HTTP hooks', () => {
     expect(dialogState.queue).toHaveLength(0)
   })
 })
+
+describe('ending the session on the server at sign-out', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['answered', { status: 204 }],
+    ['refused with 401', { status: 401, body: { error: { message: 'กรุณาเข้าสู่ระบบใหม่' } } }],
+    ['not answered', { networkError: true }],
+  ])('sends the token being signed out; %s, it neither signs out again nor shows a message', async (_name, reply) => {
+    const { store, router } = await freshApp()
+    localStorage.setItem('token', 'tok-123')
+    http.defaults.headers.common.Authorization = 'Bearer tok-123'
+    store.commit('farmer/setFarmer', { id: 1 })
+    await router.push({ name: 'about' })
+    // a JSON body: the server takes JSON only
+    server.on('POST', '/api/v1/farmer/logout', reply, { body: {} })
+
+    await store.dispatch('login/endSession')
+    await store.dispatch('login/logout')
+    await flush()
+
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([
+      ['POST', '/api/v1/farmer/logout', 'Bearer tok-123'],
+    ])
+    expect(authHeader()).toBeUndefined()
+    expect(router.currentRoute.value.name).toBe('about')
+    expect(dialogState.queue).toHaveLength(0)
+  })
+
+  it('sends nothing when nobody is signed in', async () => {
+    const store = freshStore()
+    await store.dispatch('login/endSession')
+    expect(server.requests).toHaveLength(0)
+  })
+})
