@@ -1,37 +1,4 @@
-/** The members of the farmer and farm records that these screens read and write. */
-export interface FarmRecord {
-  id?: number
-  farmer_id?: number
-  name?: string | null
-  farm_issue_status?: string | null
-  farm_issue_id?: string | null
-  farm_issue_date?: string | null
-  farm_lat?: number | string | null
-  farm_lng?: number | string | null
-  options?: Record<string, unknown>
-  [member: string]: unknown
-}
-
-export interface FarmerRecord {
-  id?: number
-  username?: string
-  firstname?: string | null
-  lastname?: string | null
-  personal_id?: string | null
-  phone_number?: string | null
-  house_address?: string | null
-  house_province?: number | null
-  house_amphur?: number | null
-  house_district?: number | null
-  house_zipcode?: string | null
-  houseProvince?: { province_name?: string } | null
-  houseAmphur?: { amphur_name?: string } | null
-  houseDistrict?: { district_name?: string } | null
-  farm_district?: number | null
-  image_url?: string | null
-  farm?: FarmRecord | null
-  [member: string]: unknown
-}
+export type { FarmRecord, FarmerRecord } from '@/app/types'
 
 /** A plain deep copy of a record, for the edit dialogs. */
 export function copyRecord<T>(record: T): T {

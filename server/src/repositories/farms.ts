@@ -54,6 +54,11 @@ const EMPTY_FARM: FarmValues = {
   options: {},
 }
 
+/** The template of a farm that was never saved: the farmer's id, every other member empty. */
+export function blankFarm(farmerId: number): Omit<FarmRecord, 'id'> {
+  return { farmer_id: farmerId, ...EMPTY_FARM, options: {} }
+}
+
 function toColumns(values: Partial<FarmValues>) {
   const { options, ...rest } = values
   return options === undefined ? rest : { ...rest, options: JSON.stringify(options) }

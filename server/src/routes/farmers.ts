@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
-import { findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
+import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { deletePhoto, findPhoto, insertPhoto } from '../repositories/photos.js'
 import { findUserById, updateUser, type User } from '../repositories/users.js'
 import { isPlainObject, type Body } from '../schemas/fields.js'
@@ -55,16 +55,7 @@ export default async function farmerRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>('/farmer/farmers/:id/farms/create', async (request) => {
     const farmer = await farmerOf(request)
-    return {
-      farmer_id: Number(farmer.id),
-      name: null,
-      farm_issue_status: null,
-      farm_issue_id: null,
-      farm_issue_date: null,
-      farm_lat: null,
-      farm_lng: null,
-      options: {},
-    }
+    return blankFarm(Number(farmer.id))
   })
 
   app.get<{ Params: { id: string } }>('/farmer/farmers/:id/farms', async (request) => {
