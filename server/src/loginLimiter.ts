@@ -1,6 +1,8 @@
 /**
  * Counts sign-in attempts in a sliding window: failed attempts per user name,
- * and all attempts per client address.
+ * and all attempts per client address. An attempt counts against its user name
+ * from the moment it is allowed and is forgiven only when it succeeds, so that
+ * attempts sent side by side cannot all pass before the first failure is known.
  */
 export interface LoginLimits {
   perUsername: number
@@ -34,20 +36,18 @@ export class LoginLimiter {
     for (const key of [...this.hits.keys()]) this.recent(key)
   }
 
-  /** True when this attempt may go ahead; counts it against the address. */
+  /** True when this attempt may go ahead; counts it against the user name and the address. */
   allow(username: string, address: string): boolean {
     const user = `u:${username.toLowerCase()}`
     const addr = `a:${address}`
     if (this.recent(user).length >= this.limits.perUsername) return false
     if (this.recent(addr).length >= this.limits.perAddress) return false
+    this.add(user)
     this.add(addr)
     return true
   }
 
-  failed(username: string) {
-    this.add(`u:${username.toLowerCase()}`)
-  }
-
+  /** The user name's attempts are forgiven once the right password is given. */
   succeeded(username: string) {
     this.hits.delete(`u:${username.toLowerCase()}`)
   }

@@ -121,6 +121,23 @@ describe('sign-in and tokens', () => {
     expect((await post('/api/v1/farmer/login', { username: 'target', password: 'right-pass' })).statusCode).toBe(200)
   })
 
+  it('limits attempts sent side by side just the same', async () => {
+    await register(app, { username: 'parallel', password: 'right-pass', password_confirmation: 'right-pass' })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => post('/api/v1/farmer/login', { username: 'parallel', password: 'wrong-pass' })))
+    const codes = answers.map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 401)).toHaveLength(3)
+    expect(codes.filter((c) => c === 429)).toHaveLength(9)
+    clock = new Date(clock.getTime() + 61_000)
+  })
+
+  it('forgives earlier failures once the right password is given', async () => {
+    await register(app, { username: 'forgetful', password: 'right-pass', password_confirmation: 'right-pass' })
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) expect((await post('/api/v1/farmer/login', { username: 'forgetful', password: 'x' })).statusCode).toBe(401)
+      expect((await post('/api/v1/farmer/login', { username: 'forgetful', password: 'right-pass' })).statusCode).toBe(200)
+    }
+  })
+
   it('rejects missing, garbage and expired tokens, and a signed-out one', async () => {
     const farmer = await register(app)
     const user = (authorization?: string) => app.inject({ url: '/api/v1/farmer/user', headers: authorization ? { authorization } : {} })

@@ -24,16 +24,10 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!limiter.allow(username, request.ip)) throw new HttpError(429, TOO_MANY)
-    if (!username || !password) {
-      limiter.failed(username)
-      throw new HttpError(401, WRONG_SIGN_IN)
-    }
+    if (!username || !password) throw new HttpError(401, WRONG_SIGN_IN)
     const user = await findUserByUsername(app.db, username)
     const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
-    if (!user || !ok) {
-      limiter.failed(username)
-      throw new HttpError(401, WRONG_SIGN_IN)
-    }
+    if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
     limiter.succeeded(username)
     const token = await app.issueToken(Number(user.id))
     return { ...token, farmer: await farmerRecord(app.db, user) }
