@@ -90,8 +90,9 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url
-    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/media/')
+    // The page is never the answer below /api or /media, whatever the query or letter case.
+    const pathname = request.url.split('?')[0].toLowerCase()
+    const isApi = /^\/+(api|media)(\/|$)/.test(pathname)
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
     if (hasApp && !isApi && wantsPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')

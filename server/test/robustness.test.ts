@@ -105,7 +105,11 @@ describe('the built application', () => {
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>app</title>')
     expect(page.headers['cache-control']).toBe('no-cache')
-    expect((await site.inject({ url: '/api/v1/nothing', headers: { accept: 'text/html' } })).statusCode).toBe(404)
+    for (const url of ['/api/v1/nothing', '/api', '/api?x=1', '/api/?x=1', '/API/v1/farmer/user', '/media', '/media?x=1', '/media/x.png']) {
+      const res = await site.inject({ url, headers: { accept: 'text/html' } })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.headers['content-type'], url).toContain('application/json')
+    }
     const missing = await site.inject({ url: '/assets/missing.js', headers: { accept: '*/*' } })
     expect(missing.statusCode).toBe(404)
   })
