@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { freshApp, register, type Signed } from './helpers.js'
+import { freshApp, register, registration, type Signed } from './helpers.js'
 
 let app: FastifyInstance
 let farmer: Signed
@@ -42,6 +42,26 @@ describe('bad input never breaks the server', () => {
     expect(res.statusCode).toBe(422)
     expect(Array.isArray(res.json())).toBe(true)
     expect(res.json().length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['an id too large for the database', { house_province: 10_000_000_000 }, 'house_province', 'จังหวัดไม่ถูกต้อง'],
+    ['a farm district too large for the database', { farm_district: '2147483648' }, 'farm_district', 'พื้นที่ตั้งฟาร์มไม่ถูกต้อง'],
+    ['a NUL character in a name', { firstname: 'สม\u0000ชาย' }, 'firstname', 'ชื่อไม่ถูกต้อง'],
+    ['a NUL character in the address', { house_address: '12\u0000' }, 'house_address', 'ที่อยู่ไม่ถูกต้อง'],
+  ])('refuses %s on PUT farmer with its field message, on either database', async (_name, payload, field, message) => {
+    const res = await app.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: farmer.headers, payload })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual([{ field, message }])
+  })
+
+  it('refuses NUL characters at sign-in, registration and on the farm without a server fault', async () => {
+    const login = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'a\u0000b', password: 'secret-pass' } })
+    expect(login.statusCode).toBe(401)
+    const reg = await app.inject({ method: 'POST', url: '/api/v1/farmer/register', payload: registration({ username: 'a\u0000b' }) })
+    expect(reg.statusCode).toBe(422)
+    const farm = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/farms`, headers: farmer.headers, payload: { name: 'ฟาร์ม\u0000' } })
+    expect(farm.json()).toEqual([{ field: 'name', message: 'ชื่อฟาร์มไม่ถูกต้อง' }])
   })
 
   it('answers wrong types on the farm with field messages', async () => {

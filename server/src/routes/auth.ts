@@ -24,7 +24,7 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!limiter.allow(username, request.ip)) throw new HttpError(429, TOO_MANY)
-    if (!username || !password) throw new HttpError(401, WRONG_SIGN_IN)
+    if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
     const user = await findUserByUsername(app.db, username)
     const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
     if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)

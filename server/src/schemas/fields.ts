@@ -8,6 +8,8 @@ export interface FieldError {
 export type Body = Record<string, unknown>
 
 export const MAX_TEXT = 255
+/** Largest id the database columns hold (a 32-bit integer in PostgreSQL). */
+export const MAX_ID = 2_147_483_647
 
 export function isPlainObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -40,6 +42,8 @@ export class Checker {
     }
     if (typeof raw !== 'string' && typeof raw !== 'number') return this.fail(field, `${label}ไม่ถูกต้อง`)
     const value = String(raw).trim()
+    // PostgreSQL text cannot hold the NUL character.
+    if (value.includes('\u0000')) return this.fail(field, `${label}ไม่ถูกต้อง`)
     const max = opts.max ?? MAX_TEXT
     if ([...value].length > max) return this.fail(field, `${label}ต้องไม่เกิน ${max} ตัวอักษร`)
     return value
@@ -62,7 +66,7 @@ export class Checker {
     if (raw === undefined) return undefined
     if (raw === null || raw === 0 || (typeof raw === 'string' && (raw.trim() === '' || raw.trim() === '0'))) return null
     const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(n) || n < 0) return this.fail(field, `${label}ไม่ถูกต้อง`)
+    if (!Number.isSafeInteger(n) || n < 0 || n > MAX_ID) return this.fail(field, `${label}ไม่ถูกต้อง`)
     return n
   }
 
