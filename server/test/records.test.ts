@@ -114,6 +114,7 @@ describe('farm record', () => {
     ['farm_lng', { farm_lng: -180.5 }, 'ลองจิจูดต้องอยู่ระหว่าง -180 ถึง 180'],
     ['farm_lng', { farm_lng: 'ตะวันออก' }, 'ลองจิจูดต้องเป็นตัวเลข'],
     ['name', { name: 'ก'.repeat(201) }, 'ชื่อฟาร์มต้องไม่เกิน 200 ตัวอักษร'],
+    ['options', { options: JSON.parse(`{"a":${'['.repeat(100)}${']'.repeat(100)}}`) }, 'ข้อมูลเพิ่มเติมไม่ถูกต้อง'],
   ])('refuses a bad %s with its message and keeps the farm', async (field, change, message) => {
     const farm = (await current()).farm
     const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { ...farm, ...change } })
@@ -138,5 +139,17 @@ describe('farm-owner record', () => {
   it('refuses a body that is not an object', async () => {
     const res = await app.inject({ method: 'PUT', url: url(), headers: { ...farmer.headers, 'content-type': 'application/json' }, payload: '[1]' })
     expect(res.statusCode).toBe(422)
+  })
+
+  it.each([
+    ['nested without end', `{"q":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 422],
+    ['over 1 MiB', JSON.stringify({ note: 'ก'.repeat(400_000) }), 413],
+    ['with a prototype key', '{"__proto__":{"admin":true},"firstname":"x"}', 400],
+  ])('refuses a document %s and keeps the stored one', async (_name, payload, status) => {
+    const before = (await app.inject({ url: url(), headers: farmer.headers })).body
+    const res = await app.inject({ method: 'PUT', url: url(), headers: { ...farmer.headers, 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toBeTruthy()
+    expect((await app.inject({ url: url(), headers: farmer.headers })).body).toBe(before)
   })
 })

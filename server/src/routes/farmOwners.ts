@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { notFound } from '../errors.js'
+import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { findFarmOwner, saveFarmOwner } from '../repositories/farmOwners.js'
 import { findUserById } from '../repositories/users.js'
-import { objectBody, pathId } from './farmers.js'
+import { nestedTooDeep } from '../schemas/fields.js'
+import { objectBody, pathId, RECORD_BODY_LIMIT } from './farmers.js'
 
 /**
  * The farm-owner (questionnaire) record: one JSON document per farmer, keyed by the
@@ -20,10 +21,11 @@ export default async function farmOwnerRoutes(app: FastifyInstance) {
     return doc
   })
 
-  app.put<{ Params: { id: string } }>('/admin/farm-owners/:id', async (request) => {
+  app.put<{ Params: { id: string } }>('/admin/farm-owners/:id', { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
     const id = pathId(request.params.id)
     if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
     const body = objectBody(request)
+    if (nestedTooDeep(body)) throw new ValidationError([{ field: 'body', message: 'ข้อมูลที่ส่งมาซ้อนกันหลายชั้นเกินไป' }])
     if (!(await findUserById(app.db, id))) throw notFound()
     return saveFarmOwner(app.db, id, body, app.clock().toISOString())
   })

@@ -20,6 +20,9 @@ export function objectBody(request: FastifyRequest): Body {
   return request.body
 }
 
+/** Records kept as sent (farm options, the farm-owner document) are far smaller than a photo. */
+export const RECORD_BODY_LIMIT = 1024 * 1024
+
 /** A new random picture name that cannot be guessed. */
 export function newPhotoName(extension: string): string {
   return `${randomBytes(24).toString('base64url')}.${extension}`
@@ -64,7 +67,7 @@ export default async function farmerRoutes(app: FastifyInstance) {
     return { data: farm ? [farm] : [] }
   })
 
-  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/farms', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/farms', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
     const farmer = await farmerOf(request)
     const { values, errors } = await readFarm(app.db, objectBody(request))
     if (errors.length) throw new ValidationError(errors)
@@ -81,7 +84,7 @@ export default async function farmerRoutes(app: FastifyInstance) {
     return farm
   })
 
-  app.put<{ Params: { id: string; farmId: string } }>('/farmer/farmers/:id/farms/:farmId', async (request) => {
+  app.put<{ Params: { id: string; farmId: string } }>('/farmer/farmers/:id/farms/:farmId', { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
     const farmer = await farmerOf(request)
     const farmId = pathId(request.params.farmId)
     if (farmId === null) throw notFound()

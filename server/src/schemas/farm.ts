@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { choiceExists } from '../repositories/catalogues.js'
 import type { FarmValues } from '../repositories/farms.js'
-import { Checker, isPlainObject, type Body, type FieldError } from './fields.js'
+import { Checker, isPlainObject, nestedTooDeep, type Body, type FieldError } from './fields.js'
 
 export const FARM_REGISTRATION_GROUP = '230000'
 
@@ -27,7 +27,7 @@ export async function readFarm(db: Kysely<Database>, body: Body): Promise<{ valu
   if (lng !== undefined) values.farm_lng = lng
   if (body.options !== undefined) {
     if (body.options === null) values.options = {}
-    else if (isPlainObject(body.options)) values.options = body.options
+    else if (isPlainObject(body.options) && !nestedTooDeep(body.options)) values.options = body.options
     else c.fail('options', 'ข้อมูลเพิ่มเติมไม่ถูกต้อง')
   }
   return { values, errors: c.errors }

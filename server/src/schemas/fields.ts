@@ -15,6 +15,21 @@ export function isPlainObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** Deepest nesting of objects and lists kept as sent; real records stay far below it. */
+export const MAX_NESTING = 32
+
+/** True when objects or lists inside the value nest deeper than the limit (checked without recursion). */
+export function nestedTooDeep(value: unknown, limit = MAX_NESTING): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (typeof v !== 'object' || v === null) continue
+    if (depth >= limit) return true
+    for (const child of Object.values(v)) stack.push([child, depth + 1])
+  }
+  return false
+}
+
 export function has(body: Body, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, name)
 }
