@@ -59,4 +59,12 @@ describe('another farmer\'s records', () => {
       expect(res.statusCode, `${r.method} ${r.url}`).toBe(401)
     }
   })
+
+  it('refuses a request without a token before reading its body', async () => {
+    const payload = `{"img":"${'a'.repeat(4 * 1024 * 1024)}`
+    for (const url of [`/api/v1/farmer/farmers/${a.id}/avatar`, `/api/v1/admin/farm-owners/${a.id}`]) {
+      const res = await app.inject({ method: url.includes('avatar') ? 'POST' : 'PUT', url, headers: { 'content-type': 'application/json' }, payload })
+      expect(res.statusCode, url).toBe(401)
+    }
+  })
 })

@@ -7,9 +7,9 @@ import { HttpError } from '../errors.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: answers 401 unless the request carries a valid bearer token. */
+    /** Hook (onRequest): answers 401 unless the request carries a valid bearer token. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
-    /** preHandler: like authenticate, and answers 403 unless the user is an administrator. */
+    /** Hook (onRequest): like authenticate, and answers 403 unless the user is an administrator. */
     requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     issueToken: (userId: number) => Promise<{ token: string; token_type: 'Bearer'; expires_at: string }>
     revokeToken: (token: string) => Promise<void>

@@ -75,7 +75,7 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
     return { ...token, farmer: await farmerRecord(app.db, user) }
   })
 
-  app.post('/farmer/logout', { preHandler: app.authenticate }, async (request, reply) => {
+  app.post('/farmer/logout', { onRequest: app.authenticate }, async (request, reply) => {
     if (request.token) await app.revokeToken(request.token)
     reply.code(204).send()
   })

@@ -11,7 +11,8 @@ import { objectBody, pathId, RECORD_BODY_LIMIT } from './farmers.js'
  * farmer's id. A farmer reaches only the own record; an administrator reaches all.
  */
 export default async function farmOwnerRoutes(app: FastifyInstance) {
-  app.addHook('preHandler', app.authenticate)
+  // Checked before the body is read, so no one without a token can make the server parse a large body.
+  app.addHook('onRequest', app.authenticate)
 
   app.get<{ Params: { id: string } }>('/admin/farm-owners/:id', async (request) => {
     const id = pathId(request.params.id)

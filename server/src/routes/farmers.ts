@@ -29,7 +29,8 @@ export function newPhotoName(extension: string): string {
 }
 
 export default async function farmerRoutes(app: FastifyInstance) {
-  app.addHook('preHandler', app.authenticate)
+  // Checked before the body is read, so no one without a token can make the server parse a large body.
+  app.addHook('onRequest', app.authenticate)
 
   /** The farmer named by the path, when the signed-in user may see it; otherwise 404. */
   async function farmerOf(request: FastifyRequest<{ Params: { id: string } }>): Promise<User> {
