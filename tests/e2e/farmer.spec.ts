@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addressTriple, api, openSignedIn, personalId, phoneNumber, registerFarmer, shot, uniqueUsername } from './support'
+import { addressTriple, api, openSignedIn, provinceTree, personalId, phoneNumber, registerFarmer, shot, uniqueUsername } from './support'
 import { choosePicture, closeMessage, pick, samplePicture } from './farmer-support'
 
 async function fillRegistrationTexts(page: Page, username = uniqueUsername('reg')): Promise<Record<string, string>> {
@@ -150,6 +150,41 @@ test.describe('profile', () => {
     await page.locator('[data-test="farmer-logout"]').click()
     await expect(page).toHaveURL(/\/$/)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+
+  test('the address is changed by typing a new province; the selector stays and the postal code follows the tambon', async ({ page }) => {
+    const f = await registerFarmer()
+    const tree = await provinceTree()
+    const other = tree.find((p) => p.province_id !== f.address.province.id && p.amphurs.some((a) => a.districts.some((d) => d.zipcode && d.zipcode !== f.address.district.zipcode)))!
+    const target = await addressTriple(other.province_name)
+    await openSignedIn(page, f.token)
+    await openFromPhotoMenu(page, 'menu-farmer-profile')
+    await page.locator('[data-test="profile-edit"]').click()
+    const dialog = page.locator('[data-test="profile-dialog"]')
+    await expect(dialog.locator('[data-test="select-district"]')).toContainText(f.address.district.name)
+    await expect(dialog.locator('[data-test="edit-house_zipcode"] input')).toHaveValue(f.address.district.zipcode)
+
+    // deleting the province's text to type another is not a choice: the selector stays
+    const province = dialog.locator('[data-test="select-province"] input:not([type="hidden"])').first()
+    await province.click()
+    await province.press('Control+a')
+    await province.press('Backspace')
+    await expect(dialog.locator('[data-test="district-select"]')).toBeVisible()
+    await province.pressSequentially(target.province.name)
+    await page.locator('.v-overlay--active .v-list-item').filter({ hasText: new RegExp(`^\\s*${target.province.name}\\s*$`) }).first().click()
+    await pick(page, 'select-amphur', target.amphur.name)
+    await pick(page, 'select-district', target.district.name)
+    await expect(dialog.locator('[data-test="edit-house_zipcode"] input')).toHaveValue(target.district.zipcode)
+    await dialog.locator('[data-test="profile-dialog-save"]').click()
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('[data-test="profile-province"]')).toHaveText(target.province.name)
+    const me = (await api(f.token, 'GET', 'farmer/user')).body
+    expect(me).toMatchObject({
+      house_province: target.province.id,
+      house_amphur: target.amphur.id,
+      house_district: target.district.id,
+      house_zipcode: target.district.zipcode,
+    })
   })
 
   test('a photo chosen from a file and cropped shows at once, and on the main menu after the next fetch', async ({ page }) => {

@@ -55,6 +55,15 @@ describe('DistrictSelect', () => {
     expect(lists(w).slice(1)).toEqual([[0], [0]])
   })
 
+  it('deleting a list\'s text to type another name keeps the selection and reports nothing', async () => {
+    const w = await build({ valProvince: 10, valAmphur: 1001, valDistrict: 100101 })
+    const before = ids(w).length
+    for (const field of w.findAllComponents(VAutocomplete)) field.vm.$emit('update:modelValue', null)
+    await flushPromises()
+    expect(ids(w)).toHaveLength(before)
+    expect(w.findAllComponents(VAutocomplete).map((c) => c.props('modelValue'))).toEqual([10, 1001, 100101])
+  })
+
   it('marks the lists the error module holds messages for', async () => {
     const store = freshStore()
     const w = await build({}, store)
@@ -93,10 +102,20 @@ describe('host rule', () => {
     expect(form).toEqual(expected)
   })
 
-  it('keeps a postal code the farmer typed', () => {
-    const form: AddressFields = { house_zipcode: '10999' }
+  it('keeps a postal code the farmer typed, and replaces one left from the tambon chosen before', () => {
+    const typed: AddressFields = { house_zipcode: '10999' }
+    applyAddress(typed, [p, a, d])
+    expect(typed.house_zipcode).toBe('10999')
+
+    const other = { amphur_id: 3801, amphur_name: 'ก' }
+    const otherTambon = { district_id: 380101, district_name: 'ข', zipcode: '38000' }
+    const form: AddressFields = { house_zipcode: '10200' }
     applyAddress(form, [p, a, d])
-    expect(form.house_zipcode).toBe('10999')
+    applyAddress(form, [tree[1], other, otherTambon])
+    expect(form.house_zipcode).toBe('38000')
+    form.house_zipcode = '38999'
+    applyAddress(form, [p, a, d])
+    expect(form.house_zipcode).toBe('38999')
   })
 })
 
