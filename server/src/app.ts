@@ -102,7 +102,12 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
 }
 
 async function ensureAdmin(app: FastifyInstance, admin: { username: string; password: string }) {
-  if (await findUserByUsername(app.db, admin.username)) return
+  const existing = await findUserByUsername(app.db, admin.username)
+  if (existing) {
+    // A farmer who registered that name first is never promoted; say so instead of starting without an administrator.
+    if (existing.role !== 'admin') app.log.warn({ username: admin.username }, 'ADMIN_USERNAME belongs to a farmer account; no administrator was created')
+    return
+  }
   const now = new Date().toISOString()
   await insertUser(app.db, {
     username: admin.username,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
 import { freshApp, personalId, register, registration } from './helpers.js'
 
 let app: FastifyInstance
@@ -155,6 +156,27 @@ describe('sign-in and tokens', () => {
     const again = await register(app)
     expect((await app.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: again.headers })).statusCode).toBe(204)
     expect((await user(again.headers.authorization)).statusCode).toBe(401)
+  })
+
+  it('never makes a farmer who took the administrator\'s name an administrator, and says so', async () => {
+    const lines: string[] = []
+    const { Writable } = await import('node:stream')
+    const first = await freshApp()
+    try {
+      const squatter = await register(first, { username: 'boss2' })
+      const other = await register(first)
+      const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+      const again = await buildApp({ ...(first as any).testDatabase, staticDir: null, admin: { username: 'boss2', password: 'admin-pass-1' }, logLevel: 'warn', logStream })
+      try {
+        expect(lines.join('')).toContain('no administrator was created')
+        const res = await again.inject({ url: `/api/v1/farmer/farmers/${other.id}`, headers: squatter.headers })
+        expect(res.statusCode).toBe(404)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      await first.close()
+    }
   })
 
   it('creates the configured administrator, whose token reaches any farmer', async () => {

@@ -37,7 +37,8 @@ export async function freshApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   const app = await buildApp({ logLevel: 'silent', staticDir: null, admin: null, ...databaseOptions, ...options })
   const close = app.close.bind(app)
-  Object.assign(app, { close: async () => { await close(); await cleanup() } })
+  // testDatabase lets a test start a second server on the same database.
+  Object.assign(app, { testDatabase: databaseOptions, close: async () => { await close(); await cleanup() } })
   return app
 }
 
