@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { freshApp, register, registration, type Signed } from './helpers.js'
 
 let app: FastifyInstance
@@ -132,6 +133,15 @@ describe('the built application', () => {
     }
     const missing = await site.inject({ url: '/assets/missing.js', headers: { accept: '*/*' } })
     expect(missing.statusCode).toBe(404)
+  })
+})
+
+describe('the SQLite file', () => {
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('runs in WAL mode with foreign keys enforced and full sync', async () => {
+    const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(app.db)).rows[0] as object)[0]
+    expect(await pragma('journal_mode')).toBe('wal')
+    expect(await pragma('foreign_keys')).toBe(1)
+    expect(await pragma('synchronous')).toBe(2)
   })
 })
 
