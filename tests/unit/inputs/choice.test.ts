@@ -73,6 +73,20 @@ describe('Choice', () => {
     expect(w.findComponent(VSelect).props('modelValue')).toBe('060100')
   })
 
+  it('shows no bare code while the entries load, nor for a code the list does not offer', async () => {
+    let release: () => void = () => {}
+    server.on('GET', '/api/v1/farmer/cattle-choices', () => new Promise((r) => { release = () => r({ body: catalogue }) }))
+    wrapper = await mountWith(Choice, freshStore(), { to: 'ชนิดวัคซีน', value: '060301' })
+    expect(wrapper.text()).not.toContain('060301')
+    expect(wrapper.findComponent(VSelect).props('loading')).toBe(true)
+    release()
+    await flushPromises()
+    expect(wrapper.findComponent(VSelect).props('loading')).toBe(false)
+    // 060301 is for breeding cows only: not offered here, so not shown as chosen
+    expect(wrapper.text()).not.toContain('060301')
+    expect(wrapper.text()).not.toContain('แท้งติดต่อ')
+  })
+
   it('clears quietly when the bound value is emptied; other changes do not move it', async () => {
     const w = await build({ to: 'ชนิดวัคซีน', value: '060400', remark: 'x' })
     await w.setProps({ value: '060100' })
