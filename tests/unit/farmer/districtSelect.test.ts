@@ -64,6 +64,23 @@ describe('DistrictSelect', () => {
     expect(w.findAllComponents(VAutocomplete).map((c) => c.props('modelValue'))).toEqual([10, 1001, 100101])
   })
 
+  it('a tree that could not be loaded is fetched again on the next build and on tapping the empty list', async () => {
+    const store = freshStore()
+    server.on('GET', '/api/v1/provinces', { networkError: true })
+    const first = await mountWith(DistrictSelect, store, {})
+    expect(lists(first)[0]).toEqual([0])
+    first.unmount()
+
+    server.on('GET', '/api/v1/provinces', { networkError: true })
+    wrapper = await mountWith(DistrictSelect, store, {})
+    expect(lists(wrapper)[0]).toEqual([0])
+    server.on('GET', '/api/v1/provinces', { body: tree })
+    wrapper.findAllComponents(VAutocomplete)[0].vm.$emit('update:focused', true)
+    await flushPromises()
+    expect(lists(wrapper)[0]).toEqual([0, 10, 38])
+    expect(server.calls('GET', '/api/v1/provinces')).toHaveLength(3)
+  })
+
   it('marks the lists the error module holds messages for', async () => {
     const store = freshStore()
     const w = await build({}, store)
