@@ -1,9 +1,11 @@
 import { createRouter, createWebHistory, createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { installInputHandOver, routeInputs } from './routeInputs'
 
 /**
  * Every screen of the application, each loaded the first time its route is visited.
- * Screens marked `props: true` take the parameters given with a navigation by name
- * as their inputs; no path carries a parameter, so such inputs live only for that visit.
+ * Screens with `props: routeInputs` take the parameters given with a navigation by name
+ * (`router.push({ name: 'cattle-profile', params: { cattle } })`, or `withInputs`) as their
+ * inputs; no path carries a parameter, so such inputs live only for that visit.
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('@/Farmer/Home.vue') },
@@ -12,21 +14,21 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('@/app/About.vue') },
   { path: '/main/profile', name: 'farmer-profile', component: () => import('@/Farmer/Profile.vue') },
   { path: '/main/farm', name: 'farmer-farm', component: () => import('@/Farmer/Farm.vue') },
-  { path: '/cattle/profile', name: 'cattle-profile', component: () => import('@/Cattle/Core/profile.vue'), props: true },
-  { path: '/cattle/male/view', name: 'male-view', component: () => import('@/Cattle/Male/view.vue'), props: true },
-  { path: '/cattle/male/add', name: 'male-add', component: () => import('@/Cattle/Male/add.vue'), props: true },
-  { path: '/cattle/female/view', name: 'female-view', component: () => import('@/Cattle/Female/view.vue'), props: true },
-  { path: '/cattle/female/add', name: 'female-add', component: () => import('@/Cattle/Female/add.vue'), props: true },
-  { path: '/cattle/khun/view', name: 'khun-view', component: () => import('@/Cattle/Khun/view.vue'), props: true },
-  { path: '/cattle/khun/add', name: 'khun-add', component: () => import('@/Cattle/Khun/add.vue'), props: true },
-  { path: '/cattle/young/view', name: 'young-view', component: () => import('@/Cattle/Young/view.vue'), props: true },
-  { path: '/cattle/young/add', name: 'young-add', component: () => import('@/Cattle/Young/add.vue'), props: true },
-  { path: '/cattle/manage', name: 'cattle-manage', component: () => import('@/Cattle/Core/manage.vue'), props: true },
-  { path: '/cattle/manage/change-type', name: 'change-type', component: () => import('@/Cattle/Core/Manage/ChangeType.vue'), props: true },
-  { path: '/cattle/manage/Female-Breeder', name: 'Female-Breeder', component: () => import('@/Cattle/Core/Manage/FemaleBreeder.vue'), props: true },
-  { path: '/cattle/manage/Female-Breeder/create', name: 'Female-Breeder-create', component: () => import('@/Cattle/Core/Manage/Breeder/create.vue'), props: true },
-  { path: '/cattle/sell', name: 'sell', component: () => import('@/Cattle/Sell/sell.vue'), props: true },
-  { path: '/noti', name: 'noti', component: () => import('@/Noti/noti.vue'), props: true },
+  { path: '/cattle/profile', name: 'cattle-profile', component: () => import('@/Cattle/Core/profile.vue'), props: routeInputs },
+  { path: '/cattle/male/view', name: 'male-view', component: () => import('@/Cattle/Male/view.vue'), props: routeInputs },
+  { path: '/cattle/male/add', name: 'male-add', component: () => import('@/Cattle/Male/add.vue'), props: routeInputs },
+  { path: '/cattle/female/view', name: 'female-view', component: () => import('@/Cattle/Female/view.vue'), props: routeInputs },
+  { path: '/cattle/female/add', name: 'female-add', component: () => import('@/Cattle/Female/add.vue'), props: routeInputs },
+  { path: '/cattle/khun/view', name: 'khun-view', component: () => import('@/Cattle/Khun/view.vue'), props: routeInputs },
+  { path: '/cattle/khun/add', name: 'khun-add', component: () => import('@/Cattle/Khun/add.vue'), props: routeInputs },
+  { path: '/cattle/young/view', name: 'young-view', component: () => import('@/Cattle/Young/view.vue'), props: routeInputs },
+  { path: '/cattle/young/add', name: 'young-add', component: () => import('@/Cattle/Young/add.vue'), props: routeInputs },
+  { path: '/cattle/manage', name: 'cattle-manage', component: () => import('@/Cattle/Core/manage.vue'), props: routeInputs },
+  { path: '/cattle/manage/change-type', name: 'change-type', component: () => import('@/Cattle/Core/Manage/ChangeType.vue'), props: routeInputs },
+  { path: '/cattle/manage/Female-Breeder', name: 'Female-Breeder', component: () => import('@/Cattle/Core/Manage/FemaleBreeder.vue'), props: routeInputs },
+  { path: '/cattle/manage/Female-Breeder/create', name: 'Female-Breeder-create', component: () => import('@/Cattle/Core/Manage/Breeder/create.vue'), props: routeInputs },
+  { path: '/cattle/sell', name: 'sell', component: () => import('@/Cattle/Sell/sell.vue'), props: routeInputs },
+  { path: '/noti', name: 'noti', component: () => import('@/Noti/noti.vue'), props: routeInputs },
   { path: '/question', name: 'question', component: () => import('@/Question/Question.vue') },
   // An address the application does not know goes to the first screen.
   { path: '/:unknown(.*)*', redirect: '/' },
@@ -34,9 +36,11 @@ export const routes: RouteRecordRaw[] = [
 
 /** Builds the router; tests pass `memory` to keep the history out of the page's location. */
 export function createAppRouter(memory = false): Router {
-  return createRouter({
+  const router = createRouter({
     history: memory ? createMemoryHistory() : createWebHistory(import.meta.env.BASE_URL),
     routes,
     scrollBehavior: () => ({ top: 0 }),
   })
+  installInputHandOver(router)
+  return router
 }
