@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { dataUrl, freshApp, pngBytes, register, type Signed } from './helpers.js'
+import { dataUrl, freshApp, jpegBytes, pngBytes, register, type Signed } from './helpers.js'
 
 let app: FastifyInstance
 let farmer: Signed
@@ -45,7 +45,7 @@ describe('farmer photo', () => {
 
   it('drops the old photo when it is replaced, and takes a JPEG with its own type', async () => {
     const first = (await upload(dataUrl(pngBytes()))).json().image_url
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])])
+    const jpeg = jpegBytes(Buffer.from('SEFH camera data', 'latin1'))
     const second = await upload(dataUrl(jpeg, 'image/jpeg'))
     expect(second.statusCode).toBe(200)
     expect(second.json().image_url).toMatch(/\.jpg$/)
@@ -61,6 +61,9 @@ describe('farmer photo', () => {
     ['an SVG data URL', `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`],
     ['text bytes behind a PNG prefix', `data:image/png;base64,${Buffer.from('<html><script>alert(1)</script></html>').toString('base64')}`],
     ['only the PNG signature', dataUrl(Buffer.concat([pngBytes().subarray(0, 8), Buffer.alloc(100)]))],
+    ['page bytes behind the JPEG start marker', dataUrl(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]), 'image/jpeg')],
+    ['a JPEG without a frame header', dataUrl(Buffer.concat([jpegBytes().subarray(0, 2 + 18 + 69), jpegBytes().subarray(2 + 18 + 69 + 13)]), 'image/jpeg')],
+    ['a JPEG cut short before its end', dataUrl(jpegBytes().subarray(0, -2), 'image/jpeg')],
     ['broken base64', 'data:image/png;base64,@@@@'],
     ['a picture over 2 MB', dataUrl(Buffer.concat([pngBytes().subarray(0, 33), Buffer.alloc(2 * 1024 * 1024), pngBytes().subarray(-12)]))],
   ])('refuses %s with a field message on img', async (_name, img) => {

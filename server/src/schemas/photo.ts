@@ -19,8 +19,32 @@ function isPng(b: Buffer): boolean {
   )
 }
 
+/**
+ * A JPEG: the start marker, then well-formed marker segments that include a frame
+ * header up to the start of the scan, and an end marker after it. (Cameras may add
+ * data after the end marker, so it need not be the last two bytes.)
+ */
 function isJpeg(b: Buffer): boolean {
-  return b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return false
+  let i = 2
+  let frame = false
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return false
+    while (b[i] === 0xff && i + 1 < b.length) i++
+    const marker = b[i]
+    i++
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue
+    if (marker === 0xd8 || marker === 0xd9 || i + 2 > b.length) return false
+    const length = b.readUInt16BE(i)
+    if (length < 2 || i + length > b.length) return false
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) frame = true
+    if (marker === 0xda) {
+      const end = b.lastIndexOf(Buffer.from([0xff, 0xd9]))
+      return frame && end >= i + length
+    }
+    i += length
+  }
+  return false
 }
 
 /** Reads `img`: a PNG or JPEG data URL whose bytes really are that picture. */
