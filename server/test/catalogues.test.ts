@@ -72,7 +72,7 @@ describe('cattle choice catalogue', () => {
 
   it('lists breeds as items and sub-breeds as their sub-items', () => {
     const breeds = choices.filter((c) => c.parent_id === '040000')
-    expect(breeds.map((b) => b.choice)).toEqual(expect.arrayContaining(['บราห์มัน', 'โคพื้นเมืองไทย', 'ลูกผสมบราห์มัน', 'ชาร์โรเลส์', 'แองกัส', 'วากิว', 'กำแพงแสน', 'โคตาก', 'ภูพาน']))
+    expect(breeds.map((b) => b.choice)).toEqual(expect.arrayContaining(['บราห์มัน', 'โคพื้นเมืองไทย', 'ลูกผสมบราห์มัน', 'ชาร์โรเลส์', 'แองกัส', 'วากิว', 'กำแพงแสน', 'โคตาก', 'กบินทร์บุรี', 'ภูพาน', 'ไทยแบล็ค', 'ดรอทมาสเตอร์']))
     const brahman = breeds.find((b) => b.choice === 'บราห์มัน')!
     const subs = choices.filter((c) => c.parent_id === brahman.id)
     expect(subs.map((s) => s.choice)).toEqual(expect.arrayContaining(['อเมริกันบราห์มัน', 'ออสเตรเลียนบราห์มัน']))
