@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
@@ -35,6 +36,17 @@ describe('registration', () => {
     const owner = await app.inject({ url: `/api/v1/admin/farm-owners/${body.farmer.id}`, headers: { authorization: `Bearer ${body.token}` } })
     expect(owner.statusCode).toBe(200)
     expect(owner.json()).toMatchObject({ id: body.farmer.id, firstname: 'สมชาย', mobile_no: '0812345678', house_postcode: '10200' })
+  })
+
+  it('keeps only an argon2id hash of the password and a SHA-256 hash of the token', async () => {
+    const res = await post('/api/v1/farmer/register', registration({ username: 'stored', password: 'stored-pass', password_confirmation: 'stored-pass' }))
+    const { token, farmer } = res.json()
+    const user = await app.db.selectFrom('users').selectAll().where('id', '=', farmer.id).executeTakeFirstOrThrow()
+    expect(user.password_hash).toMatch(/^\$argon2id\$/)
+    expect(JSON.stringify(user)).not.toContain('stored-pass')
+    const sessions = await app.db.selectFrom('sessions').selectAll().where('user_id', '=', farmer.id).execute()
+    expect(sessions.map((s) => s.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')])
+    expect(JSON.stringify(sessions)).not.toContain(token)
   })
 
   it('accepts a sub-district left out (0) and no postal code', async () => {
