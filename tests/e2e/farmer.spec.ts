@@ -341,6 +341,11 @@ test.describe('farm', () => {
     await expect(dialog.locator('[data-test="farm-issue-id"] input')).toHaveValue('TH-123')
     await expect(date).toHaveValue('05/01/2563')
     await dialog.locator('[data-test="farm-edit-name"] input').fill('ฟาร์มสุขใจ 2')
+    // a day picked in the calendar shows in the field, in local time
+    await date.click()
+    await page.locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button').filter({ hasText: /^\s*20\s*$/ }).click()
+    await expect(page.locator('.v-date-picker')).toBeHidden()
+    await expect(date).toHaveValue('20/01/2563')
     const updated = page.waitForResponse((r) => /\/farms\/\d+$/.test(r.url()) && r.request().method() === 'PUT')
     await dialog.locator('[data-test="farm-dialog-save"]').click()
     expect((await updated).status()).toBe(200)
@@ -348,5 +353,6 @@ test.describe('farm', () => {
     const second = (await api(f.token, 'GET', 'farmer/user')).body.farm
     expect(second.id).toBe(first.id)
     expect(second.name).toBe('ฟาร์มสุขใจ 2')
+    expect(second.farm_issue_date).toBe('2020-01-20')
   })
 })
