@@ -78,3 +78,46 @@ describe('route inputs', () => {
     expect(await shown()).toBe('none')
   })
 })
+
+describe('route table', () => {
+  const screens = import.meta.glob('/src/**/*.vue')
+  // path, name, screen file, takes inputs
+  const table: Array<[string, string, string, boolean]> = [
+    ['/', 'home', 'Farmer/Home', false],
+    ['/register', 'register', 'Farmer/Register', false],
+    ['/main', 'main', 'app/Main', false],
+    ['/about', 'about', 'app/About', false],
+    ['/main/profile', 'farmer-profile', 'Farmer/Profile', false],
+    ['/main/farm', 'farmer-farm', 'Farmer/Farm', false],
+    ['/cattle/profile', 'cattle-profile', 'Cattle/Core/profile', true],
+    ['/cattle/male/view', 'male-view', 'Cattle/Male/view', true],
+    ['/cattle/male/add', 'male-add', 'Cattle/Male/add', true],
+    ['/cattle/female/view', 'female-view', 'Cattle/Female/view', true],
+    ['/cattle/female/add', 'female-add', 'Cattle/Female/add', true],
+    ['/cattle/khun/view', 'khun-view', 'Cattle/Khun/view', true],
+    ['/cattle/khun/add', 'khun-add', 'Cattle/Khun/add', true],
+    ['/cattle/young/view', 'young-view', 'Cattle/Young/view', true],
+    ['/cattle/young/add', 'young-add', 'Cattle/Young/add', true],
+    ['/cattle/manage', 'cattle-manage', 'Cattle/Core/manage', true],
+    ['/cattle/manage/change-type', 'change-type', 'Cattle/Core/Manage/ChangeType', true],
+    ['/cattle/manage/Female-Breeder', 'Female-Breeder', 'Cattle/Core/Manage/FemaleBreeder', true],
+    ['/cattle/manage/Female-Breeder/create', 'Female-Breeder-create', 'Cattle/Core/Manage/Breeder/create', true],
+    ['/cattle/sell', 'sell', 'Cattle/Sell/sell', true],
+    ['/noti', 'noti', 'Noti/noti', true],
+    ['/question', 'question', 'Question/Question', false],
+  ]
+
+  it('names every screen at its path, each loaded only when visited, inputs where the screen takes them', async () => {
+    expect(routes.filter((r) => r.name).map((r) => r.name)).toEqual(table.map((row) => row[1]))
+    const router = createAppRouter(true)
+    for (const [path, name, file, inputs] of table) {
+      const record = router.getRoutes().find((r) => r.name === name)!
+      expect(router.resolve({ name }).path, name).toBe(path)
+      const load = record.components!.default as () => Promise<{ default: unknown }>
+      expect(typeof load, name).toBe('function')
+      const expected = (await screens[`/src/${file}.vue`]!()) as { default: unknown }
+      expect((await load()).default, name).toBe(expected.default)
+      expect(typeof record.props.default === 'function', name).toBe(inputs)
+    }
+  })
+})
