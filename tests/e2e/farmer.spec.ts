@@ -116,6 +116,10 @@ test.describe('profile', () => {
     await expect(page.locator('[data-test="profile-house_address"]')).toHaveText('-')
     await expect(page.locator('[data-test="farmer-avatar-none"]')).toBeVisible()
     await shot(page, 'profile')
+    // buttons big enough for a thumb
+    for (const button of ['avatar-library', 'avatar-camera', 'profile-edit', 'farmer-logout']) {
+      expect((await page.locator(`[data-test="${button}"]`).boundingBox())!.height, button).toBeGreaterThanOrEqual(44)
+    }
 
     await page.locator('[data-test="profile-edit"]').click()
     const dialog = page.locator('[data-test="profile-dialog"]')
@@ -271,6 +275,7 @@ test.describe('farm', () => {
     await expect(page.locator('[data-test="farm-name"]')).toHaveText('ไม่ระบุ')
     await expect(page.locator('[data-test="farm-farm_lat"]')).toHaveText('-')
     await shot(page, 'farm-blank')
+    expect((await page.locator('[data-test="farm-edit"]').boundingBox())!.height).toBeGreaterThanOrEqual(44)
 
     await page.locator('[data-test="farm-edit"]').click()
     const dialog = page.locator('[data-test="farm-dialog"]')
