@@ -257,8 +257,10 @@ test.describe('profile', () => {
     await expect.poll(() => page.locator('[data-test="farmer-photo"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
     await shot(page, 'main-with-photo')
 
-    // the camera button opens the camera
+    // the camera button opens the camera; the photo fetched back from the server shows
     await openFromPhotoMenu(page, 'menu-farmer-profile')
+    await expect(page.locator('[data-test="farmer-avatar-img"] img')).toHaveAttribute('src', /^data:image\/\*;base64,/)
+    await expect.poll(() => page.locator('[data-test="farmer-avatar-img"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-test="avatar-camera"]').click()
     await chooser
