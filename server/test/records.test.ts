@@ -143,7 +143,7 @@ describe('farm-owner record', () => {
 
   it.each([
     ['nested without end', `{"q":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 422],
-    ['over 1 MiB', JSON.stringify({ note: 'ก'.repeat(400_000) }), 413],
+    ['over 2 MiB', JSON.stringify({ note: 'ก'.repeat(800_000) }), 413],
     ['with a prototype key', '{"__proto__":{"admin":true},"firstname":"x"}', 400],
   ])('refuses a document %s and keeps the stored one', async (_name, payload, status) => {
     const before = (await app.inject({ url: url(), headers: farmer.headers })).body

@@ -4,7 +4,10 @@ import { mayAccessFarmer } from '../plugins/authentication.js'
 import { findFarmOwner, saveFarmOwner } from '../repositories/farmOwners.js'
 import { findUserById } from '../repositories/users.js'
 import { nestedTooDeep } from '../schemas/fields.js'
-import { objectBody, pathId, RECORD_BODY_LIMIT } from './farmers.js'
+import { objectBody, pathId } from './farmers.js'
+
+/** The whole questionnaire, answers with their catalogue entries, stays well below this. */
+export const FARM_OWNER_BODY_LIMIT = 2 * 1024 * 1024
 
 /**
  * The farm-owner (questionnaire) record: one JSON document per farmer, keyed by the
@@ -22,7 +25,7 @@ export default async function farmOwnerRoutes(app: FastifyInstance) {
     return doc
   })
 
-  app.put<{ Params: { id: string } }>('/admin/farm-owners/:id', { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
+  app.put<{ Params: { id: string } }>('/admin/farm-owners/:id', { bodyLimit: FARM_OWNER_BODY_LIMIT }, async (request) => {
     const id = pathId(request.params.id)
     if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
     const body = objectBody(request)

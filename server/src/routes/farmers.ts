@@ -20,7 +20,7 @@ export function objectBody(request: FastifyRequest): Body {
   return request.body
 }
 
-/** Records kept as sent (farm options, the farm-owner document) are far smaller than a photo. */
+/** A farm record with its options is far smaller than a photo. */
 export const RECORD_BODY_LIMIT = 1024 * 1024
 
 /** A new random picture name that cannot be guessed. */
