@@ -18,6 +18,8 @@ export interface State {
  */
 export function createDistrictSelectModule(): Module<State, RootState> {
   const state: State = { isLoad: 'None', provinces: [] }
+  /** The load in flight, shared by both registrations like the state. */
+  let running: Promise<void> | null = null
   return {
     namespaced: true,
     state,
@@ -32,19 +34,38 @@ export function createDistrictSelectModule(): Module<State, RootState> {
     actions: {
       async load({ commit, dispatch }): Promise<void> {
         commit('setIsLoad', 'OnGoing')
+        const run = (async () => {
+          try {
+            const { data } = await http.get<ProvinceNode[]>('/api/v1/provinces', { params: { all: true } })
+            commit('setProvinces', Array.isArray(data) ? data : [])
+          } catch (err) {
+            dispatch('admin/error/setError', failureBody(err), { root: true })
+            commit('setProvinces', [])
+          } finally {
+            commit('setIsLoad', 'Done')
+          }
+        })()
+        running = run
         try {
-          const { data } = await http.get<ProvinceNode[]>('/api/v1/provinces', { params: { all: true } })
-          commit('setProvinces', Array.isArray(data) ? data : [])
-        } catch (err) {
-          dispatch('admin/error/setError', failureBody(err), { root: true })
-          commit('setProvinces', [])
+          await run
         } finally {
-          commit('setIsLoad', 'Done')
+          if (running === run) running = null
         }
       },
       /** The tree, fetched only while nothing was loaded yet; during a load, what is there now. */
       async getProvinces({ state: s, dispatch }): Promise<ProvinceNode[]> {
         if (s.isLoad === 'None') await dispatch('load')
+        return s.provinces
+      },
+      /**
+       * The tree for an address picker: waits for a load already running instead of taking the
+       * empty list, and fetches again a tree that an earlier load could not bring (no connection
+       * then), so the farmer is not left without provinces until the application restarts.
+       */
+      async awaitProvinces({ state: s, dispatch }): Promise<ProvinceNode[]> {
+        if (s.provinces.length > 0) return s.provinces
+        if (s.isLoad === 'OnGoing' && running) await running
+        else await dispatch('load')
         return s.provinces
       },
     },

@@ -1,6 +1,20 @@
 import type { Module } from 'vuex'
 import { http } from '@/platform/http'
-import type { FailedResponse, FarmOwnerRecord, RootState } from '@/app/types'
+import type { FailedResponse, FarmerRecord, FarmOwnerRecord, RootState } from '@/app/types'
+
+/** The questionnaire's identity members, taken from a farmer record (as fetched or as edited). */
+export function identityFields(farmer: FarmerRecord): Partial<FarmOwnerRecord> {
+  return {
+    firstname: farmer.firstname ?? null,
+    lastname: farmer.lastname ?? null,
+    personal_id: farmer.personal_id ?? null,
+    house_province: farmer.house_province ?? null,
+    house_amphur: farmer.house_amphur ?? null,
+    farm_district: farmer.farm_district ?? null,
+    mobile_no: farmer.phone_number ?? null,
+    house_postcode: farmer.house_zipcode ?? null,
+  }
+}
 
 export interface State {
   /** The farm-owner (questionnaire) record in memory. */

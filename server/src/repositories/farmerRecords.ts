@@ -4,23 +4,10 @@ import { addressNames, type AddressNames } from './catalogues.js'
 import { findFarmByFarmer, type FarmRecord } from './farms.js'
 import type { User } from './users.js'
 
-export interface FarmerRecord extends AddressNames {
-  id: number
-  username: string
-  firstname: string | null
-  lastname: string | null
-  personal_id: string | null
-  phone_number: string | null
-  house_address: string | null
-  house_province: number | null
-  house_amphur: number | null
-  house_district: number | null
-  house_zipcode: string | null
-  farm_district: number | null
+/** The farmer record as the application reads it: the user's own columns except the secret and internal ones. */
+export interface FarmerRecord extends AddressNames, Omit<User, 'password_hash' | 'role' | 'image_id'> {
   image_url: string
   farm: FarmRecord | null
-  created_at: string
-  updated_at: string
 }
 
 const int = (v: number | null) => (v === null ? null : Number(v))
