@@ -1,0 +1,5 @@
+/** What the application and the server both speak: the shapes on the wire and the rules both apply. */
+export * from './fields.js'
+export * from './catalogue.js'
+export * from './identity.js'
+export * from './records.js'
