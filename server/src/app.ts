@@ -184,7 +184,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await installApiDescription(app)
   await app.register(
     async (api) => {
-      api.get('/openapi.json', { schema: { tags: ['api'], summary: 'คำอธิบาย API นี้ (OpenAPI)' } }, async () => app.swagger())
+      api.get(
+        '/openapi.json',
+        { schema: { tags: ['api'], summary: 'คำอธิบาย API นี้', response: { 200: { type: 'object', additionalProperties: true, description: 'เอกสาร OpenAPI 3.1' } } } },
+        async () => app.swagger(),
+      )
       await api.register(catalogueRoutes)
       await api.register(authRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
       await api.register(signedInRoutes)

@@ -42,15 +42,15 @@ export const fieldErrors = schema<FieldError[]>({
   items: object({ field: string, message: string }),
 })
 
-export const errorAnswer = schema<ErrorAnswer>(object({ error: object({ message: string }) }))
+export const errorAnswer = schema<ErrorAnswer>(object({ error: object({ message: string }) }, { description: 'ปฏิเสธ พร้อมข้อความภาษาไทย' }))
 
 /** No body (a 204). */
 export const noContent = schema<undefined>({ type: 'null', description: 'ไม่มีเนื้อหา' })
 
 const farmProperties = { id: integer, farmer_id: integer, ...storedProperties(farmFields) }
-export const farmAnswer = schema<StoredFarm>(object(farmProperties))
+export const farmAnswer = schema<StoredFarm>(object(farmProperties, { description: 'ฟาร์ม' }))
 export const blankFarmAnswer = schema<FarmRecord>(object({ farmer_id: integer, ...storedProperties(farmFields) }, { description: 'ฟาร์มเปล่าสำหรับกรอกใหม่' }))
-export const farmList = schema<{ data: StoredFarm[] }>(object({ data: { type: 'array', items: farmAnswer, maxItems: 1 } }))
+export const farmList = schema<{ data: StoredFarm[] }>(object({ data: { type: 'array', items: farmAnswer, maxItems: 1 } }, { description: 'ฟาร์มของเกษตรกร' }))
 
 const province = object({ province_id: integer, province_name: string })
 const amphur = object({ amphur_id: integer, amphur_name: string })
@@ -68,7 +68,7 @@ export const farmerAnswer = schema<FarmerRecord>(
     farm: { anyOf: [farmAnswer, { type: 'null' }] },
     created_at: { type: 'string', format: 'date-time' },
     updated_at: { type: 'string', format: 'date-time' },
-  }),
+  }, { description: 'เกษตรกร' }),
 )
 
 export const loginAnswer = schema<LoginAnswer>(
@@ -77,10 +77,10 @@ export const loginAnswer = schema<LoginAnswer>(
     token_type: { type: 'string', enum: ['Bearer'] },
     expires_at: { type: 'string', format: 'date-time' },
     farmer: farmerAnswer,
-  }),
+  }, { description: 'เข้าสู่ระบบแล้ว' }),
 )
 
-export const photoAddress = schema<{ image_url: string }>(object({ image_url: { type: 'string', pattern: '^media/[A-Za-z0-9_-]{32}\\.(png|jpg)$' } }))
+export const photoAddress = schema<{ image_url: string }>(object({ image_url: { type: 'string', pattern: '^media/[A-Za-z0-9_-]{32}\\.(png|jpg)$' } }, { description: 'ที่อยู่ของรูปใหม่' }))
 
 /** A photo answered as its bytes, with its own content type. */
 export const photoBytes = {
@@ -90,6 +90,7 @@ export const photoBytes = {
 
 export const choiceEntries = schema<ChoiceEntry[]>({
   type: 'array',
+  description: 'กลุ่มก่อน แล้วจึงรายการในกลุ่ม',
   items: object({
     id: { type: 'string', pattern: '^\\d{6}$' },
     choice: string,
@@ -100,6 +101,7 @@ export const choiceEntries = schema<ChoiceEntry[]>({
 
 export const provinceTree = schema<Province[]>({
   type: 'array',
+  description: 'จังหวัด อำเภอ ตำบล เรียงตามชื่อ',
   items: object({
     ...province.properties,
     amphurs: {
