@@ -15,6 +15,13 @@ const bar = (page: Page) => page.locator('[data-test="action-bar"]')
 const field = (page: Page, name: string) => page.locator(`[data-test="cattle-field-${name}"] input`)
 const cards = (page: Page) => page.locator('[data-test="cattle-card"]')
 
+/** Signs in and opens a herd list from its card on the main menu. */
+async function openList(page: Page, token: string, menu: string): Promise<void> {
+  await openSignedIn(page, token, '/main')
+  await page.locator(`[data-test="menu-card-${menu}"]`).click()
+  await expect(bar(page)).toBeVisible()
+}
+
 test.describe('cattle registry', () => {
   test('an animal of each type is added from its list and listed with its age; the form asks only what its type needs', async ({ page }) => {
     const f = await registerFarmer()
@@ -62,7 +69,8 @@ test.describe('cattle registry', () => {
 
   test('age fields and birth date follow each other; a refused save keeps what was typed', async ({ page }) => {
     const f = await registerFarmer()
-    await openSignedIn(page, f.token, '/cattle/khun/add')
+    await openList(page, f.token, 'khun-view')
+    await page.getByRole('button', { name: 'เพิ่ม' }).click()
     await expect(page.locator('[data-test="add-form"]')).toBeVisible()
     await field(page, 'name').fill('ขุนทอง')
     const thai = (d: dayjs.Dayjs) => d.format('DD/MM/') + (d.year() + 543)
@@ -108,7 +116,7 @@ test.describe('cattle registry', () => {
   test('delete asks first: no keeps the animal, yes removes it', async ({ page }) => {
     const f = await registerFarmer()
     await addCattle(f.token, f.farmer.id, { name: 'พ่อดำ', cattle_type: '020100' })
-    await openSignedIn(page, f.token, '/cattle/male/view')
+    await openList(page, f.token, 'male-view')
     await expect(cards(page)).toHaveCount(1)
     await page.locator('[data-test="cattle-delete"]').click()
     const box = page.locator('[data-test="message-box"]')
@@ -126,7 +134,7 @@ test.describe('cattle registry', () => {
     const f = await registerFarmer()
     await addCattle(f.token, f.farmer.id, { name: 'แม่คำ', ear_number: 'K-1', cattle_type: '020200', birth_date: '2021-05-01' })
     const picture = await samplePicture(page)
-    await openSignedIn(page, f.token, '/cattle/female/view')
+    await openList(page, f.token, 'female-view')
     await expect(page.locator('[data-test="cattle-avatar-none"]')).toBeVisible()
     await page.locator('[data-test="cattle-view"]').click()
     await expect(page).toHaveURL(/\/cattle\/profile$/)
@@ -152,7 +160,7 @@ test.describe('cattle registry', () => {
   test('a calf changed into a breeding cow is found in the cow list', async ({ page }) => {
     const f = await registerFarmer()
     await addCattle(f.token, f.farmer.id, { name: 'ลูกนวล', cattle_type: '020400', cattle_sex: '030200' })
-    await openSignedIn(page, f.token, '/cattle/young/view')
+    await openList(page, f.token, 'young-view')
     await page.locator('[data-test="cattle-manage"]').click()
     await expect(page).toHaveURL(/\/cattle\/manage$/)
     await page.locator('[data-test="manage-tab-0"]').click()
