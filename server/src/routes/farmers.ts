@@ -15,7 +15,8 @@ export const RECORD_BODY_LIMIT = 1024 * 1024
 
 const farmerPath = idParams('id')
 const farmPath = idParams('id', 'farmId')
-const farmBody = bodySchema(farmFields, { description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน ช่องที่ไม่รู้จักถูกละไว้' })
+const newFarm = bodySchema(farmFields, { description: 'ช่องที่ไม่ได้ส่งมาว่างไว้ ช่องที่ไม่รู้จักถูกละไว้' })
+const farmChanges = bodySchema(farmFields, { description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน ช่องที่ไม่รู้จักถูกละไว้' })
 const photoBody = schema<unknown>({
   type: 'object',
   properties: { img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' } },
@@ -79,7 +80,7 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
     '/farmer/farmers/:id/farms',
     {
       bodyLimit: RECORD_BODY_LIMIT,
-      schema: { tags: ['farm'], summary: 'สร้างฟาร์ม', params: farmerPath, body: farmBody, response: { 201: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
+      schema: { tags: ['farm'], summary: 'สร้างฟาร์ม', params: farmerPath, body: newFarm, response: { 201: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
     },
     async (request, reply) => {
       const farmer = await farmerOf(request)
@@ -105,7 +106,7 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
     '/farmer/farmers/:id/farms/:farmId',
     {
       bodyLimit: RECORD_BODY_LIMIT,
-      schema: { tags: ['farm'], summary: 'แก้ไขฟาร์ม', params: farmPath, body: farmBody, response: { 200: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
+      schema: { tags: ['farm'], summary: 'แก้ไขฟาร์ม', params: farmPath, body: farmChanges, response: { 200: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
     },
     async (request) => {
       const farmer = await farmerOf(request)

@@ -8,9 +8,11 @@ import { isPlainObject, type Body } from '../schemas/fields.js'
 import { readPicture } from '../schemas/photo.js'
 import { ID_PATTERN } from '../schemas/route.js'
 
-/** The id of a path segment (already held to ID_PATTERN by the route schema). */
+const ID = new RegExp(ID_PATTERN)
+
+/** The id of a path segment (already held to ID_PATTERN by the route schema); 404 otherwise. */
 export function pathId(value: string): number {
-  if (!new RegExp(ID_PATTERN).test(value)) throw notFound()
+  if (!ID.test(value)) throw notFound()
   return Number(value)
 }
 

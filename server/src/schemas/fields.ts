@@ -9,7 +9,6 @@ import type { Database } from '../db/types.js'
 
 export type Body = Record<string, unknown>
 
-export const MAX_TEXT = 255
 /** Largest id the database columns hold (a 32-bit integer in PostgreSQL). */
 export const MAX_ID = 2_147_483_647
 
@@ -30,13 +29,17 @@ export type FieldKind =
   /** The free texts that go with catalogue choices, kept as sent. */
   | { kind: 'options' }
 
-export type Field = FieldKind & {
-  /** The Thai name the messages use. */
-  label: string
+/** What a field may add to its kind. */
+export interface FieldExtra {
   /** Must hold a value: when absent (reading a whole record) or sent empty. */
   required?: boolean
   /** Named for the description only: the body's own check reads it (such as a confirmation). */
   own?: boolean
+}
+
+export type Field = FieldKind & FieldExtra & {
+  /** The Thai name the messages use. */
+  label: string
 }
 
 /** A body's fields in the order of its form; messages are listed in this order. */
@@ -64,12 +67,6 @@ export interface Reading<T extends FieldTable> {
   values: Values<T>
   errors: FieldError[]
   choices: PendingChoice[]
-}
-
-/** What a field may add to its kind. */
-export interface FieldExtra {
-  required?: boolean
-  own?: boolean
 }
 
 export const text = <const M extends FieldExtra = {}>(label: string, max: number, more?: M) => ({ kind: 'text' as const, label, max, ...more }) as { kind: 'text'; label: string; max: number } & M
