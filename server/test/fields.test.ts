@@ -16,6 +16,7 @@ afterAll(() => app.close())
 const weighing = {
   breed: choice('พันธุ์โค', '040000'),
   weight: number('น้ำหนัก', 0, 2000),
+  calves: number('จำนวนการให้ลูก', 0, 30, { integer: true }),
   sex: choice('เพศโค', '030000', { required: true }),
   weighed_on: date('วันที่ชั่ง'),
   note: text('หมายเหตุ', 10),
@@ -31,23 +32,27 @@ function counted(): { db: Kysely<Database>; queries: () => number } {
 
 describe('reading a body against its field table', () => {
   it('takes numbers typed as text and ignores unknown members, checking all its codes in one query', async () => {
-    const breed = (await app.db.selectFrom('choices').select('id').where('parent_id', '=', '040000').executeTakeFirstOrThrow()).id
+    // A sub-breed: an entry of an entry of the group.
+    const breed = (await app.db.selectFrom('choices').select('id').where('parent_id', '=', '040100').executeTakeFirstOrThrow()).id
     const { db, queries } = counted()
-    const body = { breed, weight: ' 350.5 ', sex: '030100', weighed_on: '2020-02-29', note: 12, options: { breed: 'x' }, extra: [1] }
+    const body = { breed, weight: ' 350.5 ', calves: '2', sex: '030100', weighed_on: '2020-02-29', note: 12, options: { breed: 'x' }, extra: [1] }
     const { values, errors } = await readRecord(db, weighing, body, { whole: true })
     expect(errors).toEqual([])
-    expect(values).toEqual({ breed, weight: 350.5, sex: '030100', weighed_on: '2020-02-29', note: '12', options: { breed: 'x' } })
+    expect(values).toEqual({ breed, weight: 350.5, calves: 2, sex: '030100', weighed_on: '2020-02-29', note: '12', options: { breed: 'x' } })
     expect(queries()).toBe(1)
   })
 
   it('lists its refusals in the order of the table, the catalogue ones in their place', async () => {
-    const body = { breed: '030100', weight: 'หนัก', weighed_on: '2021-02-29', note: 'ก'.repeat(11), options: [] }
+    const body = { breed: '030100', weight: 'หนัก', calves: 1.5, weighed_on: '2021-02-29', note: 'ก'.repeat(11), options: [] }
     const reading = readFields(weighing, body, { whole: true })
     expect(reading.choices).toEqual([{ field: 'breed', code: '030100', group: '040000' }])
+    const group = await readRecord(app.db, weighing, { sex: '030000' })
+    expect(group.errors).toEqual([{ field: 'sex', message: 'เพศโคไม่ถูกต้อง' }])
     const { values, errors } = await readRecord(app.db, weighing, body, { whole: true })
     expect(errors).toEqual([
       { field: 'breed', message: 'พันธุ์โคไม่ถูกต้อง' },
       { field: 'weight', message: 'น้ำหนักต้องเป็นตัวเลข' },
+      { field: 'calves', message: 'จำนวนการให้ลูกต้องเป็นจำนวนเต็ม' },
       { field: 'sex', message: 'กรุณาเลือกเพศโค' },
       { field: 'weighed_on', message: 'วันที่ชั่งไม่ถูกต้อง' },
       { field: 'note', message: 'หมายเหตุต้องไม่เกิน 10 ตัวอักษร' },

@@ -24,7 +24,7 @@ function storedSchema(f: Field): Record<string, unknown> {
     case 'date':
       return { type: ['string', 'null'], format: 'date', description }
     case 'number':
-      return { type: ['number', 'null'], description }
+      return { type: [f.integer ? 'integer' : 'number', 'null'], description }
     case 'id':
       return { type: ['integer', 'null'], description }
     case 'options':

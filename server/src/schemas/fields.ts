@@ -18,12 +18,12 @@ export type FieldKind =
   | { kind: 'text'; max: number }
   /** A password: text taken as typed (not trimmed), between min and max characters. */
   | { kind: 'secret'; min: number; max: number }
-  /** A six-digit code of the catalogue group `group`. */
+  /** A six-digit code of an entry of the catalogue group `group`, or of a sub-entry (a breed's sub-breed). */
   | { kind: 'choice'; group: ChoiceCode }
   /** A calendar date written YYYY-MM-DD. */
   | { kind: 'date' }
-  /** A number, or a number typed as text ("350", "12.5"), within the range. */
-  | { kind: 'number'; min: number; max: number }
+  /** A number, or a number typed as text ("350", "12.5"), within the range; with `integer`, a whole one. */
+  | { kind: 'number'; min: number; max: number; integer?: boolean }
   /** A whole-number id; 0 means none. */
   | { kind: 'id' }
   /** The free texts that go with catalogue choices, kept as sent. */
@@ -75,7 +75,7 @@ export const secret = <const M extends FieldExtra = {}>(label: string, min: numb
 export const choice = <const M extends FieldExtra = {}>(label: string, group: ChoiceCode, more?: M) =>
   ({ kind: 'choice' as const, label, group, ...more }) as { kind: 'choice'; label: string; group: ChoiceCode } & M
 export const date = (label: string) => ({ kind: 'date' as const, label })
-export const number = (label: string, min: number, max: number) => ({ kind: 'number' as const, label, min, max })
+export const number = (label: string, min: number, max: number, more: { integer?: boolean } = {}) => ({ kind: 'number' as const, label, min, max, ...more })
 export const id = <const M extends FieldExtra = {}>(label: string, more?: M) => ({ kind: 'id' as const, label, ...more }) as { kind: 'id'; label: string } & M
 export const options = (label: string) => ({ kind: 'options' as const, label })
 
@@ -139,6 +139,7 @@ function readValue(raw: unknown, f: Field): Outcome {
       const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(raw) ? Number(raw) : NaN
       if (!Number.isFinite(n)) return { error: `${f.label}ต้องเป็นตัวเลข` }
       if (n < f.min || n > f.max) return { error: `${f.label}ต้องอยู่ระหว่าง ${f.min} ถึง ${f.max}` }
+      if (f.integer && !Number.isInteger(n)) return { error: `${f.label}ต้องเป็นจำนวนเต็ม` }
       return { value: n }
     }
     case 'id': {
@@ -184,13 +185,17 @@ export function readFields<T extends FieldTable>(table: T, body: Body, opts: { w
   return { values: values as Values<T>, errors, choices }
 }
 
-/** Checks the choice codes of a reading in one query: each must be an entry of its group. */
+/**
+ * Checks the choice codes of a reading in one query: each must be an entry of its group or a
+ * sub-entry of one (its parent then shares the group's first two digits).
+ */
 export async function checkChoices<T extends FieldTable>(db: Kysely<Database>, table: T, reading: Reading<T>): Promise<Reading<T>> {
   if (reading.choices.length === 0) return reading
   const rows = await db.selectFrom('choices').select(['id', 'parent_id']).where('id', 'in', reading.choices.map((c) => c.code)).execute()
-  const groupOf = new Map(rows.map((r) => [r.id, r.parent_id]))
+  const parentOf = new Map(rows.map((r) => [r.id, r.parent_id]))
   for (const c of reading.choices) {
-    if (groupOf.get(c.code) === c.group) continue
+    const parent = parentOf.get(c.code)
+    if (parent === c.group || (parent && parent.slice(0, 2) === c.group.slice(0, 2))) continue
     reading.errors.push({ field: c.field, message: `${table[c.field].label}ไม่ถูกต้อง` })
     delete (reading.values as Record<string, unknown>)[c.field]
   }
@@ -232,7 +237,7 @@ function fieldSchema(f: Field): Record<string, unknown> {
     case 'date':
       return { type: ['string', 'null'], format: 'date', description }
     case 'number':
-      return { type: ['number', 'string', 'null'], minimum: f.min, maximum: f.max, description: `${description} (ตัวเลข หรือตัวเลขที่เป็นข้อความ)` }
+      return { type: [f.integer ? 'integer' : 'number', 'string', 'null'], minimum: f.min, maximum: f.max, description: `${description} (ตัวเลข หรือตัวเลขที่เป็นข้อความ)` }
     case 'id':
       return { type: ['integer', 'string', 'null'], minimum: 0, maximum: MAX_ID, description: `${description} (0 = ไม่ระบุ)` }
     case 'options':
