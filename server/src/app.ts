@@ -149,7 +149,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    // Bodies are read member by member in the routes; nothing is stripped silently.
+    // Bodies are read by their field tables (see schemas/route.ts); should ajv check a part, it neither strips nor coerces.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     routerOptions: { ignoreTrailingSlash: true },
   })
