@@ -10,6 +10,7 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimiter.js'
 import authentication, { hashPassword } from './plugins/authentication.js'
 import database from './plugins/database.js'
 import { findUserByUsername, insertUser } from './repositories/users.js'
+import { adminSignInRoutes } from './routes/admin.js'
 import authRoutes from './routes/auth.js'
 import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
@@ -191,6 +192,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       )
       await api.register(catalogueRoutes)
       await api.register(authRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
+      await api.register(adminSignInRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
       await api.register(signedInRoutes)
     },
     { prefix: '/api/v1' },

@@ -62,7 +62,7 @@ describe('the API description', () => {
   it('lists every registered route once, the signed-in ones with the bearer scheme and their 401', () => {
     const listed = operations().map((o) => o.key).sort()
     expect(listed).toEqual(registeredRoutes())
-    const publicRoutes = ['GET /api/v1/openapi.json', 'GET /api/v1/farmer/cattle-choices', 'GET /api/v1/provinces', 'POST /api/v1/farmer/login', 'POST /api/v1/farmer/register', 'GET /media/{name}']
+    const publicRoutes = ['GET /api/v1/openapi.json', 'GET /api/v1/farmer/cattle-choices', 'GET /api/v1/provinces', 'POST /api/v1/farmer/login', 'POST /api/v1/farmer/register', 'POST /api/v1/admin/login', 'GET /media/{name}']
     expect(listed).toEqual(expect.arrayContaining(publicRoutes))
     for (const { key, op } of operations()) {
       if (publicRoutes.includes(key)) {
@@ -84,7 +84,7 @@ describe('the API description', () => {
         expect(op.parameters?.find((p: any) => p.in === 'path' && p.name === name), `${key} ${name}`).toBeDefined()
       }
       if (key.startsWith('PUT') || key.startsWith('POST')) {
-        if (key !== 'POST /api/v1/farmer/logout') expect(op.requestBody, key).toBeDefined()
+        if (!key.endsWith('/logout')) expect(op.requestBody, key).toBeDefined()
       }
       const body = op.requestBody?.content?.['application/json']?.schema
       if (body) cases.push({ name: `${key} body`, schema: body, value: {} })

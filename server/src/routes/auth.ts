@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { identityFields } from '../../../contract/index.js'
 import { HttpError } from '../errors.js'
 import { LoginLimiter, type LoginLimits } from '../loginLimiter.js'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
-import { saveFarmOwner } from '../repositories/farmOwners.js'
-import { findUserById, findUserByUsername, insertUser, usernameTaken } from '../repositories/users.js'
+import { insertFarmer } from '../repositories/farmerAccounts.js'
+import { findUserById, findUserByUsername, usernameTaken, type User } from '../repositories/users.js'
 import { errorAnswer, loginAnswer, noContent } from '../schemas/answers.js'
 import { isPlainObject } from '../schemas/fields.js'
 import { readRegistration, registrationFields } from '../schemas/farmer.js'
@@ -15,9 +14,28 @@ export interface AuthRouteOptions {
   loginLimits: LoginLimits
 }
 
-const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
+export const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
 const TOO_MANY = 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
-const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
+export const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
+
+/**
+ * The account whose user name and password the body gives, within the guessing limits; 401
+ * otherwise (an unknown name takes as long as a wrong password), 429 past the limits.
+ * `accepts` narrows the accounts that may sign in here; another account reads as unknown.
+ */
+export async function signIn(app: FastifyInstance, limiter: LoginLimiter, rawBody: unknown, address: string, accepts: (user: User) => boolean = () => true): Promise<User> {
+  const body = isPlainObject(rawBody) ? rawBody : {}
+  const username = typeof body.username === 'string' ? body.username.trim() : ''
+  const password = typeof body.password === 'string' ? body.password : ''
+  if (!limiter.allow(username, address)) throw new HttpError(429, TOO_MANY)
+  if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
+  const found = await findUserByUsername(app.db, username)
+  const user = found && accepts(found) ? found : undefined
+  const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
+  if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
+  limiter.succeeded(username)
+  return user
+}
 
 const loginBody = schema<unknown>({
   type: 'object',
@@ -34,15 +52,7 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
     '/farmer/login',
     { schema: { tags: ['account'], summary: 'เข้าสู่ระบบ', body: loginBody, response: { 200: loginAnswer, 401: errorAnswer, 429: errorAnswer } } },
     async (request) => {
-      const body = isPlainObject(request.body) ? request.body : {}
-      const username = typeof body.username === 'string' ? body.username.trim() : ''
-      const password = typeof body.password === 'string' ? body.password : ''
-      if (!limiter.allow(username, request.ip)) throw new HttpError(429, TOO_MANY)
-      if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
-      const user = await findUserByUsername(app.db, username)
-      const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
-      if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
-      limiter.succeeded(username)
+      const user = await signIn(app, limiter, request.body, request.ip)
       const token = await app.issueToken(Number(user.id))
       return { ...token, farmer: await farmerRecord(app.db, user) }
     },
@@ -67,21 +77,8 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
       }
       if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
 
-      const { username, password, ...profile } = registration
-      const passwordHash = await hashPassword(password)
-      const now = app.clock().toISOString()
-      let id: number
-      try {
-        id = await app.db.transaction().execute(async (trx) => {
-          const newId = await insertUser(trx, { ...profile, username, password_hash: passwordHash, role: 'farmer', created_at: now, updated_at: now })
-          await saveFarmOwner(trx, newId, { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null }, now)
-          return newId
-        })
-      } catch (err) {
-        // Two registrations racing for one user name: the database keeps one.
-        if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
-        throw err
-      }
+      const id = await insertFarmer(app.db, registration, await hashPassword(registration.password), app.clock().toISOString())
+      if (id === null) throw new HttpError(409, USERNAME_TAKEN)
       const user = await findUserById(app.db, id)
       if (!user) throw new Error('registered user vanished')
       const token = await app.issueToken(id)

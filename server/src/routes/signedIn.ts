@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import adminRoutes from './admin.js'
 import { signOutRoutes } from './auth.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
@@ -21,4 +22,5 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(signOutRoutes)
   await app.register(farmerRoutes)
   await app.register(farmOwnerRoutes)
+  await app.register(adminRoutes)
 }
