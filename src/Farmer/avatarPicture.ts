@@ -1,11 +1,12 @@
 import type { Store } from 'vuex'
 import { getPicture, PictureCancelled } from '@/platform/camera'
-import { alert, isShowing } from '@/platform/dialogs'
-import { firstMessage, NO_CONNECTION } from './fieldMessage'
+import { tellFailure } from '@/app/tellFailure'
+import type { RootState } from '@/app/types'
+import { firstMessage } from './fieldMessage'
 
 /** Takes or chooses a square 400 × 400 PNG photo and uploads it as the farmer's photo. */
 export async function pickAvatar(
-  store: Store<unknown>,
+  store: Store<RootState>,
   source: 'camera' | 'library',
   uploading: (busy: boolean) => void = () => {},
 ): Promise<boolean> {
@@ -25,6 +26,6 @@ export async function pickAvatar(
     uploading(false)
   }
   if (answer) return true
-  if (!isShowing(NO_CONNECTION)) await alert(firstMessage(store) ?? 'บันทึกรูปภาพไม่สำเร็จ')
+  await tellFailure('บันทึกรูปภาพไม่สำเร็จ', firstMessage(store))
   return false
 }
