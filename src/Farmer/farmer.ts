@@ -1,4 +1,4 @@
-import type { Module } from 'vuex'
+import type { ActionContext, Module } from 'vuex'
 import type { AmphurRef, DistrictRef, FarmRecord, FarmerRecord, ProvinceRef } from '@contract'
 import { http } from '@/platform/http'
 import { bytesToDataUrl } from '@/platform/bytes'
@@ -50,6 +50,26 @@ function isMissing(value: unknown): boolean {
   return value === null || value === undefined
 }
 
+/**
+ * Keeps a farmer as fetched or saved: missing address records become empty ones (screens ask them for their
+ * names without checking); a farmer without a farm gets the server's blank farm, which the store holds with
+ * its owner set.
+ */
+async function holdFarmer({ commit, dispatch }: ActionContext<State, RootState>, farmer: HeldFarmer): Promise<HeldFarmer> {
+  if (isMissing(farmer.houseDistrict)) farmer.houseDistrict = {}
+  if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
+  if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
+  if (isMissing(farmer.farm)) {
+    const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
+    if (blank) commit('setFarmFarmerId', farmer.id)
+    farmer.farm = blank
+  } else {
+    commit('setFarm', farmer.farm)
+  }
+  commit('setFarmer', farmer)
+  return farmer
+}
+
 const module: Module<State, RootState> = {
   namespaced: true,
   state: (): State => ({ farmer: {}, farm: null, avatar: null }),
@@ -81,36 +101,15 @@ const module: Module<State, RootState> = {
   },
   actions: {
     async getFarmer(ctx): Promise<HeldFarmer | null> {
-      const { commit, dispatch } = ctx
       const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user'), { report: 'error' })
       if (!farmer || typeof farmer !== 'object') return null
-      // Screens ask these for their names without checking.
-      if (isMissing(farmer.houseDistrict)) farmer.houseDistrict = {}
-      if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
-      if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
-      if (isMissing(farmer.farm)) {
-        const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
-        // The blank farm is the record the store now holds; it gets its owner there.
-        if (blank) commit('setFarmFarmerId', farmer.id)
-        farmer.farm = blank
-      } else {
-        commit('setFarm', farmer.farm)
-      }
-      commit('setFarmer', farmer)
-      return farmer
+      return holdFarmer(ctx, farmer)
     },
     async updateFarmer(ctx, record: HeldFarmer): Promise<HeldFarmer | null> {
-      const { commit, dispatch } = ctx
       applyBlankRule(record)
       const saved = await request<HeldFarmer>(ctx, () => http.put(`/api/v1/farmer/farmers/${record.id}`, record), { report: 'error' })
-      if (!saved) return null
-      if (isMissing(saved.farm)) {
-        saved.farm = await dispatch('getFarmForm', { id: saved.id })
-      } else {
-        commit('setFarm', saved.farm)
-      }
-      commit('setFarmer', saved)
-      return saved
+      if (!saved || typeof saved !== 'object') return null
+      return holdFarmer(ctx, saved)
     },
     /** Saves the farm: an update when it has an `id`, else its creation (whose refusal leaves no field messages). */
     async updateFarm(ctx, record: FarmRecord): Promise<FarmRecord | null> {
