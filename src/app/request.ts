@@ -12,12 +12,12 @@ export interface RequestFailure {
   description: string
 }
 
-/** The console lines of one request; nothing of them reaches the farmer. */
+/** Writers of the console lines of one request (through `log`); nothing of them reaches the farmer. */
 export interface LogLines {
-  /** Written before the request is sent. */
-  before?: unknown[]
-  success?: unknown[]
-  failure?: (failure: RequestFailure) => unknown[]
+  /** Before the request is sent. */
+  before?: () => void
+  success?: () => void
+  failure?: (failure: RequestFailure) => void
 }
 
 /**
@@ -37,11 +37,13 @@ export interface RequestOptions<T, F> {
   log?: LogLines
   /** What the action yields on failure instead of null. */
   otherwise?: (failure: RequestFailure) => F
+  /** What a success without a body (204) yields instead, so that it still reads as a success. */
+  emptyAnswer?: T
 }
 
-/** The console lines of a request named by its relative path: the path with "loadSuccess", or with the server's error body. */
+/** The console line of a request named by its relative path: the path with "loadSuccess", or with the server's error body. */
 export function pathLog(path: string): LogLines {
-  return { success: [path, 'loadSuccess'], failure: (f) => [path, f.body ?? ''] }
+  return { success: () => log.info(path, 'loadSuccess'), failure: (f) => log.info(path, f.body ?? '') }
 }
 
 /** Reads what a rejected request left behind. */
@@ -66,19 +68,21 @@ export async function request<T, F = null>(
   send: () => Promise<{ data: T }>,
   how: RequestOptions<T, F> = {},
 ): Promise<T | F> {
-  if (how.log?.before) log.info(...how.log.before)
+  how.log?.before?.()
   let data: T
   try {
     ;({ data } = await send())
     how.keep?.(data)
   } catch (err) {
     const failure = readFailure(err)
-    if (how.log?.failure) log.info(...how.log.failure(failure))
+    how.log?.failure?.(failure)
     if (how.report) await ctx.dispatch(`${how.report}/setError`, failure.body, { root: true })
     if (how.failure) await alert(typeof how.failure === 'string' ? how.failure : how.failure(failure))
     return how.otherwise ? how.otherwise(failure) : (null as F)
   }
-  if (how.log?.success) log.info(...how.log.success)
+  how.log?.success?.()
   if (how.success) await alert(how.success)
-  return data
+  // Without a body the HTTP client hands over nothing or an empty text.
+  const empty = data === null || data === undefined || (data as unknown) === ''
+  return empty && how.emptyAnswer !== undefined ? how.emptyAnswer : data
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/platform/http'
 import { answer, dialogState } from '@/platform/dialogs'
 import { CONNECTION_MESSAGE } from '@/app/httpHooks'
+import { log } from '@/platform/log'
 import { pathLog, request, type RequestOptions } from '@/app/request'
 import { tellFailure } from '@/app/tellFailure'
 import { useFakeHttp, type FakeReply } from '../helpers/fakeHttp'
@@ -65,7 +66,7 @@ describe('request: the outcome of one store request', () => {
     {
       name: 'lines before and after, no box',
       reply: { body: { id: 1 } },
-      how: { log: { before: [URL], success: ['Load Ok'], failure: (f: { description: string }) => [f.description] } },
+      how: { log: { before: () => log.info(URL), success: () => log.info('Load Ok'), failure: (f: { description: string }) => log.warn(f.description) } },
       result: { id: 1 }, shown: [], lines: [[URL], ['Load Ok']],
     },
   ])('$name', async ({ reply, how, result, shown, lines }) => {
@@ -74,6 +75,12 @@ describe('request: the outcome of one store request', () => {
     expect(outcome.shown).toEqual(shown)
     expect(outcome.lines).toEqual(lines)
     expect(outcome.store.getters['error/errors']).toEqual({})
+  })
+
+  it('an empty success answer yields emptyAnswer, so that a 204 still reads as a success', async () => {
+    expect((await run({ status: 204 }, { emptyAnswer: {} })).result).toEqual({})
+    expect((await run({ status: 200, body: '' }, { emptyAnswer: {} })).result).toEqual({})
+    expect((await run({ status: 204 }, {})).result).toBeUndefined()
   })
 
   it.each(['error', 'admin/error'] as const)('report hands the refused fields to %s only', async (module) => {
