@@ -1,3 +1,11 @@
+/**
+ * The one way a store action sends a request and tells its outcome:
+ *
+ *   getFarmer: (ctx) => request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user'), { report: 'error' })
+ *   updateData: (ctx, { api, form }) => request(ctx, () => http.put(`/api/v1/${api}`, form), {
+ *     log: pathLog(api), success: 'แก้ไขข้อมูลสำเร็จ', failure: 'เกิดข้อผิดพลาดในการแก้ไขข้อมูล',
+ *   })
+ */
 import type { Dispatch } from 'vuex'
 import { alert } from '@/platform/dialogs'
 import { log } from '@/platform/log'
