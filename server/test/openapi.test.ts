@@ -6,7 +6,7 @@ let app: FastifyInstance
 let doc: any
 
 beforeAll(async () => {
-  app = await freshApp()
+  app = await freshApp({ admin: { username: 'chief', password: 'chief-pass-1' } })
   doc = (await app.inject({ url: '/api/v1/openapi.json' })).json()
 })
 afterAll(() => app.close())
@@ -143,6 +143,62 @@ describe('the API description', () => {
     expect([...seen]).toEqual(expect.arrayContaining([
       'POST /api/v1/farmer/register 201', 'POST /api/v1/farmer/register 409', 'POST /api/v1/farmer/register 422', 'POST /api/v1/farmer/login 401',
       'GET /api/v1/farmer/user 401', 'PUT /api/v1/farmer/farmers/{id} 422', 'GET /api/v1/farmer/farmers/{id}/avatar 204', 'GET /media/{name} 404',
+    ]))
+  })
+
+  it('describes the administrative answers the server really gives', async () => {
+    const farmer = await register(app)
+    const login = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: { username: 'chief', password: 'chief-pass-1' } })
+    const headers = { authorization: `Bearer ${login.json().token}` }
+    await app.inject({ method: 'PUT', url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers, payload: { firstname: 'สมชาย', lastname: 'ใจดี', suggestion: 'ขอหญ้า' } })
+    const staff = { username: 'clerk', password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' }
+    const calls: [method: string, url: string, payload?: unknown, h?: Record<string, string>][] = [
+      ['POST', '/api/v1/admin/login', { username: 'chief', password: 'wrong-pass' }],
+      ['GET', '/api/v1/admin/user'],
+      ['GET', '/api/v1/admin/user', undefined, farmer.headers],
+      ['POST', '/api/v1/admin/users', staff],
+      ['POST', '/api/v1/admin/users', staff],
+      ['POST', '/api/v1/admin/users', { username: '' }],
+      ['GET', '/api/v1/admin/users'],
+      ['GET', '/api/v1/admin/users?page=x'],
+      ['GET', '/api/v1/admin/roles'],
+      ['GET', '/api/v1/admin/farmers'],
+      ['GET', `/api/v1/admin/farmers/${farmer.id}`],
+      ['PUT', `/api/v1/admin/farmers/${farmer.id}`, { firstname: 'สมชาย' }],
+      ['POST', '/api/v1/admin/farmers', registration()],
+      ['POST', '/api/v1/admin/getFarmerToken', { farmer_id: farmer.id }],
+      ['GET', '/api/v1/admin/summary/count-farmer'],
+      ['GET', '/api/v1/admin/summary/count-farm-owner'],
+      ['GET', '/api/v1/admin/summary/cattle-by-type'],
+      ['GET', '/api/v1/admin/summary/cattle-by-type-province'],
+      ['GET', '/api/v1/admin/charts/cattle-by-type'],
+      ['GET', '/api/v1/admin/charts/cattle-by-province'],
+      ['GET', '/api/v1/admin/charts/farmers-by-province'],
+      ['GET', '/api/v1/admin/charts/registrations-by-month'],
+      ['GET', '/api/v1/admin/charts/nothing'],
+      ['GET', '/api/v1/admin/farm-owners/suggestion'],
+      ['POST', '/api/v1/admin/reset-password', { current_password: 'chief-pass-1', password: 'chief-pass-2', password_confirmation: 'chief-pass-2' }],
+      ['POST', '/api/v1/admin/logout'],
+    ]
+    const routes = operations().map((o) => ({ ...o, re: new RegExp(`^${o.path.replace(/\{\w+\}/g, '[^/]+')}$`) }))
+    const cases: { name: string; schema: object; value: unknown }[] = []
+    const seen = new Set<string>()
+    for (const [method, url, payload, h] of calls) {
+      const res = await app.inject({ method: method as any, url, headers: h ?? headers, ...(payload === undefined ? {} : { payload: payload as object }) })
+      const path = url.split('?')[0]
+      // A fixed path wins over a path with a parameter, as in the server's router.
+      const route = routes.find((r) => r.key === `${method} ${path}`) ?? routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(path))!
+      expect(route, `${method} ${url}`).toBeDefined()
+      const answer = route.op.responses[String(res.statusCode)]
+      expect(answer, `${method} ${url} answered ${res.statusCode}`).toBeDefined()
+      const json = answer.content?.['application/json']?.schema
+      if (json) cases.push({ name: `${method} ${url} ${res.statusCode}`, schema: json, value: res.json() })
+      seen.add(`${route.key} ${res.statusCode}`)
+    }
+    expect(await schemaErrors(cases)).toEqual([])
+    expect([...seen]).toEqual(expect.arrayContaining([
+      'POST /api/v1/admin/login 401', 'GET /api/v1/admin/user 403', 'POST /api/v1/admin/users 201', 'POST /api/v1/admin/users 409', 'POST /api/v1/admin/users 422',
+      'GET /api/v1/admin/users 422', 'POST /api/v1/admin/farmers 201', 'GET /api/v1/admin/charts/{name} 404', 'POST /api/v1/admin/logout 204',
     ]))
   })
 })
