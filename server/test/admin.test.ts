@@ -103,6 +103,25 @@ describe('who reaches the administrative endpoints', () => {
     expect(await snapshot(app)).toEqual(before)
   })
 
+  it('gives staff nothing of the farmer paths, not even for their own account', async () => {
+    const signIn = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'clerk', password: 'member-pass-1' } })
+    const before = await snapshot(app)
+    for (const headers of [staff.headers, { authorization: `Bearer ${signIn.json().token}` }]) {
+      for (const id of [staff.id, farmer.id]) {
+        for (const [method, url, payload] of [
+          ['GET', `/api/v1/farmer/farmers/${id}`],
+          ['PUT', `/api/v1/farmer/farmers/${id}`, { firstname: 'เจ้าหน้าที่' }],
+          ['POST', `/api/v1/farmer/farmers/${id}/farms`, { name: 'ฟาร์ม' }],
+          ['PUT', `/api/v1/admin/farm-owners/${id}`, { firstname: 'x', lastname: 'y' }],
+        ] as Array<[Method, string, object?]>) {
+          expect((await send(app, method, url, headers, payload)).statusCode, `${method} ${url}`).toBe(404)
+        }
+      }
+    }
+    expect((await snapshot(app)).users).toEqual(before.users)
+    expect((await snapshot(app)).owners).toEqual(before.owners)
+  })
+
   it('lets the administrator do each of them', async () => {
     for (const [method, url, payload, status] of table()) {
       const res = await send(app, method, url, chief.headers, payload)

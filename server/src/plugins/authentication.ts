@@ -58,9 +58,9 @@ export function isAdministrative(user: User | null): boolean {
   return user?.role === 'admin' || user?.role === 'staff'
 }
 
-/** The user may see records of this farmer: the farmer personally, or an administrator. */
+/** The user may see records of this farmer: the farmer personally, or an administrator (staff only read, through the administrative paths). */
 export function mayAccessFarmer(user: User | null, farmerId: number): boolean {
-  return !!user && (user.role === 'admin' || Number(user.id) === farmerId)
+  return !!user && (user.role === 'admin' || (user.role === 'farmer' && Number(user.id) === farmerId))
 }
 
 async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) {
