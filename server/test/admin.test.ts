@@ -150,7 +150,7 @@ describe('administrative accounts', () => {
     expect(me.json()).not.toHaveProperty('password_hash')
   })
 
-  it('refuses a taken name (any letter case of a farmer\'s too), an unknown role and a missing confirmation, with Thai field messages', async () => {
+  it('refuses a taken name (a farmer\'s too), an unknown role and a missing confirmation, with Thai field messages', async () => {
     const farmer = await register(app)
     const taken = await send(app, 'POST', '/api/v1/admin/users', chief.headers, { username: farmer.body.farmer.username, password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' })
     expect(taken.statusCode).toBe(409)
