@@ -145,7 +145,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
         description:
           'รหัสผ่านของตนเองต้องส่งรหัสผ่านปัจจุบันมาด้วย ผู้ดูแลระบบตั้งรหัสผ่านใหม่ให้บัญชีอื่นได้ด้วย user_id ' +
           'บัญชีนั้นต้องเข้าสู่ระบบใหม่ทุกเครื่อง (ของตนเองยกเว้นเครื่องที่ส่งคำขอนี้)',
-        body: bodySchema(passwordResetFields),
+        body: bodySchema(passwordResetFields, { whole: true }),
         response: { 200: adminUserAnswer, 404: errorAnswer, 422: fieldErrors },
       },
     },
