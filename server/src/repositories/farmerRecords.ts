@@ -5,7 +5,7 @@ import { findFarmByFarmer, type FarmRecord } from './farms.js'
 import type { User } from './users.js'
 
 /** The farmer record as the application reads it: the user's own columns except the secret and internal ones. */
-export interface FarmerRecord extends AddressNames, Omit<User, 'password_hash' | 'role' | 'image_id'> {
+export interface FarmerRecord extends AddressNames, Omit<User, 'password_hash' | 'role' | 'image_id' | 'username_key' | 'identity_key'> {
   image_url: string
   farm: FarmRecord | null
 }

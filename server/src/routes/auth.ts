@@ -1,34 +1,37 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError } from '../errors.js'
-import { LoginLimiter, type LoginLimits } from '../loginLimiter.js'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
+import { HttpError, IDENTITY_TAKEN } from '../errors.js'
+import { LoginLimiter, type LoginLimits, type RegistrationLimits } from '../loginLimiter.js'
+import { hashPassword, UNAUTHORISED, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { saveFarmOwner } from '../repositories/farmOwners.js'
-import { findUserById, findUserByUsername, insertUser, usernameTaken } from '../repositories/users.js'
+import { findUserById, findUserByUsername, identityTaken, insertUser, usernameTaken } from '../repositories/users.js'
 import { isPlainObject } from '../schemas/fields.js'
 import { readRegistration } from '../schemas/farmer.js'
 
 export interface AuthRouteOptions {
   loginLimits: LoginLimits
+  registrationLimits: RegistrationLimits
 }
 
 const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
 const TOO_MANY = 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
+const TOO_MANY_REGISTRATIONS = 'มีการสมัครสมาชิกจากเครือข่ายนี้มากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 
 export default async function authRoutes(app: FastifyInstance, options: AuthRouteOptions) {
-  const limiter = new LoginLimiter(options.loginLimits, app.clock)
+  const limiter = new LoginLimiter(app.db, app.dbDialect, options.loginLimits, options.registrationLimits, app.clock)
 
   app.post('/farmer/login', async (request) => {
     const body = isPlainObject(request.body) ? request.body : {}
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
-    if (!limiter.allow(username, request.ip)) throw new HttpError(429, TOO_MANY)
+    const ticket = await limiter.begin(username, request.ip)
+    if (!ticket) throw new HttpError(429, TOO_MANY)
     if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
     const user = await findUserByUsername(app.db, username)
     const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
     if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
-    limiter.succeeded(username)
+    await limiter.succeeded(ticket)
     const token = await app.issueToken(Number(user.id))
     return { ...token, farmer: await farmerRecord(app.db, user) }
   })
@@ -40,12 +43,15 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
       throw new HttpError(422, [...new Set(errors.map((e) => e.message))].join('\n'))
     }
     if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
+    if (registration.personal_id && (await identityTaken(app.db, registration.personal_id))) throw new HttpError(422, IDENTITY_TAKEN)
+    const counted = await limiter.beginRegistration(request.ip)
+    if (counted === null) throw new HttpError(429, TOO_MANY_REGISTRATIONS)
 
     const { username, password, ...profile } = registration
-    const passwordHash = await hashPassword(password)
-    const now = app.clock().toISOString()
     let id: number
     try {
+      const passwordHash = await hashPassword(password)
+      const now = app.clock().toISOString()
       id = await app.db.transaction().execute(async (trx) => {
         const newId = await insertUser(trx, { ...profile, username, password_hash: passwordHash, role: 'farmer', created_at: now, updated_at: now })
         await saveFarmOwner(trx, newId, {
@@ -64,8 +70,10 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
         return newId
       })
     } catch (err) {
-      // Two registrations racing for one user name: the database keeps one.
+      await limiter.registrationFailed(counted)
+      // Two registrations racing for one user name or identity number: the database keeps one.
       if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
+      if (profile.personal_id && (await identityTaken(app.db, profile.personal_id))) throw new HttpError(422, IDENTITY_TAKEN)
       throw err
     }
     const user = await findUserById(app.db, id)
@@ -76,7 +84,8 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
   })
 
   app.post('/farmer/logout', { onRequest: app.authenticate }, async (request, reply) => {
-    if (request.token) await app.revokeToken(request.token)
+    // Of several sign-outs with one token sent side by side, only the one that ended the session succeeds.
+    if (!request.token || !(await app.revokeToken(request.token))) throw new HttpError(401, UNAUTHORISED)
     reply.code(204).send()
   })
 }

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { notFound, ValidationError } from '../errors.js'
+import { IDENTITY_TAKEN, notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { deletePhoto, findPhoto, insertPhoto } from '../repositories/photos.js'
-import { findUserById, updateUser, type User } from '../repositories/users.js'
+import { findUserById, identityTaken, updateUser, type User } from '../repositories/users.js'
 import { isPlainObject, type Body } from '../schemas/fields.js'
 import { readFarm } from '../schemas/farm.js'
 import { readFarmerChanges } from '../schemas/farmer.js'
@@ -53,7 +53,16 @@ export default async function farmerRoutes(app: FastifyInstance) {
       current: { house_province: farmer.house_province, house_amphur: farmer.house_amphur },
     })
     if (errors.length) throw new ValidationError(errors)
-    await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() })
+    // One account per identity number: a new number must not be another account's.
+    const newIdentity = changes.personal_id !== undefined && changes.personal_id !== farmer.personal_id
+    const identityRefused = () => new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
+    if (newIdentity && (await identityTaken(app.db, changes.personal_id!, Number(farmer.id)))) throw identityRefused()
+    try {
+      await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() }, newIdentity)
+    } catch (err) {
+      if (newIdentity && (await identityTaken(app.db, changes.personal_id!, Number(farmer.id)))) throw identityRefused()
+      throw err
+    }
     return farmerRecord(app.db, (await findUserById(app.db, Number(farmer.id)))!)
   })
 
