@@ -19,7 +19,7 @@ import { withCheckDigit } from '../contract/index.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const senders = Number(process.env.BENCH_SENDERS ?? 8)
+const senderCount = Number(process.env.BENCH_SENDERS ?? 8)
 const bodyBytes = Math.round(Number(process.env.BENCH_BODY_MB ?? 2) * 1024 * 1024)
 
 function freePort(): Promise<number> {
@@ -90,11 +90,30 @@ async function hostile(port: number, until: number, token: string): Promise<Map<
       answered.set(key, (answered.get(key) ?? 0) + 1)
     }
   }
-  await Promise.all(Array.from({ length: senders }, (_, i) => send(i)))
+  await Promise.all(Array.from({ length: senderCount }, (_, i) => send(i)))
   return answered
 }
 
+/** The senders run in a process of their own, so that writing their bodies never delays the reader's measurement. */
+function hostileProcess(port: number, token: string): Promise<Map<string, number>> {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [fileURLToPath(import.meta.url), '--senders', String(port), token], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout!.on('data', (d: Buffer) => { out += d })
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => (code === 0 ? resolve(new Map(JSON.parse(out))) : reject(new Error(`senders exited with ${code}`))))
+  })
+}
+
 async function main() {
+  if (process.argv[2] === '--senders') {
+    const answered = await hostile(Number(process.argv[3]), performance.now() + seconds * 1000, process.argv[4]!)
+    process.stdout.write(JSON.stringify([...answered]))
+    agent.destroy()
+    return
+  }
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-'))
   const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
@@ -121,12 +140,15 @@ async function main() {
     await reader(port, performance.now() + 500)
 
     const alone = await reader(port, performance.now() + seconds * 1000)
-    const until = performance.now() + seconds * 1000
-    const [attacked, answered] = await Promise.all([reader(port, until), hostile(port, until, token)])
+    const senders = hostileProcess(port, token)
+    // The senders' process takes a moment to start; the reader starts with them.
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const attacked = await reader(port, performance.now() + (seconds - 1.5) * 1000)
+    const answered = await senders
 
     const row = (name: string, t: number[]) =>
       `${name.padEnd(34)} ${String(t.length).padStart(7)} ${percentile(t, 50).toFixed(2).padStart(9)} ${percentile(t, 99).toFixed(2).padStart(9)} ${(percentile(t, 99) / percentile(alone, 99)).toFixed(1).padStart(8)}`
-    console.log(`reader: GET /api/v1/farmer/cattle-choices, 2 in parallel; ${senders} senders of ${(bodyBytes / 1048576).toFixed(1)} MiB nested bodies; ${seconds} s a phase`)
+    console.log(`reader: GET /api/v1/farmer/cattle-choices, 2 in parallel; ${senderCount} senders of ${(bodyBytes / 1048576).toFixed(1)} MiB nested bodies; ${seconds} s a phase`)
     console.log(`${'phase'.padEnd(34)} ${'reads'.padStart(7)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'p99 ×'.padStart(8)}`)
     console.log(row('reader alone', alone))
     console.log(row('reader beside the senders', attacked))

@@ -8,6 +8,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, SERVER_TIMEOUTS, type ServerTimeouts } from './config.js'
 import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
+import { DEFAULT_BODY_LIMIT, installJsonBody } from './jsonBody.js'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_REGISTRATION_LIMITS, type LoginLimits, type RegistrationLimits } from './loginLimiter.js'
 import authentication, { hashPassword } from './plugins/authentication.js'
 import database from './plugins/database.js'
@@ -36,7 +37,6 @@ export interface AppOptions {
   timeouts?: ServerTimeouts
 }
 
-export const BODY_LIMIT = 3 * 1024 * 1024
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
 const BAD_REQUEST = 'คำขอไม่ถูกต้อง'
 const TIMED_OUT = 'การส่งข้อมูลใช้เวลานานเกินไป กรุณาลองใหม่อีกครั้ง'
@@ -183,7 +183,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timeouts = options.timeouts ?? SERVER_TIMEOUTS
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
-    bodyLimit: BODY_LIMIT,
+    // Each route takes the body its records need; this is the default (see jsonBody.ts).
+    bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -198,6 +199,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installErrorHandling(app)
   // The API speaks JSON only; other bodies are refused with 415.
   app.removeContentTypeParser('text/plain')
+  installJsonBody(app)
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })

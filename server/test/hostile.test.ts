@@ -99,3 +99,56 @@ describe('connections that stall or speak no HTTP', () => {
     expect(res.status).toBe(200)
   })
 })
+
+describe('bodies sized and shaped for their records', () => {
+  let app: FastifyInstance
+  let token: string
+  let id: number
+  beforeAll(async () => {
+    app = await freshApp()
+    const f = await (await import('./helpers.js')).register(app)
+    token = f.token
+    id = f.id
+  })
+  afterAll(() => app.close())
+
+  const send = (method: 'POST' | 'PUT', url: string, payload: string, signed = false) =>
+    app.inject({ method, url, payload, headers: { 'content-type': 'application/json', ...(signed ? { authorization: `Bearer ${token}` } : {}) } })
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth)
+
+  it.each([
+    ['sign-in', 'POST', '/api/v1/farmer/login', 9 * 1024, false],
+    ['registration', 'POST', '/api/v1/farmer/register', 9 * 1024, false],
+    ['the farmer record', 'PUT', '/api/v1/farmer/farmers/ID', 65 * 1024, true],
+    ['a farm record', 'POST', '/api/v1/farmer/farmers/ID/farms', 65 * 1024, true],
+  ] as const)('refuses %s above its size with 413', async (_name, method, url, size, signed) => {
+    const res = await send(method, url.replace('ID', String(id)), JSON.stringify({ firstname: 'a'.repeat(size) }), signed)
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ error: { message: 'ข้อมูลที่ส่งมามีขนาดใหญ่เกินไป' } })
+  })
+
+  it('still takes the questionnaire and a photo of their full sizes', async () => {
+    const doc = { id, answers: 'ก'.repeat(600_000) }
+    expect((await send('PUT', `/api/v1/admin/farm-owners/${id}`, JSON.stringify(doc), true)).statusCode).toBe(200)
+    const photo = await send('POST', `/api/v1/farmer/farmers/${id}/avatar`, JSON.stringify({ img: `data:image/png;base64,${'A'.repeat(2_700_000)}` }), true)
+    expect(photo.statusCode).toBe(422)
+    expect(photo.json()[0].field).toBe('img')
+  })
+
+  it.each([
+    ['sign-in', 'POST', '/api/v1/farmer/login', false],
+    ['the questionnaire', 'PUT', '/api/v1/admin/farm-owners/ID', true],
+    ['a farm record', 'POST', '/api/v1/farmer/farmers/ID/farms', true],
+  ] as const)('refuses nesting deeper than any record on %s before reading it', async (_name, method, url, signed) => {
+    const res = await send(method, url.replace('ID', String(id)), `{"options":${nested(200)}}`, signed)
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual([{ field: 'body', message: 'ข้อมูลที่ส่งมาซ้อนกันหลายชั้นเกินไป' }])
+  })
+
+  it('counts only real nesting: brackets inside texts and escaped quotes are text', async () => {
+    const doc = { id, note: `${'['.repeat(100)} \\" ${'{'.repeat(100)}`, deep: JSON.parse(nested(31)) }
+    const res = await send('PUT', `/api/v1/admin/farm-owners/${id}`, JSON.stringify(doc), true)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().note).toBe(doc.note)
+  })
+})

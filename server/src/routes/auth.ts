@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, IDENTITY_TAKEN } from '../errors.js'
+import { ACCOUNT_BODY_LIMIT } from '../jsonBody.js'
 import { LoginLimiter, type LoginLimits, type RegistrationLimits } from '../loginLimiter.js'
 import { hashPassword, UNAUTHORISED, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
@@ -21,7 +22,7 @@ const TOO_MANY_REGISTRATIONS = 'มีการสมัครสมาชิก
 export default async function authRoutes(app: FastifyInstance, options: AuthRouteOptions) {
   const limiter = new LoginLimiter(app.db, app.dbDialect, options.loginLimits, options.registrationLimits, app.clock)
 
-  app.post('/farmer/login', async (request) => {
+  app.post('/farmer/login', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (request) => {
     const body = isPlainObject(request.body) ? request.body : {}
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
@@ -36,7 +37,7 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
     return { ...token, farmer: await farmerRecord(app.db, user) }
   })
 
-  app.post('/farmer/register', async (request, reply) => {
+  app.post('/farmer/register', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (request, reply) => {
     if (!isPlainObject(request.body)) throw new HttpError(422, 'ข้อมูลการสมัครสมาชิกไม่ถูกต้อง')
     const { registration, errors } = await readRegistration(app.db, request.body)
     if (!registration) {
@@ -83,7 +84,7 @@ export default async function authRoutes(app: FastifyInstance, options: AuthRout
     return { ...token, farmer: await farmerRecord(app.db, user) }
   })
 
-  app.post('/farmer/logout', { onRequest: app.authenticate }, async (request, reply) => {
+  app.post('/farmer/logout', { onRequest: app.authenticate, bodyLimit: ACCOUNT_BODY_LIMIT }, async (request, reply) => {
     // Of several sign-outs with one token sent side by side, only the one that ended the session succeeds.
     if (!request.token || !(await app.revokeToken(request.token))) throw new HttpError(401, UNAUTHORISED)
     reply.code(204).send()

@@ -9,7 +9,7 @@ import { findUserById, identityTaken, updateUser, type User } from '../repositor
 import { isPlainObject, type Body } from '../schemas/fields.js'
 import { readFarm } from '../schemas/farm.js'
 import { readFarmerChanges } from '../schemas/farmer.js'
-import { readPicture } from '../schemas/photo.js'
+import { MAX_PHOTO_BYTES, readPicture } from '../schemas/photo.js'
 
 export function pathId(value: unknown): number | null {
   return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : null
@@ -20,8 +20,8 @@ export function objectBody(request: FastifyRequest): Body {
   return request.body
 }
 
-/** A farm record with its options is far smaller than a photo. */
-export const RECORD_BODY_LIMIT = 1024 * 1024
+/** A photo of at most 2 MiB, sent as base64 text, and the JSON around it. */
+export const PHOTO_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4096
 
 /** A new random picture name that cannot be guessed. */
 export function newPhotoName(extension: string): string {
@@ -77,7 +77,7 @@ export default async function farmerRoutes(app: FastifyInstance) {
     return { data: farm ? [farm] : [] }
   })
 
-  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/farms', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/farms', async (request, reply) => {
     const farmer = await farmerOf(request)
     const { values, errors } = await readFarm(app.db, objectBody(request))
     if (errors.length) throw new ValidationError(errors)
@@ -94,7 +94,7 @@ export default async function farmerRoutes(app: FastifyInstance) {
     return farm
   })
 
-  app.put<{ Params: { id: string; farmId: string } }>('/farmer/farmers/:id/farms/:farmId', { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
+  app.put<{ Params: { id: string; farmId: string } }>('/farmer/farmers/:id/farms/:farmId', async (request) => {
     const farmer = await farmerOf(request)
     const farmId = pathId(request.params.farmId)
     if (farmId === null) throw notFound()
@@ -116,7 +116,7 @@ export default async function farmerRoutes(app: FastifyInstance) {
       .send(photo.bytes)
   })
 
-  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/avatar', async (request) => {
+  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/avatar', { bodyLimit: PHOTO_BODY_LIMIT }, async (request) => {
     const farmer = await farmerOf(request)
     const { picture, error } = readPicture(objectBody(request).img)
     if (!picture) throw new ValidationError([error!])
