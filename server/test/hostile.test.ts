@@ -94,6 +94,12 @@ describe('connections that stall or speak no HTTP', () => {
     expect(body).toEqual(REFUSED)
   })
 
+  it('answers headers too large in Thai', async () => {
+    const { text } = await talk([`GET /api/v1/provinces HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`])
+    expect(text).toMatch(/^HTTP\/1.1 431/)
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ error: { message: 'ส่วนหัวของคำขอมีขนาดใหญ่เกินไป' } })
+  })
+
   it('still serves a whole request', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/api/v1/farmer/cattle-choices`)
     expect(res.status).toBe(200)
