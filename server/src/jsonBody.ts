@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { ValidationError } from './errors.js'
 import { MAX_NESTING } from './schemas/fields.js'
+import { MAX_PHOTO_BYTES } from './schemas/photo.js'
 
-/** What a route takes when it says nothing else: a record with its options. */
-export const DEFAULT_BODY_LIMIT = 64 * 1024
+/** A record with its options: tens of KiB at the very most. */
+export const RECORD_BODY_LIMIT = 64 * 1024
+/** What a route takes when it says nothing else. */
+export const DEFAULT_BODY_LIMIT = RECORD_BODY_LIMIT
 /** Sign-in and registration: a handful of short texts. */
 export const ACCOUNT_BODY_LIMIT = 8 * 1024
+/** A photo of at most 2 MiB, sent as base64 text, and the JSON around it. */
+export const PHOTO_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4096
 
 export const TOO_DEEP = 'ข้อมูลที่ส่งมาซ้อนกันหลายชั้นเกินไป'
 

@@ -6,7 +6,8 @@ import { buildApp } from '../src/app.js'
 import { initial } from '../src/migrations/001_initial.js'
 import { hashPassword } from '../src/plugins/authentication.js'
 import { openDatabase } from '../src/plugins/database.js'
-import { freshApp, freshDatabase, personalId, register, registration } from './helpers.js'
+import { withCheckDigit as personalId } from '../../contract/index.js'
+import { freshApp, freshDatabase, register, registration } from './helpers.js'
 
 const IDENTITY_TAKEN = 'รหัสบัตรประจำตัวประชาชนนี้มีบัญชีผู้ใช้แล้ว กรุณาเข้าสู่ระบบด้วยบัญชีเดิม'
 
