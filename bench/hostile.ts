@@ -75,7 +75,7 @@ async function reader(port: number, until: number): Promise<number[]> {
 async function hostile(port: number, until: number, token: string): Promise<Map<string, number>> {
   const depth = Math.floor((bodyBytes - 64) / 2)
   const nested = '['.repeat(depth) + ']'.repeat(depth)
-  const targets = [
+  const targets: { url: string; body: string; headers: Record<string, string>; method?: string }[] = [
     { url: '/api/v1/farmer/login', body: `{"username":"x","password":${nested}}`, headers: {} },
     { url: '/api/v1/farmer/register', body: `{"username":${nested}}`, headers: {} },
     { url: '/api/v1/admin/farm-owners/1', body: `{"a":${nested}}`, headers: { authorization: `Bearer ${token}` }, method: 'PUT' },
