@@ -52,6 +52,7 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       const { changes, errors } = await readFarmerChanges(app.db, objectBody(request.body), {
         house_province: farmer.house_province,
         house_amphur: farmer.house_amphur,
+        house_district: farmer.house_district,
       })
       if (errors.length) throw new ValidationError(errors)
       // One account per identity number: a new number must not be another account's.
