@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { api, openSignedIn, registerFarmer, shot } from './support'
-import { pick } from './farmer-support'
+import { api, openSignedIn, personalId, phoneNumber, registerFarmer, shot, uniqueUsername } from './support'
+import { closeMessage, pick } from './farmer-support'
 
 async function openProfile(page: Page, token: string): Promise<void> {
   await openSignedIn(page, token, '/main')
@@ -68,6 +68,32 @@ test.describe('the account screens as a new user tries them', () => {
     await dialog.locator('[data-test="profile-dialog-save"]').click()
     await expect(dialog).toBeHidden()
     await expect(page.locator('[data-test="profile-province"]')).toHaveText('ขอนแก่น')
+  })
+
+  test('a second account for one identity number is refused with a Thai message, whatever the letter case of the name', async ({ page }) => {
+    const first = await registerFarmer()
+    await page.goto('/register')
+    const fields = {
+      personal_id: first.farmer.personal_id,
+      username: uniqueUsername('again'),
+      password: 'Pass-12345678',
+      password_confirmation: 'Pass-12345678',
+      phone_number: phoneNumber(),
+      firstname: 'มานี',
+      lastname: 'มีนา',
+    }
+    for (const [field, value] of Object.entries(fields)) await page.locator(`[data-test="reg-${field}"] input`).fill(value)
+    await pick(page, 'select-province', first.address.province.name)
+    await pick(page, 'select-amphur', first.address.amphur.name)
+    await pick(page, 'select-district', first.address.district.name)
+    await page.locator('[data-test="reg-submit"]').click()
+    await closeMessage(page, 'รหัสบัตรประจำตัวประชาชนนี้มีบัญชีผู้ใช้แล้ว กรุณาเข้าสู่ระบบด้วยบัญชีเดิม')
+
+    await page.locator('[data-test="reg-personal_id"] input').fill(personalId())
+    await page.locator('[data-test="reg-username"] input').fill(first.username.toUpperCase())
+    await page.locator('[data-test="reg-submit"]').click()
+    await closeMessage(page, 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว')
+    await expect(page).toHaveURL(/\/register$/)
   })
 
   test('red field messages keep their distance from the next field', async ({ page }) => {
