@@ -150,9 +150,9 @@ describe('administrative accounts', () => {
     expect(me.json()).not.toHaveProperty('password_hash')
   })
 
-  it('refuses a taken name (a farmer\'s too), an unknown role and a missing confirmation, with Thai field messages', async () => {
+  it('refuses a taken name (a farmer\'s too, in any letter case), an unknown role and a missing confirmation, with Thai field messages', async () => {
     const farmer = await register(app)
-    const taken = await send(app, 'POST', '/api/v1/admin/users', chief.headers, { username: farmer.body.farmer.username, password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' })
+    const taken = await send(app, 'POST', '/api/v1/admin/users', chief.headers, { username: farmer.body.farmer.username.toUpperCase(), password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' })
     expect(taken.statusCode).toBe(409)
     const bad = await send(app, 'POST', '/api/v1/admin/users', chief.headers, { username: 'two words', password: 'member-pass-1', role: 'owner' })
     expect(bad.statusCode).toBe(422)
@@ -238,6 +238,9 @@ describe('farmers managed by an administrator', () => {
     expect(res.json()).not.toHaveProperty('token')
     const owner = await send(app, 'GET', `/api/v1/admin/farm-owners/${res.json().id}`, chief.headers)
     expect(owner.json()).toMatchObject({ id: res.json().id, firstname: 'สมชาย', lastname: 'ใจดี' })
+    const twice = await send(app, 'POST', '/api/v1/admin/farmers', chief.headers, registration({ personal_id: res.json().personal_id }))
+    expect(twice.statusCode).toBe(422)
+    expect(twice.json()).toEqual([{ field: 'personal_id', message: expect.stringContaining('มีบัญชีผู้ใช้แล้ว') }])
     const refused = await send(app, 'POST', '/api/v1/admin/farmers', chief.headers, registration({ personal_id: '1', username: '' }))
     expect(refused.statusCode).toBe(422)
     expect(refused.json().map((e: { field: string }) => e.field)).toEqual(['personal_id', 'username'])

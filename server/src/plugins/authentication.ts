@@ -13,7 +13,8 @@ declare module 'fastify' {
     requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** A new bearer token of the user; lives `ttlMs` when given (shorter than a sign-in), else the configured time. */
     issueToken: (userId: number, ttlMs?: number) => Promise<{ token: string; token_type: 'Bearer'; expires_at: string }>
-    revokeToken: (token: string) => Promise<void>
+    /** Ends the session of this token; false when it had already ended. */
+    revokeToken: (token: string) => Promise<boolean>
     clock: () => Date
   }
   interface FastifyRequest {
@@ -79,9 +80,7 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
     return { token, token_type: 'Bearer' as const, expires_at: expiresAt }
   })
 
-  app.decorate('revokeToken', async (token: string) => {
-    await deleteSession(app.db, hashToken(token))
-  })
+  app.decorate('revokeToken', (token: string) => deleteSession(app.db, hashToken(token)))
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization

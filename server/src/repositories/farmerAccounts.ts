@@ -3,14 +3,18 @@ import { identityFields } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import type { Registration } from '../schemas/farmer.js'
 import { saveFarmOwner } from './farmOwners.js'
-import { insertUser, usernameTaken } from './users.js'
+import { identityTaken, insertUser, usernameTaken } from './users.js'
+
+/** What another account made meanwhile already holds. */
+export type FarmerClash = 'username' | 'identity'
 
 /**
  * Creates a farmer from a checked registration, with the farmer's questionnaire record (the
- * same id, its identity members filled), in one transaction. Yields null when another account
- * took the user name meanwhile (two registrations racing: the database keeps one).
+ * same id, its identity members filled), in one transaction. Yields the clash instead when
+ * another account took the user name or the identity number meanwhile (two registrations
+ * racing: the database keeps one).
  */
-export async function insertFarmer(db: Kysely<Database>, registration: Registration, passwordHash: string, now: string): Promise<number | null> {
+export async function insertFarmer(db: Kysely<Database>, registration: Registration, passwordHash: string, now: string): Promise<number | FarmerClash> {
   const { username, password: _password, ...profile } = registration
   try {
     return await db.transaction().execute(async (trx) => {
@@ -19,7 +23,8 @@ export async function insertFarmer(db: Kysely<Database>, registration: Registrat
       return id
     })
   } catch (err) {
-    if (await usernameTaken(db, username)) return null
+    if (await usernameTaken(db, username)) return 'username'
+    if (profile.personal_id && (await identityTaken(db, profile.personal_id))) return 'identity'
     throw err
   }
 }

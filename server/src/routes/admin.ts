@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ADMIN_ROLES, CHART_NAMES, isAdminRole, type ChartName } from '../../../contract/index.js'
-import { HttpError, notFound, ValidationError } from '../errors.js'
-import { LoginLimiter, type LoginLimits } from '../loginLimiter.js'
+import { HttpError, IDENTITY_TAKEN, notFound, ValidationError } from '../errors.js'
+import { LoginLimiter } from '../loginLimiter.js'
 import { hashPassword, hashToken, isAdministrative, verifyPassword } from '../plugins/authentication.js'
 import {
   adminUserRecord, countAdministrators, deleteAccount, endSessionsOf, findAdminUser, findFarmer, insertAudit, listAdminUsers, listFarmers, listSuggestions,
@@ -10,7 +10,7 @@ import { chartMonths, drawChart, MAX_MONTHS } from '../repositories/charts.js'
 import { insertFarmer } from '../repositories/farmerAccounts.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { cattleByProvince, cattleByType, countFarmers, countFarmOwners } from '../repositories/summaries.js'
-import { findUserById, insertUser, updateUser, usernameTaken, type User } from '../repositories/users.js'
+import { findUserById, identityTaken, insertUser, updateUser, usernameTaken, type User } from '../repositories/users.js'
 import { adminUserFields, chartRangeFields, farmerTokenFields, passwordResetFields, readAdminUser, readChartRange, readPasswordReset } from '../schemas/admin.js'
 import {
   adminLoginAnswer, adminUserAnswer, cattleTypeCounts, chartAnswer, countAnswer, deletedAnswer, farmerTokenAnswer, provinceCattleCounts, roleList, suggestionAnswer,
@@ -20,7 +20,7 @@ import { checkConfirmation, farmerFields, readFarmerChanges, readRegistration, r
 import { id as idField, inFormOrder, isPlainObject, readFields, secret } from '../schemas/fields.js'
 import { pageOf, pageQuerySchema, pageSchema, queryText, readPage } from '../schemas/paging.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
-import { signIn, USERNAME_TAKEN } from './auth.js'
+import { clashRefusal, signIn, USERNAME_TAKEN, type AuthRouteOptions } from './auth.js'
 import { objectBody, pathId } from './support.js'
 
 /** A token for acting as a farmer lives one hour: long enough to help, short enough to forget. */
@@ -72,10 +72,10 @@ const farmerChangeFields = {
 }
 
 /** Administrative sign-in: no token needed. */
-export async function adminSignInRoutes(fastify: FastifyInstance, options: { loginLimits: LoginLimits }) {
+export async function adminSignInRoutes(fastify: FastifyInstance, options: AuthRouteOptions) {
   const app = fastify.withTypeProvider<SchemaTypes>()
-  // Its own count of attempts, so that guessing here does not lock farmers out and the other way round.
-  const limiter = new LoginLimiter(options.loginLimits, app.clock)
+  // The same count of guesses per name and address as the farmers' sign-in (a user name is one account).
+  const limiter = new LoginLimiter(app.db, app.dbDialect, options.loginLimits, options.registrationLimits, app.clock)
 
   app.post(
     '/admin/login',
@@ -325,8 +325,9 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       const { registration, errors } = await readRegistration(app.db, objectBody(request.body))
       if (!registration) throw new ValidationError(errors)
       if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
+      if (registration.personal_id && (await identityTaken(app.db, registration.personal_id))) throw new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
       const id = await insertFarmer(app.db, registration, await hashPassword(registration.password), app.clock().toISOString())
-      if (id === null) throw new HttpError(409, USERNAME_TAKEN)
+      if (typeof id !== 'number') throw clashRefusal(id)
       return reply.code(201).send(await farmerRecord(app.db, (await findUserById(app.db, id))!))
     },
   )
@@ -346,7 +347,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
     async (request) => {
       const farmer = await farmerAt(request.params.id)
       const body = withoutEmptyPassword(objectBody(request.body))
-      const { changes, errors } = await readFarmerChanges(app.db, body, { house_province: farmer.house_province, house_amphur: farmer.house_amphur })
+      const { changes, errors } = await readFarmerChanges(app.db, body, { house_province: farmer.house_province, house_amphur: farmer.house_amphur, house_district: farmer.house_district })
       const secrets = readFields({ password: farmerChangeFields.password }, body)
       errors.push(...secrets.errors)
       checkConfirmation(body, errors)
