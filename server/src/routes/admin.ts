@@ -21,6 +21,7 @@ import { id as idField, inFormOrder, isPlainObject, readFields, secret } from '.
 import { pageOf, pageQuerySchema, pageSchema, queryText, readPage } from '../schemas/paging.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import { clashRefusal, signIn, USERNAME_TAKEN, type AuthRouteOptions } from './auth.js'
+import { storeFarmerChanges } from './farmers.js'
 import { objectBody, pathId } from './support.js'
 
 /** A token for acting as a farmer lives one hour: long enough to help, short enough to forget. */
@@ -352,11 +353,10 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       errors.push(...secrets.errors)
       checkConfirmation(body, errors)
       if (errors.length) throw new ValidationError(inFormOrder(farmerChangeFields, errors))
-      const id = Number(farmer.id)
       const password = secrets.values.password
-      await updateUser(app.db, id, { ...changes, ...(password ? { password_hash: await hashPassword(password) } : {}), updated_at: app.clock().toISOString() })
-      if (password) await endSessionsOf(app.db, id)
-      return farmerRecord(app.db, (await findUserById(app.db, id))!)
+      const record = await storeFarmerChanges(app, farmer, { ...changes, ...(password ? { password_hash: await hashPassword(password) } : {}) })
+      if (password) await endSessionsOf(app.db, Number(farmer.id))
+      return record
     },
   )
 
