@@ -99,3 +99,15 @@ export interface SuggestionRecord {
   suggestion: string | null
   updated_at: string
 }
+
+/** One time an administrator acted as a farmer (`/api/v1/admin/audit`). */
+export interface AuditRecord {
+  id: number
+  admin_id: number
+  admin_username: string
+  action: 'farmer_token'
+  farmer_id: number
+  farmer_username: string
+  address: string | null
+  created_at: string
+}

@@ -76,6 +76,7 @@ describe('who reaches the administrative endpoints', () => {
     ['GET', '/api/v1/admin/charts/farmers-by-province', undefined, 200],
     ['GET', '/api/v1/admin/charts/registrations-by-month?from=2026-01-01&to=2026-03-31', undefined, 200],
     ['GET', '/api/v1/admin/farm-owners/suggestion', undefined, 200],
+    ['GET', `/api/v1/admin/audit?farmer_id=${farmer.id}`, undefined, 200],
     ['POST', '/api/v1/admin/users', { username: 'newcomer', password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' }, 201],
     ['PUT', `/api/v1/admin/users/${staff.id}`, { firstname: 'เปลี่ยน' }, 200],
     ['POST', '/api/v1/admin/reset-password', { user_id: spareAdmin, password: 'reset-pass-1', password_confirmation: 'reset-pass-1' }, 200],
@@ -286,6 +287,9 @@ describe('acting as a farmer', () => {
         admin_id: chief.id, admin_username: ADMIN.username, action: 'farmer_token', farmer_id: farmer.id,
         farmer_username: farmer.body.farmer.username, created_at: '2026-03-01T02:00:00.000Z',
       })])
+      const listed = await send(app, 'GET', `/api/v1/admin/audit?farmer_id=${farmer.id}`, chief.headers)
+      expect(listed.json()).toMatchObject({ total: 1, data: [{ admin_username: ADMIN.username, farmer_id: farmer.id, created_at: '2026-03-01T02:00:00.000Z' }] })
+      expect((await send(app, 'GET', `/api/v1/admin/audit?farmer_id=${other.id}`, chief.headers)).json().total).toBe(0)
       const headers = { authorization: `Bearer ${res.json().token}` }
       expect((await app.inject({ url: '/api/v1/farmer/user', headers })).json().id).toBe(farmer.id)
       expect((await app.inject({ url: `/api/v1/farmer/farmers/${other.id}`, headers })).statusCode).toBe(404)

@@ -177,6 +177,7 @@ describe('the API description', () => {
       ['GET', '/api/v1/admin/charts/registrations-by-month'],
       ['GET', '/api/v1/admin/charts/nothing'],
       ['GET', '/api/v1/admin/farm-owners/suggestion'],
+      ['GET', '/api/v1/admin/audit'],
       ['POST', '/api/v1/admin/reset-password', { current_password: 'chief-pass-1', password: 'chief-pass-2', password_confirmation: 'chief-pass-2' }],
       ['POST', '/api/v1/admin/logout'],
     ]

@@ -1,6 +1,6 @@
 /** The administrative side's SQL: administrative accounts, the farmer list, the audit record and sessions of one account. */
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import type { AdminRole, AdminUserRecord, FarmerRecord, SuggestionRecord } from '../../../contract/index.js'
+import type { AdminRole, AdminUserRecord, AuditRecord, FarmerRecord, SuggestionRecord } from '../../../contract/index.js'
 import type { Database, Dialect } from '../db/types.js'
 import type { PageQuery } from '../schemas/paging.js'
 import { farmerRecord } from './farmerRecords.js'
@@ -114,6 +114,20 @@ export async function insertAudit(db: Kysely<Database>, entry: AuditEntry): Prom
     address: entry.address,
     created_at: entry.at,
   }).execute()
+}
+
+/** A page of the audit record, latest first, of one farmer when given. */
+export async function listAudit(db: Kysely<Database>, page: PageQuery, farmerId?: number): Promise<{ rows: AuditRecord[]; total: number }> {
+  let query = db.selectFrom('admin_audit')
+  if (farmerId !== undefined) query = query.where('farmer_id', '=', farmerId)
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(page.perPage).offset((page.page - 1) * page.perPage).execute(),
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((r) => ({ ...r, id: Number(r.id), admin_id: Number(r.admin_id), farmer_id: Number(r.farmer_id), action: 'farmer_token' as const })),
+    total: Number(count.n),
+  }
 }
 
 /** A member of the questionnaire document as text, in the dialect's own JSON reading. */

@@ -4,7 +4,7 @@ import { HttpError, IDENTITY_TAKEN, notFound, ValidationError } from '../errors.
 import { LoginLimiter } from '../loginLimiter.js'
 import { hashPassword, hashToken, isAdministrative, verifyPassword } from '../plugins/authentication.js'
 import {
-  adminUserRecord, countAdministrators, deleteAccount, endSessionsOf, findAdminUser, findFarmer, insertAudit, listAdminUsers, listFarmers, listSuggestions,
+  adminUserRecord, countAdministrators, deleteAccount, endSessionsOf, findAdminUser, findFarmer, insertAudit, listAdminUsers, listAudit, listFarmers, listSuggestions,
 } from '../repositories/admin.js'
 import { chartMonths, drawChart, MAX_MONTHS } from '../repositories/charts.js'
 import { insertFarmer } from '../repositories/farmerAccounts.js'
@@ -13,7 +13,7 @@ import { cattleByProvince, cattleByType, countFarmers, countFarmOwners } from '.
 import { findUserById, identityTaken, insertUser, updateUser, usernameTaken, type User } from '../repositories/users.js'
 import { adminUserFields, chartRangeFields, farmerTokenFields, passwordResetFields, readAdminUser, readChartRange, readPasswordReset } from '../schemas/admin.js'
 import {
-  adminLoginAnswer, adminUserAnswer, cattleTypeCounts, chartAnswer, countAnswer, deletedAnswer, farmerTokenAnswer, provinceCattleCounts, roleList, suggestionAnswer,
+  adminLoginAnswer, adminUserAnswer, auditAnswer, cattleTypeCounts, chartAnswer, countAnswer, deletedAnswer, farmerTokenAnswer, provinceCattleCounts, roleList, suggestionAnswer,
 } from '../schemas/adminAnswers.js'
 import { errorAnswer, farmerAnswer, fieldErrors, noContent } from '../schemas/answers.js'
 import { checkConfirmation, farmerFields, readFarmerChanges, readRegistration, registrationFields } from '../schemas/farmer.js'
@@ -392,6 +392,24 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       await insertAudit(app.db, { admin: me(request), action: 'farmer_token', farmer, address: request.ip, at: app.clock().toISOString() })
       const token = await app.issueToken(Number(farmer.id), FARMER_TOKEN_MS)
       return { ...token, farmer: await farmerRecord(app.db, farmer) }
+    },
+  )
+
+  app.get(
+    '/admin/audit',
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'บันทึกการเข้าใช้งานแทนเกษตรกร ล่าสุดก่อน',
+        querystring: pageQuerySchema({ farmer_id: { type: 'integer', description: 'เฉพาะของเกษตรกรคนนี้' } }),
+        response: { 200: pageSchema(auditAnswer, 'หน้าหนึ่งของบันทึก'), 422: fieldErrors },
+      },
+    },
+    async (request) => {
+      const { values, errors } = readFields({ farmer_id: idField('เกษตรกร') }, objectQuery(request.query))
+      const page = readPage(request.query, errors)
+      const { rows, total } = await listAudit(app.db, page, values.farmer_id ?? undefined)
+      return pageOf(rows, total, page)
     },
   )
 

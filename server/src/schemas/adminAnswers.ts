@@ -70,4 +70,15 @@ export const suggestionAnswer = schema(object({
   updated_at: { type: 'string' },
 }, 'ปัญหาและข้อเสนอแนะในแบบสอบถามของเกษตรกร'))
 
+export const auditAnswer = schema(object({
+  id: integer,
+  admin_id: integer,
+  admin_username: string,
+  action: { type: 'string', enum: ['farmer_token'] },
+  farmer_id: integer,
+  farmer_username: string,
+  address: { type: ['string', 'null'] },
+  created_at: { type: 'string', format: 'date-time' },
+}, 'ผู้ดูแลคนใดเข้าใช้งานแทนเกษตรกรคนใด เมื่อใด จากที่อยู่ใด'))
+
 export const deletedAnswer = schema<{ id: number }>(object({ id: integer }, 'ลบแล้ว'))
