@@ -11,6 +11,7 @@ import database from './plugins/database.js'
 import { findUserByUsername, insertUser } from './repositories/users.js'
 import authRoutes from './routes/auth.js'
 import catalogueRoutes from './routes/catalogues.js'
+import cattleRoutes from './routes/cattles.js'
 import farmerRoutes from './routes/farmers.js'
 import farmOwnerRoutes from './routes/farmOwners.js'
 import mediaRoutes from './routes/media.js'
@@ -161,6 +162,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(authRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
       await api.register(farmerRoutes)
       await api.register(farmOwnerRoutes)
+      await api.register(cattleRoutes)
     },
     { prefix: '/api/v1' },
   )

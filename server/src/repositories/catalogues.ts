@@ -18,6 +18,14 @@ export async function choiceExists(db: Kysely<Database>, id: string, parentId: s
   return !!row
 }
 
+/** Which of the codes are catalogue entries, in one query. */
+export async function existingChoices(db: Kysely<Database>, ids: string[]): Promise<Set<string>> {
+  const unique = [...new Set(ids)]
+  if (!unique.length) return new Set()
+  const rows = await db.selectFrom('choices').select('id').where('id', 'in', unique).execute()
+  return new Set(rows.map((r) => r.id))
+}
+
 export interface ProvinceTree {
   province_id: number
   province_name: string
