@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import { CATTLE_STATUS, type CattleRecord, type RecordOptions, type SaleRecord } from '../../../contract/index.js'
-import type { CattlesTable, Database, SalesTable } from '../db/types.js'
+import type { CattlesTable, Database, Dialect, SalesTable } from '../db/types.js'
+import { dialectOf, jsonColumn, jsonObject, jsonSubquery, jsonText, listAnswer, type JsonMembers } from './json.js'
 
 export type CattleRow = Selectable<CattlesTable>
 export type SaleRow = Selectable<SalesTable>
@@ -87,52 +88,6 @@ export function readOptions(text: string | null): RecordOptions {
   }
 }
 
-const num = (v: number | string | null) => (v === null ? null : Number(v))
-
-export function toCattleRecord(row: CattleRow): CattleRecord {
-  return {
-    id: Number(row.id),
-    farmer_id: Number(row.farmer_id),
-    name: row.name,
-    ear_number: row.ear_number,
-    cattle_status: row.cattle_status,
-    cattle_type: row.cattle_type,
-    cattle_sex: row.cattle_sex,
-    cattle_breeding: row.cattle_breeding,
-    number_children: num(row.number_children),
-    male_breed_id: row.male_breed_id,
-    female_breed_id: row.female_breed_id,
-    birth_date: row.birth_date,
-    buy_date: row.buy_date,
-    cattle_source: row.cattle_source,
-    buy_price: num(row.buy_price),
-    weight: num(row.weight),
-    chest: num(row.chest),
-    height: num(row.height),
-    body_length: num(row.body_length),
-    options: readOptions(row.options),
-    image_url: row.image_id ? `media/${row.image_id}` : '',
-    birth: null,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  }
-}
-
-export function toSaleRecord(row: SaleRow): SaleRecord {
-  return {
-    id: Number(row.id),
-    cattle_id: Number(row.cattle_id),
-    sale_date: row.sale_date,
-    sale_note: row.sale_note,
-    sale_chanel: row.sale_chanel,
-    sale_characteristics: row.sale_characteristics,
-    sale_price: num(row.sale_price),
-    options: readOptions(row.options),
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  }
-}
-
 function toColumns<T extends { options?: RecordOptions }>(values: T) {
   const { options, ...rest } = values
   return options === undefined ? rest : { ...rest, options: JSON.stringify(options) }
@@ -143,68 +98,92 @@ function likePattern(keyword: string): string {
   return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+const CATTLE_MEMBERS = [
+  'id', 'farmer_id', 'name', 'ear_number', 'cattle_status', 'cattle_type', 'cattle_sex', 'cattle_breeding', 'number_children',
+  'male_breed_id', 'female_breed_id', 'birth_date', 'buy_date', 'cattle_source', 'buy_price', 'weight', 'chest', 'height', 'body_length',
+] as const satisfies readonly (keyof CattleRecord & keyof CattleRow)[]
+
+const SALE_MEMBERS = [
+  'id', 'cattle_id', 'sale_date', 'sale_note', 'sale_chanel', 'sale_characteristics', 'sale_price',
+] as const satisfies readonly (keyof SaleRecord & keyof SaleRow)[]
+
+const columns = (alias: string, names: readonly string[]): JsonMembers => Object.fromEntries(names.map((n) => [n, sql.ref(`${alias}.${n}`)]))
+
+/** A sale record of the table aliased `alias`, as JSON. */
+function saleObject(dialect: Dialect, alias: string) {
+  return jsonObject(dialect, {
+    ...columns(alias, SALE_MEMBERS),
+    options: jsonColumn(dialect, sql.ref(`${alias}.options`)),
+    created_at: sql.ref(`${alias}.created_at`),
+    updated_at: sql.ref(`${alias}.updated_at`),
+  })
+}
+
 /**
- * The farmer's animals, newest first. Without a status the sold and removed animals
- * (010200) are left out, so an animal leaves its herd list when it is sold; the sold
- * and removed ones carry their latest sale record.
+ * The cattle record of the row aliased `c`, as JSON: the photo's media path ("" without
+ * one) and, for a sold or removed animal, its latest sale record.
  */
-export async function listCattles(db: Kysely<Database>, farmerId: number, filter: CattleFilter = {}): Promise<CattleRecord[]> {
-  let query = db.selectFrom('cattles').selectAll().where('farmer_id', '=', farmerId)
-  if (filter.cattle_type) query = query.where('cattle_type', '=', filter.cattle_type)
+function cattleObject(db: Kysely<Database>) {
+  const dialect = dialectOf(db)
+  const latestSale = db
+    .selectFrom('sales as s')
+    .select(saleObject(dialect, 's').as('sale'))
+    .where('s.cattle_id', '=', sql<number>`c.id`)
+    .orderBy('s.id', 'desc')
+    .limit(1)
+  return jsonText(
+    dialect,
+    jsonObject(dialect, {
+      ...columns('c', CATTLE_MEMBERS),
+      options: jsonColumn(dialect, sql.ref('c.options')),
+      image_url: sql`coalesce('media/' || c.image_id, '')`,
+      sale: jsonSubquery(dialect, sql`case when c.cattle_status = ${CATTLE_STATUS.gone} then (${latestSale}) end`),
+      birth: sql`null`,
+      created_at: sql.ref('c.created_at'),
+      updated_at: sql.ref('c.updated_at'),
+    }),
+  )
+}
+
+/**
+ * The farmer's animals newest first, as the JSON text of the list answer. Without a status
+ * the sold and removed animals (010200) are left out, so an animal leaves its herd list
+ * when it is sold; the sold and removed ones carry their latest sale record.
+ */
+export async function listCattles(db: Kysely<Database>, farmerId: number, filter: CattleFilter = {}): Promise<string> {
+  let query = db.selectFrom('cattles as c').select(cattleObject(db).as('json')).where('c.farmer_id', '=', farmerId)
+  if (filter.cattle_type) query = query.where('c.cattle_type', '=', filter.cattle_type)
   query = filter.cattle_status
-    ? query.where('cattle_status', '=', filter.cattle_status)
-    : query.where('cattle_status', '!=', CATTLE_STATUS.gone)
+    ? query.where('c.cattle_status', '=', filter.cattle_status)
+    : query.where('c.cattle_status', '!=', CATTLE_STATUS.gone)
   if (filter.keyword) {
     const pattern = likePattern(filter.keyword)
     query = query.where((eb) =>
       eb.or([
-        sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('ear_number')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('c.name')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('c.ear_number')}) like ${pattern} escape '\\'`,
       ]),
     )
   }
-  const rows = await query.orderBy('id', 'desc').execute()
-  const records = rows.map(toCattleRecord)
-  if (records.some((r) => r.cattle_status === CATTLE_STATUS.gone)) {
-    const sales = await latestSales(db, farmerId)
-    for (const r of records) if (r.cattle_status === CATTLE_STATUS.gone) r.sale = sales.get(r.id!) ?? null
-  }
-  return records
+  const rows = await query.orderBy('c.id', 'desc').execute()
+  return listAnswer(rows.map((r) => r.json))
 }
 
-/** The latest sale record of each of the farmer's sold or removed animals, by animal. */
-async function latestSales(db: Kysely<Database>, farmerId: number): Promise<Map<number, SaleRecord>> {
-  const rows = await db
-    .selectFrom('sales')
-    .selectAll('sales')
-    .innerJoin(
-      (eb) =>
-        eb
-          .selectFrom('sales as s')
-          .innerJoin('cattles as c', 'c.id', 's.cattle_id')
-          .where('c.farmer_id', '=', farmerId)
-          .where('c.cattle_status', '=', CATTLE_STATUS.gone)
-          .groupBy('s.cattle_id')
-          .select((e) => e.fn.max('s.id').as('latest'))
-          .as('l'),
-      (join) => join.onRef('l.latest', '=', 'sales.id'),
-    )
-    .execute()
-  return new Map(rows.map((row) => [Number(row.cattle_id), toSaleRecord(row)]))
-}
-
+/** The row of one animal, for the ownership checks. */
 export async function findCattle(db: Kysely<Database>, id: number): Promise<CattleRow | undefined> {
   return db.selectFrom('cattles').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The whole record of one animal as the application reads it. */
-export async function cattleRecord(db: Kysely<Database>, row: CattleRow): Promise<CattleRecord> {
-  const record = toCattleRecord(row)
-  if (record.cattle_status === CATTLE_STATUS.gone) {
-    const sale = await db.selectFrom('sales').selectAll().where('cattle_id', '=', record.id!).orderBy('id', 'desc').executeTakeFirst()
-    record.sale = sale ? toSaleRecord(sale) : null
-  }
-  return record
+/** The cattle record of one animal as JSON text. */
+export async function cattleJson(db: Kysely<Database>, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('cattles as c').select(cattleObject(db).as('json')).where('c.id', '=', id).executeTakeFirst()
+  return row?.json
+}
+
+/** One sale record as JSON text. */
+export async function saleJson(db: Kysely<Database>, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('sales as s').select(jsonText(dialectOf(db), saleObject(dialectOf(db), 's')).as('json')).where('s.id', '=', id).executeTakeFirst()
+  return row?.json
 }
 
 export async function insertCattle(db: Kysely<Database>, farmerId: number, values: Partial<CattleValues>, now: string): Promise<CattleRow> {
@@ -236,19 +215,14 @@ export async function deleteCattle(db: Kysely<Database>, id: number): Promise<bo
 }
 
 /** Stores how the animal left the farm and marks it sold or removed, in one transaction. */
-export async function insertSale(db: Kysely<Database>, cattleId: number, values: Partial<SaleValues>, now: string): Promise<SaleRecord> {
+export async function insertSale(db: Kysely<Database>, cattleId: number, values: Partial<SaleValues>, now: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('sales')
       .values({ ...toColumns({ ...EMPTY_SALE, ...values }), options: JSON.stringify(values.options ?? {}), cattle_id: cattleId, created_at: now, updated_at: now })
-      .returningAll()
+      .returning('id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('cattles').set({ cattle_status: CATTLE_STATUS.gone, updated_at: now }).where('id', '=', cattleId).execute()
-    return toSaleRecord(row)
+    return Number(row.id)
   })
-}
-
-export async function listSales(db: Kysely<Database>, cattleId: number): Promise<SaleRecord[]> {
-  const rows = await db.selectFrom('sales').selectAll().where('cattle_id', '=', cattleId).orderBy('id', 'desc').execute()
-  return rows.map(toSaleRecord)
 }

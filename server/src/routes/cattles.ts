@@ -1,16 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import {
   blankCattle,
   blankSale,
-  cattleRecord,
+  cattleJson,
   deleteCattle,
   findCattle,
   insertCattle,
   insertSale,
   listCattles,
-  toCattleRecord,
+  saleJson,
   updateCattle,
   type CattleFilter,
   type CattleRow,
@@ -55,6 +55,12 @@ function readFilter(query: unknown): CattleFilter {
 }
 
 export default async function cattleRoutes(app: FastifyInstance) {
+  /** Answers JSON text the database built. */
+  function sendJson(reply: FastifyReply, json: string | undefined, status = 200) {
+    if (json === undefined) throw notFound()
+    return reply.code(status).type('application/json; charset=utf-8').send(json)
+  }
+
   // Checked before the body is read, so no one without a token can make the server parse a large body.
   app.addHook('onRequest', app.authenticate)
 
@@ -83,9 +89,9 @@ export default async function cattleRoutes(app: FastifyInstance) {
     return row
   }
 
-  app.get<{ Params: HerdParams }>('/farmer/farmer/:farmerId/cattles', async (request) => {
+  app.get<{ Params: HerdParams }>('/farmer/farmer/:farmerId/cattles', async (request, reply) => {
     const farmerId = await herdOf(request)
-    return { data: await listCattles(app.db, farmerId, readFilter(request.query)) }
+    return sendJson(reply, await listCattles(app.db, farmerId, readFilter(request.query)))
   })
 
   app.get<{ Params: HerdParams }>('/farmer/farmer/:farmerId/cattles/create', async (request) => blankCattle(await herdOf(request)))
@@ -97,30 +103,32 @@ export default async function cattleRoutes(app: FastifyInstance) {
     const { values, errors } = await readCattle(app.db, body, { now: app.clock() })
     if (moved.length || errors.length) throw new ValidationError([...moved, ...errors])
     const row = await insertCattle(app.db, farmerId, values, app.clock().toISOString())
-    reply.code(201)
-    return cattleRecord(app.db, row)
+    return sendJson(reply, await cattleJson(app.db, Number(row.id)), 201)
   })
 
-  app.get<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', async (request) => cattleRecord(app.db, await animalOnPath(request)))
+  app.get<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', async (request, reply) =>
+    sendJson(reply, await cattleJson(app.db, Number((await animalOnPath(request)).id))),
+  )
 
-  app.put<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
+  app.put<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
     const current = await animalOnPath(request)
     const body = objectBody(request)
     const moved = checkFarmer(body, Number(current.farmer_id))
     const { values, errors } = await readCattle(app.db, body, { now: app.clock(), current })
     if (moved.length || errors.length) throw new ValidationError([...moved, ...errors])
     const row = await updateCattle(app.db, Number(current.id), values, app.clock().toISOString())
-    if (!row) throw notFound()
-    return cattleRecord(app.db, row)
+    return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
   })
 
-  app.delete<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', async (request) => {
+  /** Answers the record as it was, so the application sees what went. */
+  app.delete<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', async (request, reply) => {
     const current = await animalOnPath(request)
+    const record = await cattleJson(app.db, Number(current.id))
     if (!(await deleteCattle(app.db, Number(current.id)))) throw notFound()
-    return toCattleRecord(current)
+    return sendJson(reply, record)
   })
 
-  app.put<{ Params: AnimalParams }>('/farmer/cattles/:id/type', async (request) => {
+  app.put<{ Params: AnimalParams }>('/farmer/cattles/:id/type', async (request, reply) => {
     const current = await animalById(request)
     const c = new Checker(objectBody(request))
     const cattleId = c.id('cattle_id', 'รหัสโค')
@@ -129,8 +137,7 @@ export default async function cattleRoutes(app: FastifyInstance) {
     if (c.errors.length || errors.length) throw new ValidationError([...errors, ...c.errors])
     // readCattle gives a bull or cow without a sex its sex, as on create.
     const row = await updateCattle(app.db, Number(current.id), values, app.clock().toISOString())
-    if (!row) throw notFound()
-    return cattleRecord(app.db, row)
+    return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
   })
 
   app.get<{ Params: AnimalParams }>('/farmer/cattles/:id/avatar', async (request, reply) => {
@@ -166,8 +173,7 @@ export default async function cattleRoutes(app: FastifyInstance) {
     const animal = await animalById(request)
     const { values, errors } = await readSale(app.db, objectBody(request))
     if (errors.length) throw new ValidationError(errors)
-    const sale = await insertSale(app.db, Number(animal.id), values, app.clock().toISOString())
-    reply.code(201)
-    return sale
+    const saleId = await insertSale(app.db, Number(animal.id), values, app.clock().toISOString())
+    return sendJson(reply, await saleJson(app.db, saleId), 201)
   })
 }
