@@ -18,8 +18,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CATTLE_TYPE } from '../contract/index.js'
-import { dataUrl, pngBytes, registration } from '../server/test/helpers.js'
+import { CATTLE_TYPE, withCheckDigit } from '../contract/index.js'
+import { dataUrl, pngBytes } from '../server/test/pictures.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -95,9 +95,21 @@ export interface SeededFarmer {
 
 /** One farmer with `size` fattening animals, every member filled, a photo on the first `photos`. */
 export async function seedHerd(baseUrl: string, size = HERD_SIZE, photos = WITH_PHOTO): Promise<SeededFarmer> {
-  const form = registration({ username: `herd${Date.now()}` })
+  const form = {
+    username: `herd${Date.now()}`,
+    password: 'bench-pass-1',
+    password_confirmation: 'bench-pass-1',
+    personal_id: withCheckDigit('310170012345'),
+    phone_number: '0812345678',
+    firstname: 'สมชาย',
+    lastname: 'ใจดี',
+    house_province: 10,
+    house_amphur: 1001,
+    house_district: 100101,
+    house_zipcode: '10200',
+  }
   const signed = await call(baseUrl, 'POST', '/api/v1/farmer/register', null, form)
-  const farmer: SeededFarmer = { id: signed.farmer.id, username: String(form.username), password: String(form.password), token: signed.token }
+  const farmer: SeededFarmer = { id: signed.farmer.id, username: form.username, password: form.password, token: signed.token }
   const picture = dataUrl(pngBytes(400, 400))
   const ids: number[] = []
   const one = async (i: number) => {
