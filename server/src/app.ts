@@ -15,6 +15,7 @@ import cattleRoutes from './routes/cattles.js'
 import farmerRoutes from './routes/farmers.js'
 import farmOwnerRoutes from './routes/farmOwners.js'
 import mediaRoutes from './routes/media.js'
+import recordRoutes from './routes/records.js'
 
 export interface AppOptions {
   /** postgres:// address; when absent the SQLite file is used. */
@@ -163,6 +164,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(farmerRoutes)
       await api.register(farmOwnerRoutes)
       await api.register(cattleRoutes)
+      await api.register(recordRoutes)
     },
     { prefix: '/api/v1' },
   )

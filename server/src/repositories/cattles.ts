@@ -1,10 +1,11 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
-import { CATTLE_STATUS, type CattleRecord, type RecordOptions, type SaleRecord } from '../../../contract/index.js'
-import type { CattlesTable, Database, Dialect, SalesTable } from '../db/types.js'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { CATTLE_STATUS, type CattleRecord, type RecordOptions } from '../../../contract/index.js'
+import type { CattlesTable, Database } from '../db/types.js'
+import { KINDS } from '../schemas/management.js'
 import { dialectOf, jsonColumn, jsonObject, jsonSubquery, jsonText, listAnswer, type JsonMembers } from './json.js'
+import { recordObject } from './records.js'
 
 export type CattleRow = Selectable<CattlesTable>
-export type SaleRow = Selectable<SalesTable>
 
 /** The members of an animal that a body may set; the owner, the photo and the dates of the row are the server's. */
 export interface CattleValues {
@@ -25,15 +26,6 @@ export interface CattleValues {
   chest: number | null
   height: number | null
   body_length: number | null
-  options: RecordOptions
-}
-
-export interface SaleValues {
-  sale_date: string | null
-  sale_note: string | null
-  sale_chanel: string | null
-  sale_characteristics: string | null
-  sale_price: number | null
   options: RecordOptions
 }
 
@@ -65,16 +57,9 @@ const EMPTY_CATTLE: CattleValues = {
   options: {},
 }
 
-const EMPTY_SALE: SaleValues = { sale_date: null, sale_note: null, sale_chanel: null, sale_characteristics: null, sale_price: null, options: {} }
-
 /** The template of a new animal: on the farm, every other member empty. */
 export function blankCattle(farmerId: number): CattleRecord {
   return { farmer_id: farmerId, ...EMPTY_CATTLE, options: {}, image_url: '', birth: null }
-}
-
-/** The template of a new sale or removal of an animal. */
-export function blankSale(cattleId: number): SaleRecord {
-  return { cattle_id: cattleId, ...EMPTY_SALE, options: {} }
 }
 
 /** Options are kept as JSON text; a damaged text reads as no options. */
@@ -103,34 +88,22 @@ const CATTLE_MEMBERS = [
   'male_breed_id', 'female_breed_id', 'birth_date', 'buy_date', 'cattle_source', 'buy_price', 'weight', 'chest', 'height', 'body_length',
 ] as const satisfies readonly (keyof CattleRecord & keyof CattleRow)[]
 
-const SALE_MEMBERS = [
-  'id', 'cattle_id', 'sale_date', 'sale_note', 'sale_chanel', 'sale_characteristics', 'sale_price',
-] as const satisfies readonly (keyof SaleRecord & keyof SaleRow)[]
-
 const columns = (alias: string, names: readonly string[]): JsonMembers => Object.fromEntries(names.map((n) => [n, sql.ref(`${alias}.${n}`)]))
-
-/** A sale record of the table aliased `alias`, as JSON. */
-function saleObject(dialect: Dialect, alias: string) {
-  return jsonObject(dialect, {
-    ...columns(alias, SALE_MEMBERS),
-    options: jsonColumn(dialect, sql.ref(`${alias}.options`)),
-    created_at: sql.ref(`${alias}.created_at`),
-    updated_at: sql.ref(`${alias}.updated_at`),
-  })
-}
 
 /**
  * The cattle record of the row aliased `c`, as JSON: the photo's media path ("" without
- * one) and, for a sold or removed animal, its latest sale record.
+ * one), its first weaning record (or null) and, for a sold or removed animal, its latest
+ * sale record.
  */
 function cattleObject(db: Kysely<Database>) {
   const dialect = dialectOf(db)
   const latestSale = db
     .selectFrom('sales as s')
-    .select(saleObject(dialect, 's').as('sale'))
+    .select(recordObject(dialect, KINDS.sale, 's').as('sale'))
     .where('s.cattle_id', '=', sql<number>`c.id`)
     .orderBy('s.id', 'desc')
     .limit(1)
+  const firstWeaning = sql`select ${recordObject(dialect, KINDS.birth, 'b')} from births b where b.cattle_id = c.id order by b.id limit 1`
   return jsonText(
     dialect,
     jsonObject(dialect, {
@@ -138,7 +111,7 @@ function cattleObject(db: Kysely<Database>) {
       options: jsonColumn(dialect, sql.ref('c.options')),
       image_url: sql`coalesce('media/' || c.image_id, '')`,
       sale: jsonSubquery(dialect, sql`case when c.cattle_status = ${CATTLE_STATUS.gone} then (${latestSale}) end`),
-      birth: sql`null`,
+      birth: jsonSubquery(dialect, firstWeaning),
       created_at: sql.ref('c.created_at'),
       updated_at: sql.ref('c.updated_at'),
     }),
@@ -180,12 +153,6 @@ export async function cattleJson(db: Kysely<Database>, id: number): Promise<stri
   return row?.json
 }
 
-/** One sale record as JSON text. */
-export async function saleJson(db: Kysely<Database>, id: number): Promise<string | undefined> {
-  const row = await db.selectFrom('sales as s').select(jsonText(dialectOf(db), saleObject(dialectOf(db), 's')).as('json')).where('s.id', '=', id).executeTakeFirst()
-  return row?.json
-}
-
 export async function insertCattle(db: Kysely<Database>, farmerId: number, values: Partial<CattleValues>, now: string): Promise<CattleRow> {
   return db
     .insertInto('cattles')
@@ -214,15 +181,7 @@ export async function deleteCattle(db: Kysely<Database>, id: number): Promise<bo
   })
 }
 
-/** Stores how the animal left the farm and marks it sold or removed, in one transaction. */
-export async function insertSale(db: Kysely<Database>, cattleId: number, values: Partial<SaleValues>, now: string): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('sales')
-      .values({ ...toColumns({ ...EMPTY_SALE, ...values }), options: JSON.stringify(values.options ?? {}), cattle_id: cattleId, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx.updateTable('cattles').set({ cattle_status: CATTLE_STATUS.gone, updated_at: now }).where('id', '=', cattleId).execute()
-    return Number(row.id)
-  })
+/** Sets the animal's status, inside the transaction of the record that decides it. */
+export async function setCattleStatus(trx: Transaction<Database>, cattleId: number, status: string, now: string): Promise<void> {
+  await trx.updateTable('cattles').set({ cattle_status: status, updated_at: now }).where('id', '=', cattleId).execute()
 }

@@ -3,28 +3,25 @@ import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import {
   blankCattle,
-  blankSale,
   cattleJson,
   deleteCattle,
   findCattle,
   insertCattle,
-  insertSale,
   listCattles,
-  saleJson,
   updateCattle,
   type CattleFilter,
   type CattleRow,
 } from '../repositories/cattles.js'
 import { findPhoto, replaceCattlePhoto } from '../repositories/photos.js'
 import { findUserById } from '../repositories/users.js'
-import { readCattle, readSale } from '../schemas/cattle.js'
+import { readCattle } from '../schemas/cattle.js'
 import { Checker, type Body } from '../schemas/fields.js'
 import { readPicture } from '../schemas/photo.js'
 import { newPhotoName, objectBody, pathId, RECORD_BODY_LIMIT } from './farmers.js'
 
 type HerdParams = { farmerId: string }
 type AnimalOnPathParams = { farmerId: string; id: string }
-type AnimalParams = { id: string }
+export type AnimalParams = { id: string }
 
 /** A body may name its farmer, but only the farmer of the path: an animal never moves to another farmer. */
 function checkFarmer(body: Body, farmerId: number) {
@@ -54,13 +51,21 @@ function readFilter(query: unknown): CattleFilter {
   return filter
 }
 
-export default async function cattleRoutes(app: FastifyInstance) {
-  /** Answers JSON text the database built. */
-  function sendJson(reply: FastifyReply, json: string | undefined, status = 200) {
-    if (json === undefined) throw notFound()
-    return reply.code(status).type('application/json; charset=utf-8').send(json)
-  }
+/** Answers JSON text the database built; 404 when there is none. */
+export function sendJson(reply: FastifyReply, json: string | undefined, status = 200) {
+  if (json === undefined) throw notFound()
+  return reply.code(status).type('application/json; charset=utf-8').send(json)
+}
 
+/** The animal reached by its own id, when it belongs to the signed-in farmer (any animal for an administrator); otherwise 404. */
+export async function animalById(app: FastifyInstance, request: FastifyRequest<{ Params: AnimalParams }>): Promise<CattleRow> {
+  const id = pathId(request.params.id)
+  const row = id === null ? undefined : await findCattle(app.db, id)
+  if (!row || !mayAccessFarmer(request.user, Number(row.farmer_id))) throw notFound()
+  return row
+}
+
+export default async function cattleRoutes(app: FastifyInstance) {
   // Checked before the body is read, so no one without a token can make the server parse a large body.
   app.addHook('onRequest', app.authenticate)
 
@@ -81,13 +86,6 @@ export default async function cattleRoutes(app: FastifyInstance) {
     return row
   }
 
-  /** The animal reached by its own id, when it belongs to the signed-in farmer (any animal for an administrator); otherwise 404. */
-  async function animalById(request: FastifyRequest<{ Params: AnimalParams }>): Promise<CattleRow> {
-    const id = pathId(request.params.id)
-    const row = id === null ? undefined : await findCattle(app.db, id)
-    if (!row || !mayAccessFarmer(request.user, Number(row.farmer_id))) throw notFound()
-    return row
-  }
 
   app.get<{ Params: HerdParams }>('/farmer/farmer/:farmerId/cattles', async (request, reply) => {
     const farmerId = await herdOf(request)
@@ -129,7 +127,7 @@ export default async function cattleRoutes(app: FastifyInstance) {
   })
 
   app.put<{ Params: AnimalParams }>('/farmer/cattles/:id/type', async (request, reply) => {
-    const current = await animalById(request)
+    const current = await animalById(app, request)
     const c = new Checker(objectBody(request))
     const cattleId = c.id('cattle_id', 'รหัสโค')
     if (cattleId !== undefined && cattleId !== null && cattleId !== Number(current.id)) c.fail('cattle_id', 'รหัสโคไม่ตรงกับโคที่เลือก')
@@ -141,7 +139,7 @@ export default async function cattleRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Params: AnimalParams }>('/farmer/cattles/:id/avatar', async (request, reply) => {
-    const animal = await animalById(request)
+    const animal = await animalById(app, request)
     const photo = animal.image_id ? await findPhoto(app.db, animal.image_id) : undefined
     if (!photo) return reply.code(204).send()
     return reply
@@ -152,7 +150,7 @@ export default async function cattleRoutes(app: FastifyInstance) {
   })
 
   app.post<{ Params: AnimalParams }>('/farmer/cattles/:id/avatar', async (request) => {
-    const animal = await animalById(request)
+    const animal = await animalById(app, request)
     const { picture, error } = readPicture(objectBody(request).img)
     if (!picture) throw new ValidationError([error!])
     const name = newPhotoName(picture.extension)
@@ -165,15 +163,5 @@ export default async function cattleRoutes(app: FastifyInstance) {
     )
     if (!stored) throw notFound()
     return { image_url: `media/${name}` }
-  })
-
-  app.get<{ Params: AnimalParams }>('/farmer/cattles/:id/sale/create', async (request) => blankSale(Number((await animalById(request)).id)))
-
-  app.post<{ Params: AnimalParams }>('/farmer/cattles/:id/sale', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
-    const animal = await animalById(request)
-    const { values, errors } = await readSale(app.db, objectBody(request))
-    if (errors.length) throw new ValidationError(errors)
-    const saleId = await insertSale(app.db, Number(animal.id), values, app.clock().toISOString())
-    return sendJson(reply, await saleJson(app.db, saleId), 201)
   })
 }
