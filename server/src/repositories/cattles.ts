@@ -1,33 +1,15 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import { CATTLE_STATUS, type CattleRecord, type RecordOptions } from '../../../contract/index.js'
 import type { CattlesTable, Database } from '../db/types.js'
+import type { CattleValues } from '../schemas/cattle.js'
 import { KINDS } from '../schemas/management.js'
 import { dialectOf, jsonColumn, jsonObject, jsonSubquery, jsonText, listAnswer, type JsonMembers } from './json.js'
 import { recordObject } from './records.js'
 
 export type CattleRow = Selectable<CattlesTable>
 
-/** The members of an animal that a body may set; the owner, the photo and the dates of the row are the server's. */
-export interface CattleValues {
-  name: string | null
-  ear_number: string | null
-  cattle_status: string
-  cattle_type: string | null
-  cattle_sex: string | null
-  cattle_breeding: string | null
-  number_children: number | null
-  male_breed_id: string | null
-  female_breed_id: string | null
-  birth_date: string | null
-  buy_date: string | null
-  cattle_source: string | null
-  buy_price: number | null
-  weight: number | null
-  chest: number | null
-  height: number | null
-  body_length: number | null
-  options: RecordOptions
-}
+/** Every member of an animal that a body may set; the owner, the photo and the dates of the row are the server's. */
+export type StoredCattle = Required<CattleValues>
 
 /** What the list may be narrowed to. */
 export interface CattleFilter {
@@ -36,7 +18,8 @@ export interface CattleFilter {
   keyword?: string | null
 }
 
-const EMPTY_CATTLE: CattleValues = {
+/** A new animal before its body is read: the type is the body's to give. */
+const EMPTY_CATTLE: Omit<StoredCattle, 'cattle_type'> & { cattle_type: string | null } = {
   name: null,
   ear_number: null,
   cattle_status: CATTLE_STATUS.onFarm,
@@ -60,17 +43,6 @@ const EMPTY_CATTLE: CattleValues = {
 /** The template of a new animal: on the farm, every other member empty. */
 export function blankCattle(farmerId: number): CattleRecord {
   return { farmer_id: farmerId, ...EMPTY_CATTLE, options: {}, image_url: '', birth: null }
-}
-
-/** Options are kept as JSON text; a damaged text reads as no options. */
-export function readOptions(text: string | null): RecordOptions {
-  if (!text) return {}
-  try {
-    const parsed = JSON.parse(text)
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
 }
 
 function toColumns<T extends { options?: RecordOptions }>(values: T) {
@@ -153,7 +125,7 @@ export async function cattleJson(db: Kysely<Database>, id: number): Promise<stri
   return row?.json
 }
 
-export async function insertCattle(db: Kysely<Database>, farmerId: number, values: Partial<CattleValues>, now: string): Promise<CattleRow> {
+export async function insertCattle(db: Kysely<Database>, farmerId: number, values: CattleValues, now: string): Promise<CattleRow> {
   return db
     .insertInto('cattles')
     .values({ ...toColumns({ ...EMPTY_CATTLE, ...values }), options: JSON.stringify(values.options ?? {}), farmer_id: farmerId, created_at: now, updated_at: now })
@@ -162,7 +134,7 @@ export async function insertCattle(db: Kysely<Database>, farmerId: number, value
 }
 
 /** Changes the members given; undefined when the animal is gone. */
-export async function updateCattle(db: Kysely<Database>, id: number, values: Partial<CattleValues>, now: string): Promise<CattleRow | undefined> {
+export async function updateCattle(db: Kysely<Database>, id: number, values: CattleValues, now: string): Promise<CattleRow | undefined> {
   return db
     .updateTable('cattles')
     .set({ ...toColumns(values), updated_at: now })

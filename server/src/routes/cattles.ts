@@ -1,167 +1,196 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { notFound, ValidationError } from '../errors.js'
-import { mayAccessFarmer } from '../plugins/authentication.js'
-import {
-  blankCattle,
-  cattleJson,
-  deleteCattle,
-  findCattle,
-  insertCattle,
-  listCattles,
-  updateCattle,
-  type CattleFilter,
-  type CattleRow,
-} from '../repositories/cattles.js'
-import { findPhoto, replaceCattlePhoto } from '../repositories/photos.js'
-import { findUserById } from '../repositories/users.js'
-import { readCattle } from '../schemas/cattle.js'
-import { Checker, type Body } from '../schemas/fields.js'
-import { readPicture } from '../schemas/photo.js'
-import { newPhotoName, objectBody, pathId, RECORD_BODY_LIMIT } from './farmers.js'
+import type { FastifyInstance } from 'fastify'
+import { ValidationError } from '../errors.js'
+import { blankCattle, cattleJson, deleteCattle, insertCattle, listCattles, updateCattle, type CattleFilter } from '../repositories/cattles.js'
+import { CATTLE_PHOTO } from '../repositories/photos.js'
+import { blankCattleAnswer, cattleAnswer, cattleList, errorAnswer, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
+import { cattleFields, readCattle, sexOfType, typeChangeFields } from '../schemas/cattle.js'
+import type { FieldError } from '../../../contract/index.js'
+import { readRecord, refuse } from '../schemas/fields.js'
+import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
+import { RECORD_BODY_LIMIT } from './farmers.js'
+import { cattleOf, farmerOf, herdAnimalOf, objectBody, sendJson, sendPhoto, storePhoto } from './support.js'
 
-type HerdParams = { farmerId: string }
-type AnimalOnPathParams = { farmerId: string; id: string }
-export type AnimalParams = { id: string }
+const herdPath = idParams('id')
+const herdAnimalPath = idParams('id', 'cattleId')
+const animalPath = idParams('cattleId')
 
-/** A body may name its farmer, but only the farmer of the path: an animal never moves to another farmer. */
-function checkFarmer(body: Body, farmerId: number) {
-  const c = new Checker(body)
-  const named = c.id('farmer_id', 'เกษตรกร')
-  if (named !== undefined && named !== null && named !== farmerId) c.fail('farmer_id', 'ไม่สามารถย้ายโคไปยังเกษตรกรคนอื่นได้')
-  return c.errors
-}
+const listQuery = schema<Record<string, unknown>>({
+  type: 'object',
+  properties: {
+    cattle_type: { type: 'string', description: 'ประเภทโค (รหัสในกลุ่ม 020000)' },
+    cattle_status: { type: 'string', description: 'สถานะโค (รหัสในกลุ่ม 010000); ไม่ระบุ: โคที่จำหน่ายหรือทำลายแล้ว (010200) ไม่อยู่ในรายการ' },
+    keyword: { type: 'string', maxLength: 100, description: 'ส่วนหนึ่งของชื่อหรือเบอร์หู' },
+  },
+  additionalProperties: true,
+})
+const photoBody = schema<unknown>({
+  type: 'object',
+  properties: { img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' } },
+  required: ['img'],
+})
 
 /** The list's filters; the application sends other members (its own `farmerId`) too, which are ignored. */
-function readFilter(query: unknown): CattleFilter {
-  const q = (query ?? {}) as Record<string, unknown>
-  const errors = []
+function readFilter(query: Record<string, unknown>): CattleFilter {
+  const errors: FieldError[] = []
   const filter: CattleFilter = {}
-  for (const [name, label] of [['cattle_type', 'ประเภทโค'], ['cattle_status', 'สถานะโค']] as const) {
-    const v = q[name]
+  for (const name of ['cattle_type', 'cattle_status'] as const) {
+    const v = query[name]
     if (v === undefined || v === '') continue
     if (typeof v === 'string' && /^\d{6}$/.test(v)) filter[name] = v
-    else errors.push({ field: name, message: `${label}ไม่ถูกต้อง` })
+    else refuse(errors, name, `${cattleFields[name].label}ไม่ถูกต้อง`)
   }
-  const keyword = q.keyword
-  if (typeof keyword === 'string' && keyword.trim() !== '') {
-    if ([...keyword].length > 100) errors.push({ field: 'keyword', message: 'คำค้นหาต้องไม่เกิน 100 ตัวอักษร' })
-    else filter.keyword = keyword.trim()
-  } else if (keyword !== undefined && typeof keyword !== 'string') errors.push({ field: 'keyword', message: 'คำค้นหาไม่ถูกต้อง' })
+  const keyword = query.keyword
+  if (typeof keyword === 'string') {
+    if ([...keyword].length > 100) refuse(errors, 'keyword', 'คำค้นหาต้องไม่เกิน 100 ตัวอักษร')
+    else if (keyword.trim()) filter.keyword = keyword.trim()
+  } else if (keyword !== undefined) refuse(errors, 'keyword', 'คำค้นหาไม่ถูกต้อง')
   if (errors.length) throw new ValidationError(errors)
   return filter
 }
 
-/** Answers JSON text the database built; 404 when there is none. */
-export function sendJson(reply: FastifyReply, json: string | undefined, status = 200) {
-  if (json === undefined) throw notFound()
-  return reply.code(status).type('application/json; charset=utf-8').send(json)
-}
+/** The herd of a farmer and each animal of it: the farmer's own, or any for an administrator. */
+export default async function cattleRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
 
-/** The animal reached by its own id, when it belongs to the signed-in farmer (any animal for an administrator); otherwise 404. */
-export async function animalById(app: FastifyInstance, request: FastifyRequest<{ Params: AnimalParams }>): Promise<CattleRow> {
-  const id = pathId(request.params.id)
-  const row = id === null ? undefined : await findCattle(app.db, id)
-  if (!row || !mayAccessFarmer(request.user, Number(row.farmer_id))) throw notFound()
-  return row
-}
-
-export default async function cattleRoutes(app: FastifyInstance) {
-  // Checked before the body is read, so no one without a token can make the server parse a large body.
-  app.addHook('onRequest', app.authenticate)
-
-  /** The id of the farmer named by the path, when the signed-in user may see that farmer's herd; otherwise 404. */
-  async function herdOf(request: FastifyRequest<{ Params: HerdParams }>): Promise<number> {
-    const id = pathId(request.params.farmerId)
-    if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
-    if (!(await findUserById(app.db, id))) throw notFound()
-    return id
-  }
-
-  /** The animal of the path, when it belongs to the path's farmer and the user may see that farmer; otherwise 404. */
-  async function animalOnPath(request: FastifyRequest<{ Params: AnimalOnPathParams }>): Promise<CattleRow> {
-    const farmerId = await herdOf(request)
-    const id = pathId(request.params.id)
-    const row = id === null ? undefined : await findCattle(app.db, id)
-    if (!row || Number(row.farmer_id) !== farmerId) throw notFound()
-    return row
-  }
-
-
-  app.get<{ Params: HerdParams }>('/farmer/farmer/:farmerId/cattles', async (request, reply) => {
-    const farmerId = await herdOf(request)
-    return sendJson(reply, await listCattles(app.db, farmerId, readFilter(request.query)))
-  })
-
-  app.get<{ Params: HerdParams }>('/farmer/farmer/:farmerId/cattles/create', async (request) => blankCattle(await herdOf(request)))
-
-  app.post<{ Params: HerdParams }>('/farmer/farmer/:farmerId/cattles', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
-    const farmerId = await herdOf(request)
-    const body = objectBody(request)
-    const moved = checkFarmer(body, farmerId)
-    const { values, errors } = await readCattle(app.db, body, { now: app.clock() })
-    if (moved.length || errors.length) throw new ValidationError([...moved, ...errors])
-    const row = await insertCattle(app.db, farmerId, values, app.clock().toISOString())
-    return sendJson(reply, await cattleJson(app.db, Number(row.id)), 201)
-  })
-
-  app.get<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', async (request, reply) =>
-    sendJson(reply, await cattleJson(app.db, Number((await animalOnPath(request)).id))),
+  app.get(
+    '/farmer/farmer/:id/cattles',
+    {
+      schema: {
+        tags: ['cattle'],
+        summary: 'โคของเกษตรกร',
+        description: 'ตัวที่เพิ่มล่าสุดก่อน; โคที่จำหน่ายหรือทำลายแล้วมีการจำหน่ายล่าสุดใน sale',
+        params: herdPath,
+        querystring: listQuery,
+        response: { 200: cattleList, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const farmer = await farmerOf(request)
+      return sendJson(reply, await listCattles(app.db, Number(farmer.id), readFilter(request.query)))
+    },
   )
 
-  app.put<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
-    const current = await animalOnPath(request)
-    const body = objectBody(request)
-    const moved = checkFarmer(body, Number(current.farmer_id))
-    const { values, errors } = await readCattle(app.db, body, { now: app.clock(), current })
-    if (moved.length || errors.length) throw new ValidationError([...moved, ...errors])
-    const row = await updateCattle(app.db, Number(current.id), values, app.clock().toISOString())
-    return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
-  })
+  app.get(
+    '/farmer/farmer/:id/cattles/create',
+    { schema: { tags: ['cattle'], summary: 'โคเปล่าสำหรับกรอกใหม่', params: herdPath, response: { 200: blankCattleAnswer, 404: errorAnswer } } },
+    async (request) => blankCattle(Number((await farmerOf(request)).id)),
+  )
 
-  /** Answers the record as it was, so the application sees what went. */
-  app.delete<{ Params: AnimalOnPathParams }>('/farmer/farmer/:farmerId/cattles/:id', async (request, reply) => {
-    const current = await animalOnPath(request)
-    const record = await cattleJson(app.db, Number(current.id))
-    if (!(await deleteCattle(app.db, Number(current.id)))) throw notFound()
-    return sendJson(reply, record)
-  })
+  app.post(
+    '/farmer/farmer/:id/cattles',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        tags: ['cattle'],
+        summary: 'เพิ่มโค',
+        description: 'พ่อพันธุ์และแม่พันธุ์ที่ไม่ได้ระบุเพศได้เพศผู้และเพศเมีย; farmer_id ต้องเป็นเกษตรกรของเส้นทาง',
+        params: herdPath,
+        body: bodySchema(cattleFields, { whole: true }),
+        response: { 201: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const farmerId = Number((await farmerOf(request)).id)
+      const { values, errors } = await readCattle(app.db, objectBody(request.body), { now: app.clock(), farmerId })
+      if (errors.length) throw new ValidationError(errors)
+      const row = await insertCattle(app.db, farmerId, values, app.clock().toISOString())
+      return sendJson(reply, await cattleJson(app.db, Number(row.id)), 201)
+    },
+  )
 
-  app.put<{ Params: AnimalParams }>('/farmer/cattles/:id/type', async (request, reply) => {
-    const current = await animalById(app, request)
-    const c = new Checker(objectBody(request))
-    const cattleId = c.id('cattle_id', 'รหัสโค')
-    if (cattleId !== undefined && cattleId !== null && cattleId !== Number(current.id)) c.fail('cattle_id', 'รหัสโคไม่ตรงกับโคที่เลือก')
-    const { values, errors } = await readCattle(app.db, { cattle_type: c.body.cattle_type ?? null }, { now: app.clock(), current })
-    if (c.errors.length || errors.length) throw new ValidationError([...errors, ...c.errors])
-    // readCattle gives a bull or cow without a sex its sex, as on create.
-    const row = await updateCattle(app.db, Number(current.id), values, app.clock().toISOString())
-    return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
-  })
+  app.get(
+    '/farmer/farmer/:id/cattles/:cattleId',
+    { schema: { tags: ['cattle'], summary: 'ข้อมูลโค', params: herdAnimalPath, response: { 200: cattleAnswer, 404: errorAnswer } } },
+    async (request, reply) => sendJson(reply, await cattleJson(app.db, Number((await herdAnimalOf(request)).id))),
+  )
 
-  app.get<{ Params: AnimalParams }>('/farmer/cattles/:id/avatar', async (request, reply) => {
-    const animal = await animalById(app, request)
-    const photo = animal.image_id ? await findPhoto(app.db, animal.image_id) : undefined
-    if (!photo) return reply.code(204).send()
-    return reply
-      .header('content-type', photo.content_type)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-cache')
-      .send(photo.bytes)
-  })
+  app.put(
+    '/farmer/farmer/:id/cattles/:cattleId',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        tags: ['cattle'],
+        summary: 'แก้ไขข้อมูลโค',
+        description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน; การส่ง cattle_status 010100 คืนโคเข้าฝูง โดยการจำหน่ายยังเก็บไว้',
+        params: herdAnimalPath,
+        body: bodySchema(cattleFields),
+        response: { 200: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const current = await herdAnimalOf(request)
+      const { values, errors } = await readCattle(app.db, objectBody(request.body), { now: app.clock(), farmerId: Number(current.farmer_id), current })
+      if (errors.length) throw new ValidationError(errors)
+      const row = await updateCattle(app.db, Number(current.id), values, app.clock().toISOString())
+      return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
+    },
+  )
 
-  app.post<{ Params: AnimalParams }>('/farmer/cattles/:id/avatar', async (request) => {
-    const animal = await animalById(app, request)
-    const { picture, error } = readPicture(objectBody(request).img)
-    if (!picture) throw new ValidationError([error!])
-    const name = newPhotoName(picture.extension)
-    const stored = await replaceCattlePhoto(
-      app.db,
-      app.dbDialect,
-      Number(animal.id),
-      { id: name, owner_id: Number(animal.farmer_id), content_type: picture.contentType, bytes: picture.bytes },
-      app.clock().toISOString(),
-    )
-    if (!stored) throw notFound()
-    return { image_url: `media/${name}` }
-  })
+  app.delete(
+    '/farmer/farmer/:id/cattles/:cattleId',
+    {
+      schema: {
+        tags: ['cattle'],
+        summary: 'ลบโค',
+        description: 'ลบบันทึกทุกอย่างของโคและรูปของโคไปด้วย; ตอบโคตามที่เคยเป็น',
+        params: herdAnimalPath,
+        response: { 200: cattleAnswer, 404: errorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const current = await herdAnimalOf(request)
+      const record = await cattleJson(app.db, Number(current.id))
+      return sendJson(reply, (await deleteCattle(app.db, Number(current.id))) ? record : undefined)
+    },
+  )
+
+  app.put(
+    '/farmer/cattles/:cattleId/type',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        tags: ['cattle'],
+        summary: 'เปลี่ยนประเภทโค',
+        description: 'โคที่ยังไม่มีเพศ เมื่อเป็นพ่อพันธุ์ได้เพศผู้ เมื่อเป็นแม่พันธุ์ได้เพศเมีย',
+        params: animalPath,
+        body: bodySchema(typeChangeFields, { whole: true }),
+        response: { 200: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const current = await cattleOf(request)
+      const body = objectBody(request.body)
+      const { values, errors } = await readRecord(app.db, typeChangeFields, body, { whole: true })
+      const named = body.cattle_id
+      if (named !== undefined && named !== null && named !== '' && String(named).trim() !== String(current.id)) refuse(errors, 'cattle_id', 'รหัสโคไม่ตรงกับโคที่เลือก')
+      if (errors.length) throw new ValidationError(errors)
+      const sex = current.cattle_sex ?? sexOfType(values.cattle_type)
+      const row = await updateCattle(app.db, Number(current.id), { cattle_type: values.cattle_type, cattle_sex: sex }, app.clock().toISOString())
+      return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
+    },
+  )
+
+  app.get(
+    '/farmer/cattles/:cattleId/avatar',
+    { schema: { tags: ['photo'], summary: 'รูปของโค', params: animalPath, response: { 200: photoBytes, 204: noContent, 404: errorAnswer } } },
+    async (request, reply) => sendPhoto(app, reply, (await cattleOf(request)).image_id),
+  )
+
+  app.post(
+    '/farmer/cattles/:cattleId/avatar',
+    {
+      schema: {
+        tags: ['photo'],
+        summary: 'เปลี่ยนรูปของโค',
+        description: 'รูปเดิมถูกลบ',
+        params: animalPath,
+        body: photoBody,
+        response: { 200: photoAddress, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request) => {
+      const animal = await cattleOf(request)
+      return storePhoto(app, CATTLE_PHOTO, Number(animal.id), Number(animal.farmer_id), request.body)
+    },
+  )
 }

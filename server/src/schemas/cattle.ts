@@ -1,31 +1,47 @@
 import type { Kysely } from 'kysely'
 import { CATTLE_SEX, CATTLE_STATUS, CATTLE_TYPE } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
-import type { CattleValues } from '../repositories/cattles.js'
-import type { Body, FieldError } from './fields.js'
-import { checkCodes, readFields, type Field } from './fieldTable.js'
+import { choice, date, id, inFormOrder, number, options, readRecord, refuse, text, type Body, type FieldTable, type Values } from './fields.js'
 
 /** The members of an animal, with the labels of the add form. */
-export const CATTLE_FIELDS: Field[] = [
-  { name: 'name', label: 'ชื่อโค', kind: 'text', max: 100 },
-  { name: 'ear_number', label: 'เบอร์หู', kind: 'text', max: 50 },
-  { name: 'cattle_status', label: 'สถานะโค', kind: 'choice', group: '010000' },
-  { name: 'cattle_type', label: 'ประเภทโค', kind: 'choice', group: '020000', required: true },
-  { name: 'cattle_sex', label: 'เพศโค', kind: 'choice', group: '030000' },
-  { name: 'cattle_breeding', label: 'พันธุ์โค', kind: 'choice', group: '040000' },
-  { name: 'number_children', label: 'จำนวนการให้ลูก', kind: 'number', min: 0, max: 30, integer: true },
-  { name: 'male_breed_id', label: 'ชื่อ/เบอร์หู พ่อพันธุ์', kind: 'text', max: 100 },
-  { name: 'female_breed_id', label: 'ชื่อ/เบอร์หู แม่พันธุ์', kind: 'text', max: 100 },
-  { name: 'birth_date', label: 'วัน/เดือน/ปี เกิด', kind: 'date' },
-  { name: 'buy_date', label: 'วัน/เดือน/ปี ที่ซื้อ', kind: 'date' },
-  { name: 'cattle_source', label: 'แหล่งที่มา', kind: 'choice', group: '050000' },
-  { name: 'buy_price', label: 'ราคา', kind: 'number', min: 0, max: 10_000_000 },
-  { name: 'weight', label: 'น้ำหนัก', kind: 'number', min: 0, max: 2000 },
-  { name: 'chest', label: 'รอบอก', kind: 'number', min: 0, max: 400 },
-  { name: 'height', label: 'ความสูง', kind: 'number', min: 0, max: 300 },
-  { name: 'body_length', label: 'ความยาวลำตัว', kind: 'number', min: 0, max: 400 },
-  { name: 'options', label: 'ข้อมูลเพิ่มเติม', kind: 'options' },
-]
+export const cattleFields = {
+  farmer_id: id('เกษตรกร', { own: true }),
+  name: text('ชื่อโค', 100),
+  ear_number: text('เบอร์หู', 50),
+  cattle_status: choice('สถานะโค', '010000', { required: true }),
+  cattle_type: choice('ประเภทโค', '020000', { required: true }),
+  cattle_sex: choice('เพศโค', '030000'),
+  cattle_breeding: choice('พันธุ์โค', '040000'),
+  number_children: number('จำนวนการให้ลูก', 0, 30, { integer: true }),
+  male_breed_id: text('ชื่อ/เบอร์หู พ่อพันธุ์', 100),
+  female_breed_id: text('ชื่อ/เบอร์หู แม่พันธุ์', 100),
+  birth_date: date('วัน/เดือน/ปี เกิด'),
+  buy_date: date('วัน/เดือน/ปี ที่ซื้อ'),
+  cattle_source: choice('แหล่งที่มา', '050000'),
+  buy_price: number('ราคา', 0, 10_000_000),
+  weight: number('น้ำหนัก', 0, 2000),
+  chest: number('รอบอก', 0, 400),
+  height: number('ความสูง', 0, 300),
+  body_length: number('ความยาวลำตัว', 0, 400),
+  options: options('ข้อมูลเพิ่มเติม'),
+} satisfies FieldTable
+
+/** The body of a change of type. */
+export const typeChangeFields = {
+  cattle_type: choice('ประเภทโค', '020000', { required: true }),
+  cattle_id: id('รหัสโค', { own: true }),
+} satisfies FieldTable
+
+export type CattleValues = Values<typeof cattleFields>
+
+/** What a change is checked against: the animal as it is stored. */
+export interface CattleNow {
+  farmer_id: number
+  birth_date: string | null
+  buy_date: string | null
+  cattle_sex: string | null
+  cattle_type: string | null
+}
 
 /** Today in Thailand, where the farmers are (UTC+7 all year). */
 export function thaiToday(now: Date): string {
@@ -39,31 +55,37 @@ export function sexOfType(type: string | null | undefined): string | null {
   return null
 }
 
+/** A body may name its farmer, but only the farmer of the path: an animal never moves to another farmer. */
+function checkFarmer(body: Body, farmerId: number, errors: { field: string; message: string }[]) {
+  const named = body.farmer_id
+  if (named === undefined || named === null || named === '' || named === 0) return
+  if (String(named).trim() !== String(farmerId)) refuse(errors, 'farmer_id', 'ไม่สามารถย้ายโคไปยังเกษตรกรคนอื่นได้')
+}
+
 /**
- * Reads an animal's body. On a change (`current` given) the members not sent stay as
- * they are, and the dates are checked against the stored ones.
+ * Reads an animal's body: a new one whole (on the farm unless it says otherwise), a change
+ * by the members sent, its dates checked against the stored ones. A birth date may not lie
+ * after today nor after the purchase; a bull or a cow without a sex gets its own.
  */
-export async function readCattle(
-  db: Kysely<Database>,
-  body: Body,
-  opts: { now: Date; current?: Pick<CattleValues, 'birth_date' | 'buy_date' | 'cattle_sex' | 'cattle_type'> },
-): Promise<{ values: Partial<CattleValues>; errors: FieldError[] }> {
-  const { values, codes, errors } = readFields(body, CATTLE_FIELDS, !opts.current)
-  await checkCodes(db, codes, errors)
-  const v = values as Partial<CattleValues>
+export async function readCattle(db: Kysely<Database>, body: Body, opts: { now: Date; farmerId: number; current?: CattleNow }) {
+  // A new animal is on the farm unless its body says otherwise.
+  const sent = !opts.current && body.cattle_status === undefined ? { ...body, cattle_status: CATTLE_STATUS.onFarm } : body
+  const reading = await readRecord(db, cattleFields, sent, { whole: !opts.current })
+  const { values, errors } = reading
+  checkFarmer(body, opts.farmerId, errors)
+  const current = opts.current
   const failed = (field: string) => errors.some((e) => e.field === field)
 
-  const birth = v.birth_date !== undefined ? v.birth_date : opts.current?.birth_date
-  const bought = v.buy_date !== undefined ? v.buy_date : opts.current?.buy_date
-  if (birth && !failed('birth_date')) {
-    if (birth > thaiToday(opts.now)) errors.push({ field: 'birth_date', message: 'วัน/เดือน/ปี เกิด ต้องไม่เกินวันนี้' })
-    else if (bought && !failed('buy_date') && birth > bought) errors.push({ field: 'birth_date', message: 'วัน/เดือน/ปี เกิด ต้องไม่อยู่หลังวันที่ซื้อ' })
+  const birth = values.birth_date !== undefined ? values.birth_date : current?.birth_date
+  const bought = values.buy_date !== undefined ? values.buy_date : current?.buy_date
+  if (birth && !failed('birth_date') && !failed('buy_date')) {
+    if (birth > thaiToday(opts.now)) refuse(errors, 'birth_date', 'วัน/เดือน/ปี เกิด ต้องไม่เกินวันนี้')
+    else if (bought && birth > bought) refuse(errors, 'birth_date', 'วัน/เดือน/ปี เกิด ต้องไม่อยู่หลังวันที่ซื้อ')
   }
 
-  if (!opts.current && v.cattle_status === undefined) v.cattle_status = CATTLE_STATUS.onFarm
-  if (v.cattle_status === null) errors.push({ field: 'cattle_status', message: 'กรุณาเลือกสถานะโค' })
-  const type = v.cattle_type !== undefined ? v.cattle_type : opts.current?.cattle_type
-  const sex = v.cattle_sex !== undefined ? v.cattle_sex : opts.current?.cattle_sex
-  if (!sex && sexOfType(type)) v.cattle_sex = sexOfType(type)
-  return { values: v, errors }
+  const type = values.cattle_type !== undefined ? values.cattle_type : current?.cattle_type
+  const sex = values.cattle_sex !== undefined ? values.cattle_sex : current?.cattle_sex
+  if (!sex && !failed('cattle_sex') && sexOfType(type)) values.cattle_sex = sexOfType(type)
+  inFormOrder(cattleFields, errors)
+  return reading
 }

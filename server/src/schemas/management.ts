@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely'
 import { CYCLE_END, CYCLE_STEPS, type RecordKind } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
-import { isPlainObject, type Body, type FieldError } from './fields.js'
-import { checkCodes, readFields, type Field } from './fieldTable.js'
+import { choice, date, inFormOrder, isPlainObject, number, options, readRecord, refuse, text, type Body, type FieldTable } from './fields.js'
 
 type Values = Record<string, unknown>
+type FieldError = { field: string; message: string }
 
 /** A kind of record kept about one animal: its fields and the rules of its own. */
 export interface KindDefinition {
   kind: RecordKind
   table: string
-  fields: Field[]
+  fields: FieldTable
   /** The date a list is ordered by, latest first; without one the oldest record comes first. */
   dateField?: string
   /** Dates that cannot lie before the animal was born. */
@@ -23,24 +23,23 @@ export interface KindDefinition {
   complete?: (values: Values, merged: Values) => void
 }
 
-const options: Field = { name: 'options', label: 'ข้อมูลเพิ่มเติม', kind: 'options' }
-const maker: Field = { name: 'maker', label: 'ผู้ทำ', kind: 'choice', group: '080000' }
-const weight = (name: string, label: string): Field => ({ name, label, kind: 'number', min: 0, max: 2000 })
-const measure = (name: string, label: string, max = 400): Field => ({ name, label, kind: 'number', min: 0, max })
+const extra = options('ข้อมูลเพิ่มเติม')
+const maker = choice('ผู้ทำ', '080000')
 
-const period = (start: string, end: string): Field[] => [
-  { name: 'start_date', label: start, kind: 'date' },
-  weight('start_weight', 'น้ำหนักเมื่อเริ่ม'),
-  measure('start_length', 'ความยาวลำตัวเมื่อเริ่ม'),
-  measure('start_chest', 'รอบอกเมื่อเริ่ม'),
-  measure('start_height', 'ความสูงเมื่อเริ่ม', 300),
-  { name: 'end_date', label: end, kind: 'date' },
-  weight('end_weight', 'น้ำหนักเมื่อสิ้นสุด'),
-  measure('end_length', 'ความยาวลำตัวเมื่อสิ้นสุด'),
-  measure('end_chest', 'รอบอกเมื่อสิ้นสุด'),
-  measure('end_height', 'ความสูงเมื่อสิ้นสุด', 300),
-  options,
-]
+const period = (start: string, end: string) =>
+  ({
+    start_date: date(start),
+    start_weight: number('น้ำหนักเมื่อเริ่ม', 0, 2000),
+    start_length: number('ความยาวลำตัวเมื่อเริ่ม', 0, 400),
+    start_chest: number('รอบอกเมื่อเริ่ม', 0, 400),
+    start_height: number('ความสูงเมื่อเริ่ม', 0, 300),
+    end_date: date(end),
+    end_weight: number('น้ำหนักเมื่อสิ้นสุด', 0, 2000),
+    end_length: number('ความยาวลำตัวเมื่อสิ้นสุด', 0, 400),
+    end_chest: number('รอบอกเมื่อสิ้นสุด', 0, 400),
+    end_height: number('ความสูงเมื่อสิ้นสุด', 0, 300),
+    options: extra,
+  }) satisfies FieldTable
 
 /** The end of a period cannot come before its start. */
 function endAfterStart(endLabel: string) {
@@ -48,7 +47,7 @@ function endAfterStart(endLabel: string) {
     const start = merged.start_date
     const end = merged.end_date
     if (typeof start === 'string' && typeof end === 'string' && end < start && (values.start_date !== undefined || values.end_date !== undefined)) {
-      errors.push({ field: 'end_date', message: `${endLabel} ต้องไม่อยู่ก่อนวันเริ่ม` })
+      refuse(errors, 'end_date', `${endLabel} ต้องไม่อยู่ก่อนวันเริ่ม`)
     }
   }
 }
@@ -56,21 +55,19 @@ function endAfterStart(endLabel: string) {
 /** A sale for money; only such a sale keeps a price, so a removal is never listed as a sale. */
 export const SOLD_FOR_MONEY = '220100'
 
-const NEXT_STEP_FIELD: Field = { name: 'status_id', label: 'ขั้นตอน', kind: 'number', min: 1, max: CYCLE_STEPS, integer: true }
-
 export const KINDS: Record<RecordKind, KindDefinition> = {
   malebreed: {
     kind: 'malebreed',
     table: 'malebreeds',
     dateField: 'breeding_date',
     notBeforeBirth: ['breeding_date'],
-    fields: [
-      { name: 'breeding_date', label: 'วัน/เดือน/ปี', kind: 'date' },
-      { name: 'breed_type', label: 'การให้น้ำเชื้อ', kind: 'choice', group: '240000' },
+    fields: {
+      breeding_date: date('วัน/เดือน/ปี'),
+      breed_type: choice('การให้น้ำเชื้อ', '240000'),
       maker,
-      { name: 'breed_detail', label: 'หมายเหตุ', kind: 'text', max: 1000 },
-      options,
-    ],
+      breed_detail: text('หมายเหตุ', 1000),
+      options: extra,
+    },
   },
   femalebreed: {
     kind: 'femalebreed',
@@ -78,29 +75,29 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
     dateField: 'breeding_date',
     notBeforeBirth: ['induction_date', 'first_symptoms_date', 'breeding_date', 'reversal_date', 'check_date', 'real_birth_date'],
     blank: { status_id: 1 },
-    fields: [
-      NEXT_STEP_FIELD,
-      { name: 'induction', label: 'การเหนี่ยวนำการเป็นสัด', kind: 'choice', group: '270000' },
-      { name: 'induction_date', label: 'วัน/เดือน/ปี ที่เหนี่ยวนำ', kind: 'date' },
-      { name: 'first_symptoms_date', label: 'วัน/เดือน/ปี ที่แสดงอาการเป็นสัด', kind: 'date' },
-      { name: 'breeding_date', label: 'วัน/เดือน/ปี ที่ผสม', kind: 'date' },
-      { name: 'breed_type', label: 'ประเภทการผสมพันธุ์', kind: 'choice', group: '090000' },
-      { name: 'male_number', label: 'หมายเลขพ่อพันธุ์', kind: 'text', max: 50 },
-      { name: 'male_name', label: 'ชื่อโคพ่อพันธุ์', kind: 'text', max: 100 },
-      { name: 'male_breed', label: 'พันธุ์โค', kind: 'choice', group: '040000' },
-      { name: 'charge', label: 'ค่าใช้จ่าย', kind: 'number', min: 0, max: 10_000_000 },
-      { name: 'blood_percentage', label: 'เปอร์เซ็นต์เลือด', kind: 'number', min: 0, max: 100 },
-      { name: 'sperms_produced_by', label: 'ผลิตโดย', kind: 'text', max: 200 },
-      { name: 'ivf_provider', label: 'ผู้ให้บริการผสมเทียม', kind: 'choice', group: '260000' },
-      { name: 'reversal_date', label: 'วัน/เดือน/ปี ที่ตรวจการกลับสัด', kind: 'date' },
-      { name: 'reversal', label: 'ผลการตรวจการกลับสัด', kind: 'choice', group: '280000' },
-      { name: 'check_date', label: 'วัน/เดือน/ปี ที่ตรวจท้อง', kind: 'date' },
-      { name: 'breeding_result', label: 'ผลการตรวจการผสมพันธุ์', kind: 'choice', group: '120000' },
-      { name: 'real_birth_date', label: 'วัน/เดือน/ปี ที่คลอดจริง', kind: 'date' },
-      { name: 'birth_outcomes', label: 'ผลการคลอด', kind: 'choice', group: '250000' },
+    fields: {
+      status_id: number('ขั้นตอน', 1, CYCLE_STEPS, { integer: true }),
+      induction: choice('การเหนี่ยวนำการเป็นสัด', '270000'),
+      induction_date: date('วัน/เดือน/ปี ที่เหนี่ยวนำ'),
+      first_symptoms_date: date('วัน/เดือน/ปี ที่แสดงอาการเป็นสัด'),
+      breeding_date: date('วัน/เดือน/ปี ที่ผสม'),
+      breed_type: choice('ประเภทการผสมพันธุ์', '090000'),
+      male_number: text('หมายเลขพ่อพันธุ์', 50),
+      male_name: text('ชื่อโคพ่อพันธุ์', 100),
+      male_breed: choice('พันธุ์โค', '040000'),
+      charge: number('ค่าใช้จ่าย', 0, 10_000_000),
+      blood_percentage: number('เปอร์เซ็นต์เลือด', 0, 100),
+      sperms_produced_by: text('ผลิตโดย', 200),
+      ivf_provider: choice('ผู้ให้บริการผสมเทียม', '260000'),
+      reversal_date: date('วัน/เดือน/ปี ที่ตรวจการกลับสัด'),
+      reversal: choice('ผลการตรวจการกลับสัด', '280000'),
+      check_date: date('วัน/เดือน/ปี ที่ตรวจท้อง'),
+      breeding_result: choice('ผลการตรวจการผสมพันธุ์', '120000'),
+      real_birth_date: date('วัน/เดือน/ปี ที่คลอดจริง'),
+      birth_outcomes: choice('ผลการคลอด', '250000'),
       maker,
-      options,
-    ],
+      options: extra,
+    },
     /**
      * The body names the step being left; the cycle is stored at the step that comes next,
      * or at 1 once it is finished: after calving, or when a check shows the cow must be bred again.
@@ -122,21 +119,21 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
     kind: 'vaccine',
     table: 'vaccines',
     dateField: 'vaccine_date',
-    fields: [
-      { name: 'vaccine_date', label: 'วัน/เดือน/ปี ที่ทำวัคซีน', kind: 'date' },
+    fields: {
+      vaccine_date: date('วัน/เดือน/ปี ที่ทำวัคซีน'),
       maker,
-      { name: 'vaccine_type', label: 'ชนิดวัคซีน', kind: 'choice', group: '060000' },
-      { name: 'vaccine_set', label: 'ชุดการผลิตวัคซีน', kind: 'text', max: 100 },
+      vaccine_type: choice('ชนิดวัคซีน', '060000'),
+      vaccine_set: text('ชุดการผลิตวัคซีน', 100),
       // The date of manufacture is kept in exp_date and the expiry in mfg_date, as records always were.
-      { name: 'exp_date', label: 'วัน/เดือน/ปี ที่ผลิต', kind: 'date' },
-      { name: 'mfg_date', label: 'วัน/เดือน/ปี ที่หมดอายุ', kind: 'date' },
-      options,
-    ],
+      exp_date: date('วัน/เดือน/ปี ที่ผลิต'),
+      mfg_date: date('วัน/เดือน/ปี ที่หมดอายุ'),
+      options: extra,
+    },
     check(values, merged, errors) {
       const made = merged.exp_date
       const expires = merged.mfg_date
       if (typeof made === 'string' && typeof expires === 'string' && expires < made && (values.exp_date !== undefined || values.mfg_date !== undefined)) {
-        errors.push({ field: 'mfg_date', message: 'วัน/เดือน/ปี ที่หมดอายุ ต้องไม่อยู่ก่อนวันที่ผลิต' })
+        refuse(errors, 'mfg_date', 'วัน/เดือน/ปี ที่หมดอายุ ต้องไม่อยู่ก่อนวันที่ผลิต')
       }
     },
   },
@@ -144,30 +141,30 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
     kind: 'worming',
     table: 'wormings',
     dateField: 'worming_date',
-    fields: [
-      { name: 'worming_date', label: 'วัน/เดือน/ปี ที่ถ่ายพยาธิ', kind: 'date' },
+    fields: {
+      worming_date: date('วัน/เดือน/ปี ที่ถ่ายพยาธิ'),
       maker,
-      { name: 'worming_type', label: 'ชนิดพยาธิ', kind: 'choice', group: '070000' },
-      options,
-    ],
+      worming_type: choice('ชนิดพยาธิ', '070000'),
+      options: extra,
+    },
   },
   therapy: {
     kind: 'therapy',
     table: 'therapies',
     dateField: 'therapy_date',
-    fields: [
-      { name: 'observation_date', label: 'วัน/เดือน/ปี ที่สังเกตุอาการ', kind: 'date' },
-      { name: 'initial_symptoms', label: 'ลักษณะอาการเบื้องต้น', kind: 'text', max: 1000 },
-      { name: 'symptom_group', label: 'กลุ่มอาการ', kind: 'choice', group: '100000' },
-      { name: 'disease', label: 'โรค', kind: 'choice', group: '110000' },
-      { name: 'therapy_date', label: 'วัน/เดือน/ปี ที่รักษา', kind: 'date' },
-      { name: 'therapist', label: 'ผู้รักษา', kind: 'choice', group: '130000' },
-      { name: 'therapy_method', label: 'วิธีการรักษา', kind: 'text', max: 1000 },
-      { name: 'medication', label: 'ยาที่รักษา', kind: 'text', max: 500 },
-      { name: 'check_therapy_date', label: 'วัน/เดือน/ปี ที่ตรวจอีกครั้ง', kind: 'date' },
-      { name: 'therapy_result', label: 'ผลการรักษา', kind: 'choice', group: '140000' },
-      options,
-    ],
+    fields: {
+      observation_date: date('วัน/เดือน/ปี ที่สังเกตุอาการ'),
+      initial_symptoms: text('ลักษณะอาการเบื้องต้น', 1000),
+      symptom_group: choice('กลุ่มอาการ', '100000'),
+      disease: choice('โรค', '110000'),
+      therapy_date: date('วัน/เดือน/ปี ที่รักษา'),
+      therapist: choice('ผู้รักษา', '130000'),
+      therapy_method: text('วิธีการรักษา', 1000),
+      medication: text('ยาที่รักษา', 500),
+      check_therapy_date: date('วัน/เดือน/ปี ที่ตรวจอีกครั้ง'),
+      therapy_result: choice('ผลการรักษา', '140000'),
+      options: extra,
+    },
   },
   khun: {
     kind: 'khun',
@@ -185,14 +182,14 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
     kind: 'sale',
     table: 'sales',
     notBeforeBirth: ['sale_date'],
-    fields: [
-      { name: 'sale_date', label: 'วัน/เดือน/ปี', kind: 'date' },
-      { name: 'sale_note', label: 'หมายเหตุการจำหน่าย', kind: 'choice', group: '220000' },
-      { name: 'sale_chanel', label: 'ช่องทางการจำหน่าย', kind: 'choice', group: '200000' },
-      { name: 'sale_characteristics', label: 'ลักษณะการจำหน่าย', kind: 'choice', group: '190000' },
-      { name: 'sale_price', label: 'ราคา', kind: 'number', min: 0, max: 10_000_000 },
-      options,
-    ],
+    fields: {
+      sale_date: date('วัน/เดือน/ปี'),
+      sale_note: choice('หมายเหตุการจำหน่าย', '220000'),
+      sale_chanel: choice('ช่องทางการจำหน่าย', '200000'),
+      sale_characteristics: choice('ลักษณะการจำหน่าย', '190000'),
+      sale_price: number('ราคา', 0, 10_000_000),
+      options: extra,
+    },
     complete(values, merged) {
       if (merged.sale_note && merged.sale_note !== SOLD_FOR_MONEY && merged.sale_price !== null) values.sale_price = null
     },
@@ -201,32 +198,27 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
 
 /** The stored columns of a kind, in the order of its table. */
 export function columnsOf(def: KindDefinition): string[] {
-  return def.fields.filter((f) => f.kind !== 'options').map((f) => f.name)
+  return Object.entries(def.fields).filter(([, f]) => f.kind !== 'options' && !f.own).map(([name]) => name)
 }
 
 /**
- * Reads a record body of the kind. On a change (`current` given) the members not sent stay
- * as they are; the animal's birth date bounds the dates that cannot come before it.
+ * Reads a record body of the kind: a new one whole, a change by the members sent (`current`:
+ * the stored record). The animal's birth date bounds the dates that cannot come before it.
  */
-export async function readRecord(
-  db: Kysely<Database>,
-  def: KindDefinition,
-  body: Body,
-  context: { birthDate: string | null; current?: Values },
-): Promise<{ values: Values; errors: FieldError[] }> {
-  const { values, codes, errors } = readFields(body, def.fields, !context.current)
-  await checkCodes(db, codes, errors)
+export async function readKindRecord(db: Kysely<Database>, def: KindDefinition, body: Body, context: { birthDate: string | null; current?: Values }) {
+  const reading = await readRecord(db, def.fields, body, { whole: !context.current })
+  const values = reading.values as Values
+  const { errors } = reading
   const merged = { ...(context.current ?? {}), ...values }
-  const failed = (field: string) => errors.some((e) => e.field === field)
   for (const field of def.notBeforeBirth ?? []) {
     const date = values[field]
-    if (typeof date === 'string' && context.birthDate && date < context.birthDate && !failed(field)) {
-      const label = def.fields.find((f) => f.name === field)!.label
-      errors.push({ field, message: `${label} ต้องไม่อยู่ก่อนวันเกิดของโค` })
+    if (typeof date === 'string' && context.birthDate && date < context.birthDate) {
+      refuse(errors, field, `${def.fields[field].label} ต้องไม่อยู่ก่อนวันเกิดของโค`)
     }
   }
   def.check?.(values, merged, errors)
   def.complete?.(values, merged)
+  inFormOrder(def.fields, errors)
   return { values, errors }
 }
 
