@@ -64,11 +64,11 @@ export default async function recordRoutes(fastify: FastifyInstance) {
     const base = `/farmer/cattles/:cattleId/${kind}`
     const tags = ['records']
 
-    app.get(base, { schema: { tags, summary: `รายการ${kind}`, params: animalPath, response: { 200: answers.list, 404: errorAnswer } } }, async (request, reply) =>
+    app.get(base, { schema: { tags, summary: `รายการ${def.title}ของโค`, params: animalPath, response: { 200: answers.list, 404: errorAnswer } } }, async (request, reply) =>
       sendJson(reply, await listRecords(app.db, def, Number((await cattleOf(request)).id))),
     )
 
-    app.get(`${base}/create`, { schema: { tags, summary: `${kind} เปล่าสำหรับกรอกใหม่`, params: animalPath, response: { 200: answers.blank, 404: errorAnswer } } }, async (request) =>
+    app.get(`${base}/create`, { schema: { tags, summary: `${def.title} เปล่าสำหรับกรอกใหม่`, params: animalPath, response: { 200: answers.blank, 404: errorAnswer } } }, async (request) =>
       blankRecord(def, Number((await cattleOf(request)).id)),
     )
 
@@ -78,7 +78,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
         bodyLimit: RECORD_BODY_LIMIT,
         schema: {
           tags,
-          summary: `เพิ่ม ${kind}`,
+          summary: `เพิ่ม${def.title}`,
           ...(NOTES[kind] ? { description: NOTES[kind] } : {}),
           params: animalPath,
           body: bodySchema(def.fields, { whole: true }),
@@ -118,7 +118,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       },
     )
 
-    app.get(`${base}/:recordId`, { schema: { tags, summary: `${kind} หนึ่งบันทึก`, params: recordPath, response: { 200: answers.record, 404: errorAnswer } } }, async (request, reply) => {
+    app.get(`${base}/:recordId`, { schema: { tags, summary: `${def.title} หนึ่งบันทึก`, params: recordPath, response: { 200: answers.record, 404: errorAnswer } } }, async (request, reply) => {
       const record = await recordOf(def, await cattleOf(request), request.params.recordId)
       return sendJson(reply, await recordJson(app.db, def, record.id))
     })
@@ -127,7 +127,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       `${base}/:recordId`,
       {
         bodyLimit: RECORD_BODY_LIMIT,
-        schema: { tags, summary: `แก้ไข ${kind}`, description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน', params: recordPath, body: bodySchema(def.fields), response: { 200: answers.record, 404: errorAnswer, 422: fieldErrors } },
+        schema: { tags, summary: `แก้ไข${def.title}`, description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน', params: recordPath, body: bodySchema(def.fields), response: { 200: answers.record, 404: errorAnswer, 422: fieldErrors } },
       },
       async (request, reply) => {
         const animal = await cattleOf(request)
@@ -138,7 +138,7 @@ export default async function recordRoutes(fastify: FastifyInstance) {
 
     app.delete(
       `${base}/:recordId`,
-      { schema: { tags, summary: `ลบ ${kind}`, description: 'ตอบบันทึกตามที่เคยเป็น', params: recordPath, response: { 200: answers.record, 404: errorAnswer } } },
+      { schema: { tags, summary: `ลบ${def.title}`, description: 'ตอบบันทึกตามที่เคยเป็น', params: recordPath, response: { 200: answers.record, 404: errorAnswer } } },
       async (request, reply) => {
         const animal = await cattleOf(request)
         const current = await recordOf(def, animal, request.params.recordId)

@@ -132,28 +132,17 @@ const stamps = { created_at: dateTime, updated_at: dateTime }
 const recordOf = (def: KindDefinition, description: string) =>
   object({ id: integer, cattle_id: integer, ...storedProperties(def.fields), ...stamps }, { description })
 
-const kindNames: Record<RecordKind, string> = {
-  malebreed: 'การผสมพันธุ์ของพ่อพันธุ์',
-  femalebreed: 'รอบการผสมพันธุ์ของแม่พันธุ์',
-  vaccine: 'การทำวัคซีน',
-  worming: 'การถ่ายพยาธิ',
-  therapy: 'การรักษา',
-  khun: 'การขุน',
-  birth: 'การหย่านม',
-  sale: 'การจำหน่ายหรือทำลาย',
-}
-
 /** The answers of each record kind: one record, the list, the blank form. */
 export const recordAnswers = Object.fromEntries(
   (Object.keys(KINDS) as RecordKind[]).map((kind) => {
     const def = KINDS[kind]
-    const record = recordOf(def, kindNames[kind])
+    const record = recordOf(def, def.title)
     return [
       kind,
       {
         record: schema<unknown>(record),
-        list: schema<unknown>(object({ data: { type: 'array', items: record } }, { description: `${kindNames[kind]} ของโค` })),
-        blank: schema<unknown>(object({ cattle_id: integer, ...storedProperties(def.fields) }, { description: `${kindNames[kind]} เปล่าสำหรับกรอกใหม่` })),
+        list: schema<unknown>(object({ data: { type: 'array', items: record } }, { description: `${def.title}ของโค` })),
+        blank: schema<unknown>(object({ cattle_id: integer, ...storedProperties(def.fields) }, { description: `${def.title} เปล่าสำหรับกรอกใหม่` })),
       },
     ]
   }),

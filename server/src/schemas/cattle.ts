@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { CATTLE_SEX, CATTLE_STATUS, CATTLE_TYPE } from '../../../contract/index.js'
+import { CATTLE_SEX, CATTLE_STATUS, CATTLE_TYPE, type FieldError } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import { choice, date, id, inFormOrder, number, options, readRecord, refuse, text, type Body, type FieldTable, type Values } from './fields.js'
 
@@ -56,7 +56,7 @@ export function sexOfType(type: string | null | undefined): string | null {
 }
 
 /** A body may name its farmer, but only the farmer of the path: an animal never moves to another farmer. */
-function checkFarmer(body: Body, farmerId: number, errors: { field: string; message: string }[]) {
+function checkFarmer(body: Body, farmerId: number, errors: FieldError[]) {
   const named = body.farmer_id
   if (named === undefined || named === null || named === '' || named === 0) return
   if (String(named).trim() !== String(farmerId)) refuse(errors, 'farmer_id', 'ไม่สามารถย้ายโคไปยังเกษตรกรคนอื่นได้')

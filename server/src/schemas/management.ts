@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely'
-import { CYCLE_END, CYCLE_STEPS, type RecordKind } from '../../../contract/index.js'
+import { CYCLE_END, CYCLE_STEPS, type FieldError, type RecordKind } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import { choice, date, inFormOrder, isPlainObject, number, options, readRecord, refuse, text, type Body, type FieldTable } from './fields.js'
 
 type Values = Record<string, unknown>
-type FieldError = { field: string; message: string }
 
 /** A kind of record kept about one animal: its fields and the rules of its own. */
 export interface KindDefinition {
   kind: RecordKind
+  /** What the farmer calls a record of the kind. */
+  title: string
   table: string
   fields: FieldTable
   /** The date a list is ordered by, latest first; without one the oldest record comes first. */
@@ -58,6 +59,7 @@ export const SOLD_FOR_MONEY = '220100'
 export const KINDS: Record<RecordKind, KindDefinition> = {
   malebreed: {
     kind: 'malebreed',
+    title: 'การผสมพันธุ์ของพ่อพันธุ์',
     table: 'malebreeds',
     dateField: 'breeding_date',
     notBeforeBirth: ['breeding_date'],
@@ -71,6 +73,7 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   },
   femalebreed: {
     kind: 'femalebreed',
+    title: 'รอบการผสมพันธุ์ของแม่พันธุ์',
     table: 'femalebreeds',
     dateField: 'breeding_date',
     notBeforeBirth: ['induction_date', 'first_symptoms_date', 'breeding_date', 'reversal_date', 'check_date', 'real_birth_date'],
@@ -117,6 +120,7 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   },
   vaccine: {
     kind: 'vaccine',
+    title: 'การทำวัคซีน',
     table: 'vaccines',
     dateField: 'vaccine_date',
     fields: {
@@ -139,6 +143,7 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   },
   worming: {
     kind: 'worming',
+    title: 'การถ่ายพยาธิ',
     table: 'wormings',
     dateField: 'worming_date',
     fields: {
@@ -150,6 +155,7 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   },
   therapy: {
     kind: 'therapy',
+    title: 'การรักษา',
     table: 'therapies',
     dateField: 'therapy_date',
     fields: {
@@ -168,18 +174,21 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   },
   khun: {
     kind: 'khun',
+    title: 'การขุน',
     table: 'khuns',
     fields: period('วัน/เดือน/ปี ที่เริ่มขุน', 'วัน/เดือน/ปี ที่สิ้นสุดการขุน'),
     check: endAfterStart('วัน/เดือน/ปี ที่สิ้นสุดการขุน'),
   },
   birth: {
     kind: 'birth',
+    title: 'การหย่านม',
     table: 'births',
     fields: period('วัน/เดือน/ปี ที่เกิด', 'วัน/เดือน/ปี ที่หย่านม'),
     check: endAfterStart('วัน/เดือน/ปี ที่หย่านม'),
   },
   sale: {
     kind: 'sale',
+    title: 'การจำหน่ายหรือทำลาย',
     table: 'sales',
     notBeforeBirth: ['sale_date'],
     fields: {
