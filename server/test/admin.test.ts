@@ -446,3 +446,49 @@ describe('summaries and charts', () => {
     expect(page).toMatchObject({ page: 1, total: 1, data: [{ firstname: 'สมชาย', suggestion: 'อยากได้พันธุ์หญ้า', province_name: 'กรุงเทพมหานคร' }] })
   })
 })
+
+describe('cattle summaries over the herd', () => {
+  it('counts the animals still on the farm by type and by the province of their farmer, the same in the charts', async () => {
+    const app = await freshApp({ admin: ADMIN })
+    try {
+      const chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
+      const north = await app.db.selectFrom('districts').innerJoin('amphurs', 'amphurs.amphur_id', 'districts.amphur_id')
+        .select(['amphurs.province_id', 'amphurs.amphur_id', 'districts.district_id', 'districts.zipcode'])
+        .where('amphurs.province_id', '=', 50).orderBy('districts.district_id').executeTakeFirstOrThrow()
+      const bangkok = await register(app)
+      const chiangMai = await register(app, { house_province: Number(north.province_id), house_amphur: Number(north.amphur_id), house_district: Number(north.district_id), house_zipcode: north.zipcode })
+      const add = async (owner: Signed, cattle_type: string, cattle_status = '010100') => {
+        const res = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmer/${owner.id}/cattles`, headers: owner.headers, payload: { farmer_id: owner.id, cattle_status, cattle_type, name: 'แดง', options: {} } })
+        if (res.statusCode !== 201) throw new Error(`cattle not added: ${res.statusCode} ${res.body}`)
+      }
+      await add(bangkok, '020200')
+      await add(bangkok, '020200')
+      await add(bangkok, '020300')
+      await add(bangkok, '020300', '010200')
+      await add(chiangMai, '020100')
+      await add(chiangMai, '020200')
+      await add(chiangMai, '020400')
+      await add(chiangMai, '020400')
+      const get = async (path: string) => (await send(app, 'GET', `/api/v1/admin/${path}`, chief.headers)).json()
+
+      const byType = await get('summary/cattle-by-type')
+      expect(byType.data.map((t: { count: number }) => t.count)).toEqual([1, 3, 1, 2])
+      const byProvince = await get('summary/cattle-by-type-province')
+      expect(byProvince.data.map((p: { province_name: string; total: number; types: { count: number }[] }) => [p.province_name, p.total, p.types.map((t) => t.count)])).toEqual([
+        ['เชียงใหม่', 4, [1, 1, 0, 2]],
+        ['กรุงเทพมหานคร', 3, [0, 2, 1, 0]],
+      ])
+      const typeChart = await get('charts/cattle-by-type')
+      expect(typeChart).toMatchObject({ keys: ['020100', '020200', '020300', '020400'], series: [{ data: [1, 3, 1, 2] }] })
+      expect(typeChart.labels).toEqual(byType.data.map((t: { name: string }) => t.name))
+      const provinceChart = await get('charts/cattle-by-province')
+      expect(provinceChart.labels).toEqual(['เชียงใหม่', 'กรุงเทพมหานคร'])
+      expect(provinceChart.series.map((s: { data: number[] }) => s.data)).toEqual([[1, 0], [1, 2], [0, 1], [2, 0]])
+      // A farmer deleted takes the herd along.
+      await send(app, 'DELETE', `/api/v1/admin/farmers/${chiangMai.id}`, chief.headers)
+      expect((await get('summary/cattle-by-type')).data.map((t: { count: number }) => t.count)).toEqual([0, 2, 1, 0])
+    } finally {
+      await app.close()
+    }
+  })
+})

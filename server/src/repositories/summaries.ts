@@ -3,12 +3,6 @@ import { sql, type Kysely } from 'kysely'
 import { CATTLE_STATUS, CATTLE_TYPE, type CattleTypeCount, type ProvinceCattleCount } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 
-/** The herd's columns these counts read. */
-interface HerdTables {
-  cattles: { id: number; farmer_id: number; cattle_type: string | null; cattle_status: string; created_at: string }
-}
-type CountDb = Kysely<Database & HerdTables>
-
 /** Registration times (ISO text) from `from` (inclusive) to `to` (exclusive); either may be open. */
 export interface TimeRange {
   from?: string
@@ -17,17 +11,6 @@ export interface TimeRange {
 
 export const NO_PROVINCE = 'ไม่ระบุจังหวัด'
 const TYPES = Object.values(CATTLE_TYPE)
-
-const herdPresent = new WeakMap<object, Promise<boolean>>()
-/** Whether the database holds the herd's table yet (it comes with the herd's migrations). */
-function hasHerd(db: Kysely<Database>): Promise<boolean> {
-  let known = herdPresent.get(db)
-  if (!known) {
-    known = db.introspection.getTables().then((tables) => tables.some((t) => t.name === 'cattles'))
-    herdPresent.set(db, known)
-  }
-  return known
-}
 
 export async function countFarmers(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('role', '=', 'farmer').executeTakeFirstOrThrow()
@@ -55,8 +38,7 @@ export async function cattleTypes(db: Kysely<Database>): Promise<Array<{ cattle_
 
 /** Animals still on the farm (sold and removed ones left out, as in the herd lists), by province of the farmer's house and type. */
 async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<Array<{ province: number | null; type: string; n: number }>> {
-  if (!(await hasHerd(db))) return []
-  let query = (db as CountDb).selectFrom('cattles')
+  let query = db.selectFrom('cattles')
     .innerJoin('users', 'users.id', 'cattles.farmer_id')
     .where('users.role', '=', 'farmer')
     .where('cattles.cattle_status', '<>', CATTLE_STATUS.gone)

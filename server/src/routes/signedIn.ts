@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import adminRoutes from './admin.js'
 import { signOutRoutes } from './auth.js'
+import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
+import recordRoutes from './records.js'
 import { errorAnswer } from '../schemas/answers.js'
 
 /** Name of the bearer-token scheme in the API description. */
@@ -22,5 +24,7 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(signOutRoutes)
   await app.register(farmerRoutes)
   await app.register(farmOwnerRoutes)
+  await app.register(cattleRoutes)
+  await app.register(recordRoutes)
   await app.register(adminRoutes)
 }

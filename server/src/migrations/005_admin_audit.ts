@@ -2,8 +2,8 @@ import type { Kysely, Migration } from 'kysely'
 import type { Dialect } from '../db/types.js'
 
 /**
- * The record of administrators acting as farmers. Named after the herd's migrations so that it
- * runs after them on every database. No foreign keys: the record outlives the accounts it names.
+ * The record of administrators acting as farmers. No foreign keys: the record outlives the
+ * accounts it names.
  */
 export function adminAudit(dialect: Dialect): Migration {
   const pg = dialect === 'postgres'
