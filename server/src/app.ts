@@ -179,8 +179,11 @@ async function installApiDescription(app: FastifyInstance) {
 async function ensureAdmin(app: FastifyInstance, admin: { username: string; password: string }) {
   const existing = await findUserByUsername(app.db, admin.username)
   if (existing) {
-    // A farmer who registered that name first is never promoted; say so instead of starting without an administrator.
-    if (existing.role !== 'admin') app.log.warn({ username: admin.username }, 'ADMIN_USERNAME belongs to a farmer account; no administrator was created')
+    // A farmer (or staff) who holds that name first is never promoted; say so instead of starting without an administrator.
+    if (existing.role !== 'admin') {
+      const holder = existing.role === 'staff' ? 'a staff account' : 'a farmer account'
+      app.log.warn({ username: admin.username }, `ADMIN_USERNAME belongs to ${holder}; no administrator was created`)
+    }
     return
   }
   const now = new Date().toISOString()
