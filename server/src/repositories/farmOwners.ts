@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import type { FarmOwnerRecord } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 
 export type FarmOwnerDocument = Record<string, unknown>
 
-export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerDocument | undefined> {
+export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerRecord | undefined> {
   const row = await db.selectFrom('farm_owners').select('document').where('id', '=', id).executeTakeFirst()
   if (!row) return undefined
   let doc: FarmOwnerDocument = {}
@@ -17,13 +18,13 @@ export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<F
 }
 
 /** The document with `id` first and equal to the key it is stored under. */
-function withId(doc: FarmOwnerDocument, id: number): FarmOwnerDocument {
+function withId(doc: FarmOwnerDocument, id: number): FarmOwnerRecord {
   const { id: _ignored, ...rest } = doc
   return { id, ...rest }
 }
 
 /** Stores the whole document under the id, creating it when absent. */
-export async function saveFarmOwner(db: Kysely<Database>, id: number, document: FarmOwnerDocument, now: string): Promise<FarmOwnerDocument> {
+export async function saveFarmOwner(db: Kysely<Database>, id: number, document: FarmOwnerDocument, now: string): Promise<FarmOwnerRecord> {
   const doc = withId(document, id)
   const text = JSON.stringify(doc)
   await db.insertInto('farm_owners').values({ id, document: text, updated_at: now })
