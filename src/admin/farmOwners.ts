@@ -1,29 +1,37 @@
 import type { Module } from 'vuex'
+import type { FarmOwnerRecord, QuestionChoice } from '@contract'
 import { http } from '@/platform/http'
-import type { FailedResponse, FarmerRecord, FarmOwnerRecord, RootState } from '@/app/types'
+import { request } from '@/app/request'
+import { copyRecord } from '@/app/copyRecord'
+import type { FailedResponse, RootState } from '@/app/types'
 
-/** The questionnaire's identity members, taken from a farmer record (as fetched or as edited). */
-export function identityFields(farmer: FarmerRecord): Partial<FarmOwnerRecord> {
+/** The questionnaire's fixed answer "ขึ้นทะเบียนแล้ว", written when the farm screen saves a registration number. */
+export function registeredFarmChoice(): QuestionChoice {
+  const stamp = '2016-06-24 04:36:33'
+  const child = (id: number, choice: string): QuestionChoice => ({
+    id, choice, type: 'farm_register', has_text: 0, parent_id: 120, order: null, created_at: stamp, updated_at: stamp,
+  })
   return {
-    firstname: farmer.firstname ?? null,
-    lastname: farmer.lastname ?? null,
-    personal_id: farmer.personal_id ?? null,
-    house_province: farmer.house_province ?? null,
-    house_amphur: farmer.house_amphur ?? null,
-    farm_district: farmer.farm_district ?? null,
-    mobile_no: farmer.phone_number ?? null,
-    house_postcode: farmer.house_zipcode ?? null,
+    id: 120,
+    choice: 'ขึ้นทะเบียนแล้ว',
+    type: 'farm_register_status',
+    has_text: 0,
+    parent_id: null,
+    order: null,
+    created_at: stamp,
+    updated_at: stamp,
+    pivot: {},
+    children: [
+      child(122, 'ได้การรับรองมาตรฐานฟาร์ม'),
+      child(123, 'ไม่ได้รับการรับรองมาตรฐานฟาร์ม'),
+      child(124, 'อยู่ระหว่างการขอการรับรอง'),
+    ],
   }
 }
 
 export interface State {
   /** The farm-owner (questionnaire) record in memory. */
   farmOwner: FarmOwnerRecord | null
-}
-
-function failedResponse(err: unknown): FailedResponse {
-  const response = (err as { response?: { status?: number; data?: unknown } } | null)?.response
-  return { status: response?.status ?? 0, data: response?.data ?? null }
 }
 
 const module: Module<State, RootState> = {
@@ -36,23 +44,16 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** Loads the record; on failure yields null and keeps the record held. `isAdmin` has no effect. */
-    async getFarmOwnerById({ commit }, { id }: { id: number; isAdmin?: boolean }): Promise<FarmOwnerRecord | null> {
-      try {
-        const { data } = await http.get<FarmOwnerRecord>(`/api/v1/admin/farm-owners/${id}`)
-        commit('setFarmOwner', data)
-        return data
-      } catch {
-        return null
-      }
+    async getFarmOwnerById(ctx, { id }: { id: number; isAdmin?: boolean }): Promise<FarmOwnerRecord | null> {
+      return request<FarmOwnerRecord>(ctx, () => http.get(`/api/v1/admin/farm-owners/${id}`), {
+        keep: (record) => ctx.commit('setFarmOwner', record),
+      })
     },
     /** Saves the whole record; yields the answer, or on failure `{ status, data }` (status 0: no answer). */
-    async syncQuestion(_ctx, { id, data }: { id: number; data: FarmOwnerRecord }): Promise<unknown> {
-      try {
-        const response = await http.put(`/api/v1/admin/farm-owners/${id}`, data)
-        return response.data
-      } catch (err) {
-        return failedResponse(err)
-      }
+    async syncQuestion(ctx, { id, data }: { id: number; data: FarmOwnerRecord }): Promise<unknown> {
+      return request<unknown, FailedResponse>(ctx, () => http.put(`/api/v1/admin/farm-owners/${id}`, data), {
+        otherwise: (failure) => ({ status: failure.status, data: failure.body ?? null }),
+      })
     },
     updateState({ commit }, record: FarmOwnerRecord | null) {
       commit('setFarmOwner', record)
@@ -71,7 +72,7 @@ const module: Module<State, RootState> = {
       }
       const held = state.farmOwner
       if (!held || String(held.id) !== String(id)) return null
-      const merged: FarmOwnerRecord = { ...JSON.parse(JSON.stringify(held)), ...fields }
+      const merged: FarmOwnerRecord = { ...copyRecord(held), ...fields }
       commit('setFarmOwner', merged)
       return dispatch('syncQuestion', { id, data: merged })
     },
