@@ -7,11 +7,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { CattleRecord, ChoiceEntry } from '@contract'
 import seed from '../../../server/seed/cattle-choices.json'
-import { createAppVuetify } from '@/plugins/vuetify'
 import { createAppRouter } from '@/app/router'
 import { answer, dialogState } from '@/platform/dialogs'
 import type { FakeHttp } from '../helpers/fakeHttp'
-import { freshStore } from '../helpers/store'
+import { appPlugins, freshStore } from '../helpers/store'
 
 interface SeedEntry {
   id: string
@@ -70,8 +69,8 @@ export async function settle(rounds = 6): Promise<void> {
   await flushPromises()
 }
 
-/** Mounts `component` with a fresh store holding `cattle` as the chosen animal, and a memory router. */
-export async function mountManaged(component: Component, props: Record<string, unknown>, server: FakeHttp, cattle: CattleRecord | null = animal()) {
+/** Mounts `component` with a fresh store holding `cattle` as the chosen animal, and a memory router (on `path`, if given). */
+export async function mountManaged(component: Component, props: Record<string, unknown>, server: FakeHttp, cattle: CattleRecord | null = animal(), path?: string) {
   dialogs.shown = []
   dialogs.confirmWith = true
   server.on('GET', '/api/v1/farmer/cattle-choices', { body: CATALOGUE }, { persist: true })
@@ -79,9 +78,11 @@ export async function mountManaged(component: Component, props: Record<string, u
   store.state.cattle.cattleChoose = cattle
   const router = createAppRouter(true)
   await router.push('/cattle/manage')
+  // The screen under test as the latest visit, so that going back leaves it for the management screen.
+  if (path) await router.push(path)
   await router.isReady()
   timer = setInterval(answerDialogs, 1)
-  mounted = mount(component, { props, attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+  mounted = mount(component, { props, attachTo: document.body, global: { plugins: appPlugins(store, router) } })
   await settle()
   return { wrapper: mounted, store, router }
 }

@@ -1,6 +1,5 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
-import { useStore } from 'vuex'
-import type { RootState } from '@/app/types'
+import { useAppStore } from '@/app/store'
 
 /** The `manageDef` slots that hold a section's list, with their setters. */
 const SETTERS = {
@@ -20,7 +19,7 @@ export type ListSlot = keyof typeof SETTERS
  * the section was left, or after a newer load of it, is dropped.
  */
 export function useRecordList<T>(slot: ListSlot, api: () => string) {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const loaded = ref(false)
   let alive = true
   let latest = 0
@@ -44,11 +43,6 @@ export function useRecordList<T>(slot: ListSlot, api: () => string) {
   })
 
   return { records, loading: computed(() => !loaded.value), reload }
-}
-
-/** A deep copy of a record, so that an edit window never changes what a card shows. */
-export function copyRecord<T>(record: T): T {
-  return JSON.parse(JSON.stringify(record ?? {})) as T
 }
 
 /** The record's `options` as an object (a server may send it as JSON text, or not at all). */
