@@ -24,7 +24,7 @@ async function manage(page: Page, record: Partial<CattleRecord>, tab: number): P
 }
 
 /** Picks an entry by its text in the list `field` (a `data-test` name) inside `scope`. */
-async function pickIn(page: Page, scope: Locator, field: string, entry: string): Promise<void> {
+async function pickIn(page: Page, scope: Locator, field: string, entry: string | RegExp): Promise<void> {
   await scope.locator(`[data-test="${field}"] .v-field`).click()
   await page.locator('.v-overlay--active .v-list-item').filter({ hasText: entry }).first().click()
 }
@@ -75,9 +75,11 @@ test.describe('cattle management', () => {
     const [stored] = await records(f.token, animal.id!, 'vaccine')
     expect(stored).toMatchObject({ vaccine_type: '060301', vaccine_set: 'LOT-77', exp_date: '2024-01-01', mfg_date: '2026-01-01' })
 
-    // A bull is not offered the cows' vaccine.
-    await page.goto('/main')
+    // A bull is not offered the cows' vaccine; his management opens on the section chosen last.
     const bull = await addCattle(f.token, f.farmer.id, { name: 'พ่อทองดี', cattle_type: '020100' })
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click()
+    await page.getByRole('button', { name: 'ย้อนกลับ' }).click()
+    await expect(page).toHaveURL(/\/main$/)
     await page.locator('[data-test="menu-card-male-view"]').click()
     await page.locator('[data-test="cattle-manage"]').click()
     await expect(page.locator('[data-test="section-vaccine"]')).toBeVisible()
@@ -234,7 +236,7 @@ test.describe('cattle management', () => {
     const wizard = page.locator('[data-test="breeding-wizard"]')
     await expect(wizard.locator('[data-test="wizard-step-4"] [data-test="wizard-content"]')).toBeVisible()
     await typeDate(wizard, 'วัน/เดือน/ปี ที่ตรวจการกลับสัด', '2024-02-22')
-    await pickIn(page, wizard, 'choice-ผลการตรวจการกลับสัด', 'กลับสัด')
+    await pickIn(page, wizard, 'choice-ผลการตรวจการกลับสัด', /^\s*กลับสัด\s*$/)
     await expect(wizard.locator('[data-test="wizard-notice"]')).toHaveText('กรุณาบันทึก เเละผสมพันธุ์ใหม่')
     await expect(wizard.locator('[data-test="wizard-next"]')).toHaveCount(0)
     await shot(page, 'manage-cycle-step4-ended')
