@@ -124,4 +124,12 @@ describe('a breeding cow\'s cycles', () => {
     await waitFor(() => router.currentRoute.value.name === 'Female-Breeder-create')
     expect(routeInputs(router.currentRoute.value).forms).toMatchObject({ id: 2, status_id: 3 })
   })
+
+  it('opened by its own route it lists the chosen cow under its own bar', async () => {
+    server.on('GET', CYCLES, { body: { data: [cycle] } })
+    const { store } = await mountManaged(FemaleBreeder, {}, server)
+    expect(store.state.mobile.ActionBar.title).toBe('การผสมพันธุ์ (แม่พันธุ์)')
+    expect(all('action-bar')).toHaveLength(1)
+    expect(all('cycle-card')).toHaveLength(1)
+  })
 })
