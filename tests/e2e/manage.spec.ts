@@ -146,6 +146,12 @@ test.describe('cattle management', () => {
     await pickIn(page, win, 'choice-ผู้ทำ', 'เจ้าของฟาร์ม/เกษตรกร')
     await win.getByLabel('หมายเหตุ').fill('น้ำเชื้อดี')
     await shot(page, 'manage-mating-form')
+    // The calendar opens in a small window of its own; "Cancel" closes it without a date.
+    await win.locator('[data-test="mating-date"]').click()
+    await expect(page.locator('[data-test="mating-calendar"]')).toBeVisible()
+    await shot(page, 'manage-mating-calendar')
+    await page.locator('[data-test="mating-calendar-cancel"]').click()
+    await expect(page.locator('[data-test="mating-calendar"]')).toBeHidden()
     await win.locator('[data-test="record-save"]').click()
     await closeMessage(page, 'บันทึกข้อมูลสำเร็จ')
     const today = dayjs().format('YYYY-MM-DD')
