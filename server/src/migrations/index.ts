@@ -1,10 +1,12 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
 import type { Database, Dialect } from '../db/types.js'
 import { initial } from './001_initial.js'
+import { accounts } from './002_accounts.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
+    '002_accounts': accounts(dialect),
   }
 }
 
