@@ -7,7 +7,7 @@ export type FormRecord = Record<string, unknown> & { id?: number; options?: Reco
  * One line of a record form. `field` may name a text kept in `options` ("options.weight_sale").
  * A choice's label is the name of its catalogue group; its remark goes to `options.<field>`.
  */
-export type FieldSpec =
+export type FormField =
   | { control: 'heading'; label: string; when?: (r: FormRecord) => boolean }
   | { control: 'date'; label: string; field: string; when?: (r: FormRecord) => boolean }
   | { control: 'choice'; label: string; field: string; femaleOnly?: boolean; when?: (r: FormRecord) => boolean }
@@ -20,7 +20,7 @@ export const WITH_MAKER = '240200'
 const CM = 'เซนติเมตร'
 const KG = 'กิโลกรัม'
 
-export const VACCINE_FIELDS: FieldSpec[] = [
+export const VACCINE_FIELDS: FormField[] = [
   { control: 'date', label: 'วัน/เดือน/ปี ที่ทำวัคซีน', field: 'vaccine_date' },
   { control: 'choice', label: 'ผู้ทำ', field: 'maker' },
   // 060301 is offered for a breeding cow only.
@@ -32,13 +32,13 @@ export const VACCINE_FIELDS: FieldSpec[] = [
 ]
 
 /** A new worming may name several worm types; each is stored as a record of its own. */
-export const WORMING_CREATE_FIELDS: FieldSpec[] = [
+export const WORMING_CREATE_FIELDS: FormField[] = [
   { control: 'date', label: 'วัน/เดือน/ปี ที่ถ่ายพยาธิ', field: 'worming_date' },
   { control: 'choice', label: 'ผู้ทำ', field: 'maker' },
   { control: 'multi', label: 'ชนิดพยาธิ', field: 'worming_type' },
 ]
 
-export const THERAPY_FIELDS: FieldSpec[] = [
+export const THERAPY_FIELDS: FormField[] = [
   { control: 'heading', label: 'อาการ' },
   { control: 'date', label: 'วัน/เดือน/ปี ที่สังเกตุอาการ', field: 'observation_date' },
   { control: 'text', label: 'ลักษณะอาการเบื้องต้น', field: 'initial_symptoms' },
@@ -54,13 +54,13 @@ export const THERAPY_FIELDS: FieldSpec[] = [
   { control: 'choice', label: 'ผลการรักษา', field: 'therapy_result' },
 ]
 
-const measures = (when: 'start' | 'end'): FieldSpec[] => [
+const measures = (when: 'start' | 'end'): FormField[] => [
   { control: 'text', label: 'ความยาวลำตัว', field: `${when}_length`, unit: CM },
   { control: 'text', label: 'รอบอก', field: `${when}_chest`, unit: CM },
   { control: 'text', label: 'ความสูง', field: `${when}_height`, unit: CM },
 ]
 
-export const FATTENING_FIELDS: FieldSpec[] = [
+export const FATTENING_FIELDS: FormField[] = [
   { control: 'heading', label: 'เริ่มขุน' },
   { control: 'date', label: 'วัน/เดือน/ปี ที่เริ่มขุน', field: 'start_date' },
   { control: 'text', label: 'น้ำหนักที่เริ่มขุน', field: 'start_weight', unit: KG },
@@ -71,7 +71,7 @@ export const FATTENING_FIELDS: FieldSpec[] = [
   ...measures('end'),
 ]
 
-export const WEANING_FIELDS: FieldSpec[] = [
+export const WEANING_FIELDS: FormField[] = [
   { control: 'heading', label: 'เริ่มหย่านม' },
   { control: 'date', label: 'วัน/เดือน/ปี ที่เกิด', field: 'start_date' },
   { control: 'text', label: 'น้ำหนักที่เริ่มหย่านม', field: 'start_weight', unit: KG },
@@ -87,7 +87,7 @@ export const SALE_CODES = { forMoney: '220100', byLiveWeight: '190200', byCarcas
 
 const forMoney = (r: FormRecord) => r.sale_note === SALE_CODES.forMoney
 
-export const SALE_FIELDS: FieldSpec[] = [
+export const SALE_FIELDS: FormField[] = [
   { control: 'date', label: 'วัน/เดือน/ปี', field: 'sale_date' },
   { control: 'choice', label: 'หมายเหตุการจำหน่าย', field: 'sale_note' },
   { control: 'choice', label: 'ช่องทางการจำหน่าย', field: 'sale_chanel', when: forMoney },
