@@ -3,12 +3,14 @@ import type { Database, Dialect } from '../db/types.js'
 import { initial } from './001_initial.js'
 import { cattle } from './002_cattle.js'
 import { records } from './003_records.js'
+import { dueEvents } from './004_due_events.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
     '002_cattle': cattle(dialect),
     '003_records': records(dialect),
+    '004_due_events': dueEvents,
   }
 }
 
