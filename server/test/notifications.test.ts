@@ -164,6 +164,18 @@ describe('notifications: what an entry says, and what a later record settles', (
     expect((await notifications(owner)).vaccine).toEqual([])
   })
 
+  it("two of one type on one day are one entry; the farmer's own vaccine names are told apart", async () => {
+    const owner = await register(app)
+    const cow = await addCattle(owner, 'ฟ้า')
+    const due = addMonths(TODAY, -12)
+    for (let i = 0; i < 2; i++) await record(owner, cow, 'vaccine', { vaccine_type: '060200', vaccine_date: due })
+    await record(owner, cow, 'vaccine', { vaccine_type: '060700', vaccine_date: due, options: { vaccine_type: 'IBR' } })
+    await record(owner, cow, 'vaccine', { vaccine_type: '060700', vaccine_date: due, options: { vaccine_type: 'BVD' } })
+    expect((await notifications(owner)).vaccine.map((e: any) => e.vaccine).sort()).toEqual(['BVD', 'IBR', 'เฮโมรายิกเซพติซีเมีย (โรคคอบวม)'])
+    await record(owner, cow, 'vaccine', { vaccine_type: '060700', vaccine_date: day(-1), options: { vaccine_type: 'IBR' } })
+    expect((await notifications(owner)).vaccine.map((e: any) => e.vaccine).sort()).toEqual(['BVD', 'เฮโมรายิกเซพติซีเมีย (โรคคอบวม)'])
+  })
+
   it('the interval is read from the catalogue entry', async () => {
     const owner = await register(app)
     await record(owner, await addCattle(owner, 'แดง'), 'vaccine', { vaccine_type: '060600', vaccine_date: addMonths(TODAY, -3) })
@@ -304,11 +316,12 @@ describe('the cattle-events report (7 days before today to 30 after)', () => {
 })
 
 describe('the due-event indexes', () => {
-  it('the query plans of the latest vaccination and worming use them', async () => {
+  it('the query plans of an animal\'s latest vaccination and worming, and of its vaccinations of some dates, use them', async () => {
     if ((app as any).testDatabase.databaseUrl) return
     const db = app.db as unknown as Kysely<any>
     const plan = async (query: string) => (await sql.raw(`explain query plan ${query}`).execute(db)).rows.map((r: any) => r.detail).join('\n')
     expect(await plan('select max(worming_date) from wormings where cattle_id = 1')).toContain('wormings_cattle_date')
     expect(await plan("select max(vaccine_date) from vaccines where cattle_id = 1 and vaccine_type = '060100'")).toContain('vaccines_cattle_type_date')
+    expect(await plan("select * from vaccines where cattle_id = 1 and vaccine_date between '2024-01-01' and '2024-02-01'")).toContain('vaccines_cattle_date')
   })
 })

@@ -43,48 +43,58 @@ const byDateThenAnimal = <T extends { cattle_id: number }>(date: (e: T) => strin
 
 type Named = { cattle_id: number | string; name: string | null; ear_number: string | null }
 
-/** Each cow's latest breeding cycle: the one begun last (mating, else heat, else induction, else the day it was entered). */
-async function latestCycles(db: Kysely<Database>, farmerId: number): Promise<(CycleSteps & Named)[]> {
-  const started = sql`coalesce(r.breeding_date, r.first_symptoms_date, r.induction_date, substr(r.created_at, 1, 10))`
-  const ranked = herd(db, 'femalebreeds', 'r', farmerId).select([
-    'r.cattle_id',
-    'c.name',
-    'c.ear_number',
-    'r.breeding_date',
-    'r.reversal',
-    'r.reversal_date',
-    'r.breeding_result',
-    'r.check_date',
-    'r.real_birth_date',
-    'r.birth_outcomes',
-    sql<number>`row_number() over (partition by r.cattle_id order by ${started} desc, r.id desc)`.as('rank'),
-  ])
-  return (await any(db).selectFrom(ranked.as('t')).selectAll().where('t.rank', '=', 1).execute()) as (CycleSteps & Named)[]
+/**
+ * The breeding cycles that can have an event due in the window, each the latest cycle of its cow (none
+ * begun later: by mating, else heat, else induction, else the day it was entered; the same day, entered later).
+ */
+async function latestCycles(db: Kysely<Database>, farmerId: number, w: DateWindow): Promise<(CycleSteps & Named)[]> {
+  const started = (t: string) => sql`coalesce(${sql.ref(`${t}.breeding_date`)}, ${sql.ref(`${t}.first_symptoms_date`)}, ${sql.ref(`${t}.induction_date`)}, substr(${sql.ref(`${t}.created_at`)}, 1, 10))`
+  const before = (days: number) => ({ from: addDays(w.from, -days), to: addDays(w.to, -days) })
+  const heat = before(DUE_AFTER.returnToHeatDays)
+  const check = before(DUE_AFTER.pregnancyCheckDays)
+  const calving = before(DUE_AFTER.calvingDays)
+  const rows = await herd(db, 'femalebreeds', 'r', farmerId)
+    .select(['r.cattle_id', 'c.name', 'c.ear_number', 'r.breeding_date', 'r.reversal', 'r.reversal_date', 'r.breeding_result', 'r.check_date', 'r.real_birth_date', 'r.birth_outcomes'])
+    .where((eb: any) =>
+      eb.or([
+        eb.and([eb('r.breeding_date', '>=', heat.from), eb('r.breeding_date', '<=', heat.to)]),
+        eb.and([eb('r.reversal_date', '>=', check.from), eb('r.reversal_date', '<=', check.to)]),
+        eb.and([eb('r.check_date', '>=', calving.from), eb('r.check_date', '<=', calving.to)]),
+      ]),
+    )
+    .where(sql<boolean>`not exists (select 1 from femalebreeds l where l.cattle_id = r.cattle_id and l.id <> r.id and (${started('l')} > ${started('r')} or (${started('l')} = ${started('r')} and l.id > r.id)))`)
+    .execute()
+  return rows as (CycleSteps & Named)[]
 }
 
-/** The last vaccination of each animal and vaccine type (a type asking for a remark: and remark) whose next one can fall in the window. */
+/**
+ * The last vaccination of each animal and vaccine type (for a type asking for a remark: and remark) whose
+ * next one can fall in the window: one query per interval of the catalogue, each reading only vaccinations
+ * of its few possible dates.
+ */
 async function lastVaccinations(db: Kysely<Database>, farmerId: number, w: DateWindow) {
   const dialect = dialectOf(db)
   const intervals = await any(db).selectFrom('choices').select('repeat_months').distinct().where('repeat_months', 'is not', null).execute()
-  if (intervals.length === 0) return []
-  const own = remark(dialect, 'v', 'vaccine_type')
-  const last = sql<string>`max(v.vaccine_date)`
-  const mayFall = sql.join(
+  const same = sql`(ch.has_text = 0 or coalesce(${remark(dialect, 'l', 'vaccine_type')}, '') = coalesce(${remark(dialect, 'v', 'vaccine_type')}, ''))`
+  const lists = await Promise.all(
     intervals.map(({ repeat_months: m }) => {
-      const from = monthsBefore(w, Number(m))
-      return sql`(ch.repeat_months = ${Number(m)} and ${last} between ${from.from} and ${from.to})`
+      const dates = monthsBefore(w, Number(m))
+      return herd(db, 'vaccines', 'v', farmerId)
+        .innerJoin('choices as ch', 'ch.id', 'v.vaccine_type')
+        .select(['v.cattle_id', 'v.vaccine_type', 'c.name', 'c.ear_number', 'ch.choice', 'ch.repeat_months', remark(dialect, 'v', 'vaccine_type').as('remark'), 'v.vaccine_date as last'])
+        .where('v.vaccine_date', '>=', dates.from)
+        .where('v.vaccine_date', '<=', dates.to)
+        .where('ch.repeat_months', '=', Number(m))
+        .where(sql<boolean>`not exists (select 1 from vaccines l where l.cattle_id = v.cattle_id and l.vaccine_type = v.vaccine_type and l.vaccine_date > v.vaccine_date and ${same})`)
+        .execute()
     }),
-    sql` or `,
   )
-  const rows: (Named & { choice: string; repeat_months: number | string; remark: string | null; last: string })[] = await herd(db, 'vaccines', 'v', farmerId)
-    .innerJoin('choices as ch', 'ch.id', 'v.vaccine_type')
-    .select(['v.cattle_id', 'c.name', 'c.ear_number', 'ch.choice', 'ch.repeat_months', own.as('remark'), last.as('last')])
-    .where('v.vaccine_date', 'is not', null)
-    .where('ch.repeat_months', 'is not', null)
-    .groupBy(['v.cattle_id', 'c.name', 'c.ear_number', 'v.vaccine_type', 'ch.choice', 'ch.repeat_months', own])
-    .having(sql<boolean>`(${mayFall})`)
-    .execute()
-  return rows
+  // Two vaccinations of one type on one day are one.
+  const seen = new Set<string>()
+  return (lists.flat() as (Named & { vaccine_type: string; choice: string; repeat_months: number | string; remark: string | null; last: string })[]).filter((r) => {
+    const key = `${r.cattle_id} ${r.vaccine_type} ${r.remark ?? ''}`
+    return seen.has(key) ? false : (seen.add(key), true)
+  })
 }
 
 /** The records of each animal's last worming day, when the next worming can fall in the window. */
@@ -105,7 +115,7 @@ async function lastWormings(db: Kysely<Database>, farmerId: number, w: DateWindo
 
 /** The five lists of due events of the farmer's animals on the farm, each soonest first. */
 export async function notificationsOf(db: Kysely<Database>, farmerId: number, w: DateWindow): Promise<NotificationRecord> {
-  const [cycles, vaccinations, wormings] = await Promise.all([latestCycles(db, farmerId), lastVaccinations(db, farmerId, w), lastWormings(db, farmerId, w)])
+  const [cycles, vaccinations, wormings] = await Promise.all([latestCycles(db, farmerId, w), lastVaccinations(db, farmerId, w), lastWormings(db, farmerId, w)])
   const answer: NotificationRecord = { vaccine: [], worming: [], breed_out: [], beel: [], baby: [] }
 
   for (const v of vaccinations) {
