@@ -320,6 +320,15 @@ describe('the animal\'s photo', () => {
     expect(stored.map((p) => `media/${p.id}`)).toEqual([record.image_url])
   })
 
+  it('takes a camera picture of over a megabyte, far above what a record body may be', async () => {
+    const a = await register(app)
+    const calf = await addCattle(a)
+    const big = Buffer.concat([pngBytes().subarray(0, 33), Buffer.alloc(1500 * 1024, 7), pngBytes().subarray(-12)])
+    const res = await app.inject({ method: 'POST', url: `/api/v1/farmer/cattles/${calf.id}/avatar`, headers: a.headers, payload: { img: dataUrl(big) } })
+    expect(res.statusCode).toBe(200)
+    expect((await app.inject({ url: `/${res.json().image_url}` })).rawPayload.length).toBe(big.length)
+  })
+
   it('refuses what is not a PNG or JPEG picture on img', async () => {
     const a = await register(app)
     const calf = await addCattle(a)

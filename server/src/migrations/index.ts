@@ -1,16 +1,18 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
 import type { Database, Dialect } from '../db/types.js'
 import { initial } from './001_initial.js'
-import { cattle } from './002_cattle.js'
-import { records } from './003_records.js'
-import { dueEvents } from './004_due_events.js'
+import { accounts } from './002_accounts.js'
+import { cattle } from './003_cattle.js'
+import { records } from './004_records.js'
+import { dueEvents } from './005_due_events.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
-    '002_cattle': cattle(dialect),
-    '003_records': records(dialect),
-    '004_due_events': dueEvents,
+    '002_accounts': accounts(dialect),
+    '003_cattle': cattle(dialect),
+    '004_records': records(dialect),
+    '005_due_events': dueEvents,
   }
 }
 

@@ -8,9 +8,6 @@ import { recordObject } from './records.js'
 
 export type CattleRow = Selectable<CattlesTable>
 
-/** Every member of an animal that a body may set; the owner, the photo and the dates of the row are the server's. */
-export type StoredCattle = Required<CattleValues>
-
 /** What the list may be narrowed to. */
 export interface CattleFilter {
   cattle_type?: string | null
@@ -18,8 +15,8 @@ export interface CattleFilter {
   keyword?: string | null
 }
 
-/** A new animal before its body is read: the type is the body's to give. */
-const EMPTY_CATTLE: Omit<StoredCattle, 'cattle_type'> & { cattle_type: string | null } = {
+/** Every member a body may set, empty: on the farm, of no type yet (the body's to give). The owner, the photo and the row's dates are the server's. */
+const EMPTY_CATTLE: Required<Omit<CattleValues, 'cattle_type'>> & { cattle_type: string | null } = {
   name: null,
   ear_number: null,
   cattle_status: CATTLE_STATUS.onFarm,

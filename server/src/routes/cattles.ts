@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ValidationError } from '../errors.js'
+import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { blankCattle, cattleJson, deleteCattle, insertCattle, listCattles, updateCattle, type CattleFilter } from '../repositories/cattles.js'
 import { CATTLE_PHOTO } from '../repositories/photos.js'
 import { blankCattleAnswer, cattleAnswer, cattleList, errorAnswer, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
@@ -7,7 +8,6 @@ import { cattleFields, readCattle, sexOfType, typeChangeFields } from '../schema
 import type { FieldError } from '../../../contract/index.js'
 import { readRecord, refuse } from '../schemas/fields.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
-import { RECORD_BODY_LIMIT } from './farmers.js'
 import { cattleOf, farmerOf, herdAnimalOf, objectBody, sendJson, sendPhoto, storePhoto } from './support.js'
 
 const herdPath = idParams('id')
@@ -179,6 +179,7 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
   app.post(
     '/farmer/cattles/:cattleId/avatar',
     {
+      bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
         tags: ['photo'],
         summary: 'เปลี่ยนรูปของโค',
