@@ -4,6 +4,7 @@ import { signOutRoutes } from './auth.js'
 import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
+import notificationRoutes from './notifications.js'
 import recordRoutes from './records.js'
 import { errorAnswer } from '../schemas/answers.js'
 
@@ -26,5 +27,6 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(farmOwnerRoutes)
   await app.register(cattleRoutes)
   await app.register(recordRoutes)
+  await app.register(notificationRoutes)
   await app.register(adminRoutes)
 }
