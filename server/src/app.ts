@@ -14,6 +14,7 @@ import catalogueRoutes from './routes/catalogues.js'
 import farmerRoutes from './routes/farmers.js'
 import farmOwnerRoutes from './routes/farmOwners.js'
 import mediaRoutes from './routes/media.js'
+import questionChoiceRoutes from './routes/questionChoices.js'
 
 export interface AppOptions {
   /** postgres:// address; when absent the SQLite file is used. */
@@ -161,6 +162,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(authRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
       await api.register(farmerRoutes)
       await api.register(farmOwnerRoutes)
+      await api.register(questionChoiceRoutes)
     },
     { prefix: '/api/v1' },
   )

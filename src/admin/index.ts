@@ -2,6 +2,7 @@ import type { Module } from 'vuex'
 import type { RootState } from '@/app/types'
 import farmOwners, { type State as FarmOwnersState } from './farmOwners'
 import adminError from './error'
+import choices, { type State as ChoicesState } from './choices'
 import type { State as DistrictSelectState } from './districtSelect'
 import type { State as ErrorState } from '@/app/error'
 
@@ -9,6 +10,7 @@ export interface AdminState {
   farmOwners: FarmOwnersState
   districtSelect: DistrictSelectState
   error: ErrorState
+  choices: ChoicesState
 }
 
 /** `admin` with its sub-modules; `districtSelect` is the store's one instance, also registered at top level. */
@@ -16,6 +18,6 @@ export function createAdminModule(districtSelect: Module<DistrictSelectState, Ro
   return {
     namespaced: true,
     state: () => ({}),
-    modules: { farmOwners, districtSelect, error: adminError },
+    modules: { farmOwners, choices, districtSelect, error: adminError },
   }
 }

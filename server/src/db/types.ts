@@ -57,6 +57,18 @@ export interface ChoicesTable {
   sort_order: number
 }
 
+export interface QuestionChoicesTable {
+  id: number
+  choice: string
+  type: string
+  has_text: number
+  parent_id: number | null
+  list_order: number | null
+  sort_order: number
+  created_at: string | null
+  updated_at: string | null
+}
+
 export interface ProvincesTable {
   province_id: number
   province_name: string
@@ -87,6 +99,7 @@ export interface Database {
   farms: FarmsTable
   photos: PhotosTable
   choices: ChoicesTable
+  question_choices: QuestionChoicesTable
   provinces: ProvincesTable
   amphurs: AmphursTable
   districts: DistrictsTable
