@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import { loadSettings } from './config.js'
 import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimiter.js'
@@ -11,10 +12,9 @@ import database from './plugins/database.js'
 import { findUserByUsername, insertUser } from './repositories/users.js'
 import authRoutes from './routes/auth.js'
 import catalogueRoutes from './routes/catalogues.js'
-import farmerRoutes from './routes/farmers.js'
-import farmOwnerRoutes from './routes/farmOwners.js'
 import mediaRoutes from './routes/media.js'
-import questionChoiceRoutes from './routes/questionChoices.js'
+import signedInRoutes, { BEARER } from './routes/signedIn.js'
+import { validatorCompiler } from './schemas/route.js'
 
 export interface AppOptions {
   /** postgres:// address; when absent the SQLite file is used. */
@@ -51,6 +51,8 @@ function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | HttpError | ValidationError, request, reply) => {
     if (err instanceof ValidationError) return reply.code(422).send(err.errors)
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: { message: err.message } })
+    // A path whose id is not an id names nothing.
+    if ((err as FastifyError).validationContext === 'params') return reply.code(404).send({ error: { message: NOT_FOUND } })
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 500) {
       request.log.error({ err, reqId: request.id }, 'request failed')
@@ -102,6 +104,26 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
   })
 }
 
+const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+
+/** The API description at /api/v1/openapi.json, built from the route schemas. */
+async function installApiDescription(app: FastifyInstance) {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Tarvelo API',
+        version,
+        description:
+          'The server of the Tarvelo application for beef-cattle farmers. JSON bodies; refused input answers 422 with a list of ' +
+          '{field, message} (Thai messages), other refusals {"error": {"message"}}. Numbers may be sent as text ("350"); ' +
+          'members a body does not name are ignored.',
+      },
+      components: { securitySchemes: { [BEARER]: { type: 'http', scheme: 'bearer', description: 'the token of sign-in or registration' } } },
+    },
+  })
+}
+
 async function ensureAdmin(app: FastifyInstance, admin: { username: string; password: string }) {
   const existing = await findUserByUsername(app.db, admin.username)
   if (existing) {
@@ -127,11 +149,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    // Bodies are read member by member in the routes; nothing is stripped silently.
+    // Bodies are read by their field tables (see schemas/route.ts); should ajv check a part, it neither strips nor coerces.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     routerOptions: { ignoreTrailingSlash: true },
   })
   installErrorHandling(app)
+  app.setValidatorCompiler(validatorCompiler)
+  // Answers are written as they are; their schemas describe them (and the tests hold them to it).
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data))
   // The API speaks JSON only; other bodies are refused with 415.
   app.removeContentTypeParser('text/plain')
   app.addHook('onSend', async (request, reply) => {
@@ -156,13 +181,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         : null
   if (admin) await ensureAdmin(app, admin)
 
+  await installApiDescription(app)
   await app.register(
     async (api) => {
+      api.get(
+        '/openapi.json',
+        { schema: { tags: ['api'], summary: 'คำอธิบาย API นี้', response: { 200: { type: 'object', additionalProperties: true, description: 'เอกสาร OpenAPI 3.1' } } } },
+        async () => app.swagger(),
+      )
       await api.register(catalogueRoutes)
       await api.register(authRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
-      await api.register(farmerRoutes)
-      await api.register(farmOwnerRoutes)
-      await api.register(questionChoiceRoutes)
+      await api.register(signedInRoutes)
     },
     { prefix: '/api/v1' },
   )

@@ -1,4 +1,4 @@
-import type { FieldError } from './schemas/fields.js'
+import type { FieldError } from '../../contract/index.js'
 
 /** An answer other than success: `{"error":{"message"}}` with the given status. */
 export class HttpError extends Error {

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { freshApp, personalId, register, registration } from './helpers.js'
+import { withCheckDigit } from '../../contract/index.js'
+import { freshApp, register, registration } from './helpers.js'
 
 let app: FastifyInstance
 let clock = new Date('2026-01-01T00:00:00Z')
@@ -102,7 +103,7 @@ describe('registration', () => {
   })
 
   it('accepts the id with dashes as printed on the card', async () => {
-    const id = personalId('170010020030')
+    const id = withCheckDigit('170010020030')
     const typed = `${id[0]}-${id.slice(1, 5)}-${id.slice(5, 10)}-${id.slice(10, 12)}-${id[12]}`
     const res = await post('/api/v1/farmer/register', registration({ personal_id: typed }))
     expect(res.statusCode).toBe(201)

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import zlib from 'node:zlib'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
+import { withCheckDigit } from '../../contract/index.js'
 import { buildApp, type AppOptions } from '../src/app.js'
 
 /**
@@ -42,18 +43,11 @@ export async function freshApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app
 }
 
-/** A valid Thai national id built from twelve digits. */
-export function personalId(first12: string): string {
-  let sum = 0
-  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (13 - i)
-  return first12 + ((11 - (sum % 11)) % 10)
-}
-
 let counter = 0
 export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   counter++
   return {
-    personal_id: personalId(`3101700${String(10000 + counter).slice(-5)}`),
+    personal_id: withCheckDigit(`3101700${String(10000 + counter).slice(-5)}`),
     username: `farmer${counter}`,
     password: 'secret-pass',
     password_confirmation: 'secret-pass',
@@ -80,6 +74,13 @@ export async function register(app: FastifyInstance, overrides: Record<string, u
   if (res.statusCode !== 201) throw new Error(`registration failed: ${res.statusCode} ${res.body}`)
   const body = res.json()
   return { id: body.farmer.id, token: body.token, headers: { authorization: `Bearer ${body.token}` }, body }
+}
+
+/** The farmer's farm, created with the given members. */
+export async function createFarm(app: FastifyInstance, farmer: Signed, payload: Record<string, unknown> = { name: 'ฟาร์มสุขใจ' }): Promise<any> {
+  const res = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/farms`, headers: farmer.headers, payload })
+  if (res.statusCode !== 201) throw new Error(`farm not created: ${res.statusCode} ${res.body}`)
+  return res.json()
 }
 
 /** A real PNG picture of the given size (grey pixels). */

@@ -1,15 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { dataUrl, freshApp, jpegBytes, pngBytes, register, type Signed } from './helpers.js'
 
 let app: FastifyInstance
-let farmer: Signed
 
 beforeAll(async () => {
   app = await freshApp()
-  farmer = await register(app)
 })
 afterAll(() => app.close())
+
+// Each case signs up its own farmer, so no case depends on what another left.
+let farmer: Signed
+beforeEach(async () => {
+  farmer = await register(app)
+})
 
 const upload = (img: unknown) =>
   app.inject({ method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/avatar`, headers: farmer.headers, payload: { img } })
@@ -75,6 +79,17 @@ describe('farmer photo', () => {
     expect(list[0].field).toBe('img')
     expect(list[0].message).toMatch(/[ก-๙]/)
     expect((await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json().image_url).toBe(before)
+  })
+
+  it('keeps exactly one picture when eight uploads of one farmer\'s photo overlap', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(dataUrl(pngBytes(i + 1, 1)))))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200))
+    const stored = await app.db.selectFrom('photos').select('id').where('owner_id', '=', farmer.id).execute()
+    expect(stored).toHaveLength(1)
+    const record = (await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json()
+    expect(record.image_url).toBe(`media/${stored[0].id}`)
+    expect(answers.map((a) => a.json().image_url)).toContain(record.image_url)
+    expect((await app.inject({ url: `/${record.image_url}` })).statusCode).toBe(200)
   })
 
   it('answers 404 for media names that do not exist or are not ours', async () => {

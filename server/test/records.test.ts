@@ -1,22 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { freshApp, register, type Signed } from './helpers.js'
+import { createFarm, freshApp, register, type Signed } from './helpers.js'
 
 let app: FastifyInstance
-let farmer: Signed
 
 beforeAll(async () => {
   app = await freshApp()
-  farmer = await register(app, { username: 'somchai' })
 })
 afterAll(() => app.close())
 
+// Each case signs up its own farmer, so no case depends on what another left.
+let farmer: Signed
+const signUp = async (overrides: Record<string, unknown> = {}) => (farmer = await register(app, overrides))
 const putFarmer = (payload: object) =>
   app.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: farmer.headers, payload })
 const current = async () => (await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json()
+/** A farmer with the farm the farm cases start from. */
+const signUpWithFarm = async () => {
+  await signUp()
+  await createFarm(app, farmer, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_issue_id: 'กษ 0101', farm_issue_date: '2020-02-29', farm_lat: 13.75, farm_lng: 100.5, options: { note: 'x' } })
+}
 
 describe('farmer record changes', () => {
   it('saves the record the profile dialog sends back, ignoring unknown and read-only members', async () => {
+    await signUp({ username: 'somchai' })
     const record = await current()
     const res = await putFarmer({
       ...record,
@@ -39,12 +46,14 @@ describe('farmer record changes', () => {
   })
 
   it('clears optional members sent empty or null, address included', async () => {
+    await signUp({ house_address: '12 หมู่ 3' })
     const res = await putFarmer({ house_address: '', house_zipcode: null, house_province: null, house_amphur: null, house_district: null })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ house_address: null, house_zipcode: null, house_province: null, houseProvince: null, houseAmphur: null, houseDistrict: null })
   })
 
   it('answers a list of Thai messages under the body\'s field names', async () => {
+    await signUp({ firstname: 'สมหญิง' })
     const res = await putFarmer({ firstname: '', lastname: null, phone_number: '0212', personal_id: '1234567890123', house_province: 10, house_amphur: 5001, house_district: 999999, house_zipcode: 'abc' })
     expect(res.statusCode).toBe(422)
     const byField = Object.fromEntries(res.json().map((e: any) => [e.field, e.message]))
@@ -61,6 +70,7 @@ describe('farmer record changes', () => {
   })
 
   it('keeps members that are not sent', async () => {
+    await signUp({ firstname: 'สมหญิง' })
     const res = await putFarmer({ lastname: 'ใจงาม' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ firstname: 'สมหญิง', lastname: 'ใจงาม', phone_number: '0812345678' })
@@ -71,6 +81,7 @@ describe('farm record', () => {
   const url = (suffix = '') => `/api/v1/farmer/farmers/${farmer.id}/farms${suffix}`
 
   it('gives a blank farm, creates one farm and refuses a second', async () => {
+    await signUp()
     const blank = await app.inject({ url: url('/create'), headers: farmer.headers })
     expect(blank.json()).toEqual({ farmer_id: farmer.id, name: null, farm_issue_status: null, farm_issue_id: null, farm_issue_date: null, farm_lat: null, farm_lng: null, options: {} })
 
@@ -91,6 +102,7 @@ describe('farm record', () => {
   })
 
   it('updates the farm, empty texts becoming null', async () => {
+    await signUpWithFarm()
     const farm = (await current()).farm
     const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { ...farm, farm_issue_status: '230200', farm_issue_id: '', farm_issue_date: null, farm_lat: '', farm_lng: -0.5 } })
     expect(res.statusCode).toBe(200)
@@ -98,6 +110,7 @@ describe('farm record', () => {
   })
 
   it('keeps farm members that are not sent', async () => {
+    await signUpWithFarm()
     const farm = (await current()).farm
     const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { name: 'ฟาร์มใหม่' } })
     expect(res.statusCode).toBe(200)
@@ -116,6 +129,7 @@ describe('farm record', () => {
     ['name', { name: 'ก'.repeat(201) }, 'ชื่อฟาร์มต้องไม่เกิน 200 ตัวอักษร'],
     ['options', { options: JSON.parse(`{"a":${'['.repeat(100)}${']'.repeat(100)}}`) }, 'ข้อมูลเพิ่มเติมไม่ถูกต้อง'],
   ])('refuses a bad %s with its message and keeps the farm', async (field, change, message) => {
+    await signUpWithFarm()
     const farm = (await current()).farm
     const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { ...farm, ...change } })
     expect(res.statusCode).toBe(422)
@@ -128,6 +142,7 @@ describe('farm-owner record', () => {
   const url = () => `/api/v1/admin/farm-owners/${farmer.id}`
 
   it('stores the whole document as sent, with the id of the path', async () => {
+    await signUp()
     const doc = (await app.inject({ url: url(), headers: farmer.headers })).json()
     const sent = { ...doc, id: 12345, firstname: 'สมหญิง', farm_lat: 13.7, q_section3: { cows: 4, feeds: ['หญ้าเนเปียร์'] }, farm_register_status: { id: 120, children: [] } }
     const res = await app.inject({ method: 'PUT', url: url(), headers: farmer.headers, payload: sent })
@@ -137,6 +152,7 @@ describe('farm-owner record', () => {
   })
 
   it('refuses a body that is not an object', async () => {
+    await signUp()
     const res = await app.inject({ method: 'PUT', url: url(), headers: { ...farmer.headers, 'content-type': 'application/json' }, payload: '[1]' })
     expect(res.statusCode).toBe(422)
   })
@@ -146,6 +162,7 @@ describe('farm-owner record', () => {
     ['over 2 MiB', JSON.stringify({ note: 'ก'.repeat(800_000) }), 413],
     ['with a prototype key', '{"__proto__":{"admin":true},"firstname":"x"}', 400],
   ])('refuses a document %s and keeps the stored one', async (_name, payload, status) => {
+    await signUp()
     const before = (await app.inject({ url: url(), headers: farmer.headers })).body
     const res = await app.inject({ method: 'PUT', url: url(), headers: { ...farmer.headers, 'content-type': 'application/json' }, payload })
     expect(res.statusCode).toBe(status)

@@ -74,11 +74,17 @@ const module: Module<State, RootState> = {
         .post('/api/v1/farmer/logout', {}, { headers: { Authorization: header }, timeout: 10000, quiet: true })
         .catch(() => undefined)
     },
-    /** Ends the sign-in: token gone from storage and from the request header, farmer state cleared. */
+    /**
+     * Ends the sign-in: token gone from storage and from the request header, and everything held of
+     * the farmer (records, herd, the management lists) cleared, so the next farmer on this phone
+     * never sees it.
+     */
     async logout({ dispatch }): Promise<void> {
       storage.remove(TOKEN_KEY)
       setAuthToken(null)
       await dispatch('farmer/clearState', null, { root: true })
+      await dispatch('cattle/clearState', null, { root: true })
+      await dispatch('manageDef/clearState', null, { root: true })
     },
   },
 }

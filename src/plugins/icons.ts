@@ -5,7 +5,7 @@ import {
   mdiAccount, mdiAccountCircle, mdiArrowLeft, mdiBell, mdiBellRing, mdiCalendar, mdiCamera, mdiCheck,
   mdiCheckboxMarkedCircle, mdiClose, mdiCog, mdiContentSave, mdiCow, mdiDelete, mdiEye,
   mdiFileDocumentMultiple, mdiHomeVariant, mdiImage, mdiInformation, mdiLoginVariant, mdiLogout, mdiMenu,
-  mdiMagnifyMinusOutline, mdiMagnifyPlusOutline, mdiPencil, mdiPlusCircle, mdiSale, mdiAlertCircle, mdiWifiOff,
+  mdiMagnifyMinusOutline, mdiMagnifyPlusOutline, mdiPencil, mdiPlusCircle, mdiRefresh, mdiSale, mdiAlertCircle, mdiWifiOff,
 } from '@mdi/js'
 
 /**
@@ -40,6 +40,7 @@ export const iconPaths: Record<string, string> = {
   'mdi-menu': mdiMenu,
   'mdi-pencil': mdiPencil,
   'mdi-plus-circle': mdiPlusCircle,
+  'mdi-refresh': mdiRefresh,
   'mdi-sale': mdiSale,
   'mdi-settings': mdiCog,
   'mdi-wifi-off': mdiWifiOff,

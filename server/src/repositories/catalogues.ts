@@ -1,44 +1,28 @@
 import type { Kysely } from 'kysely'
+import type { Amphur, ChoiceEntry, District, FarmerRecord, Province } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 
-export interface CattleChoice {
-  id: string
-  choice: string
-  parent_id: string | null
-  options: { has_text: number }
-}
-
-export async function listCattleChoices(db: Kysely<Database>): Promise<CattleChoice[]> {
+export async function listCattleChoices(db: Kysely<Database>): Promise<ChoiceEntry[]> {
   const rows = await db.selectFrom('choices').selectAll().orderBy('sort_order').execute()
-  return rows.map((r) => ({ id: r.id, choice: r.choice, parent_id: r.parent_id, options: { has_text: Number(r.has_text) } }))
-}
-
-export async function choiceExists(db: Kysely<Database>, id: string, parentId: string): Promise<boolean> {
-  const row = await db.selectFrom('choices').select('id').where('id', '=', id).where('parent_id', '=', parentId).executeTakeFirst()
-  return !!row
-}
-
-export interface ProvinceTree {
-  province_id: number
-  province_name: string
-  amphurs: { amphur_id: number; amphur_name: string; districts: { district_id: number; district_name: string; zipcode: string | null }[] }[]
+  return rows.map((r) => ({ id: r.id, choice: r.choice, parent_id: r.parent_id, options: { has_text: Number(r.has_text) === 1 ? 1 : 0 } }))
 }
 
 const thai = new Intl.Collator('th')
 
-export async function provinceTree(db: Kysely<Database>): Promise<ProvinceTree[]> {
+/** The whole tree, every level sorted by Thai name. */
+export async function provinceTree(db: Kysely<Database>): Promise<Province[]> {
   const [provinces, amphurs, districts] = await Promise.all([
     db.selectFrom('provinces').selectAll().execute(),
     db.selectFrom('amphurs').selectAll().execute(),
     db.selectFrom('districts').selectAll().execute(),
   ])
-  const tambonsOf = new Map<number, ProvinceTree['amphurs'][number]['districts']>()
+  const tambonsOf = new Map<number, District[]>()
   for (const d of districts) {
     const list = tambonsOf.get(Number(d.amphur_id)) ?? []
     list.push({ district_id: Number(d.district_id), district_name: d.district_name, zipcode: d.zipcode })
     tambonsOf.set(Number(d.amphur_id), list)
   }
-  const amphursOf = new Map<number, ProvinceTree['amphurs']>()
+  const amphursOf = new Map<number, Amphur[]>()
   for (const a of amphurs) {
     const list = amphursOf.get(Number(a.province_id)) ?? []
     const tambons = (tambonsOf.get(Number(a.amphur_id)) ?? []).sort((x, y) => thai.compare(x.district_name, y.district_name))
@@ -54,11 +38,7 @@ export async function provinceTree(db: Kysely<Database>): Promise<ProvinceTree[]
     .sort((x, y) => thai.compare(x.province_name, y.province_name))
 }
 
-export interface AddressNames {
-  houseProvince: { province_id: number; province_name: string } | null
-  houseAmphur: { amphur_id: number; amphur_name: string } | null
-  houseDistrict: { district_id: number; district_name: string } | null
-}
+export type AddressNames = Required<Pick<FarmerRecord, 'houseProvince' | 'houseAmphur' | 'houseDistrict'>>
 
 export async function addressNames(db: Kysely<Database>, province: number | null, amphur: number | null, district: number | null): Promise<AddressNames> {
   const [p, a, d] = await Promise.all([

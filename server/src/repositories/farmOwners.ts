@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import type { FarmOwnerRecord } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 
 export type FarmOwnerDocument = Record<string, unknown>
 
-export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerDocument | undefined> {
+export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerRecord | undefined> {
   const row = await db.selectFrom('farm_owners').select('document').where('id', '=', id).executeTakeFirst()
   if (!row) return undefined
   return withId(parseDocument(row.document), id)
@@ -20,13 +21,13 @@ function parseDocument(text: string): FarmOwnerDocument {
 }
 
 /** The document with `id` first and equal to the key it is stored under. */
-function withId(doc: FarmOwnerDocument, id: number): FarmOwnerDocument {
+function withId(doc: FarmOwnerDocument, id: number): FarmOwnerRecord {
   const { id: _ignored, ...rest } = doc
   return { id, ...rest }
 }
 
 /** Stores the whole document under the id, creating it when absent. */
-export async function saveFarmOwner(db: Kysely<Database>, id: number, document: FarmOwnerDocument, now: string): Promise<FarmOwnerDocument> {
+export async function saveFarmOwner(db: Kysely<Database>, id: number, document: FarmOwnerDocument, now: string): Promise<FarmOwnerRecord> {
   const doc = withId(document, id)
   const text = JSON.stringify(doc)
   await db.insertInto('farm_owners').values({ id, document: text, updated_at: now })
@@ -36,7 +37,7 @@ export async function saveFarmOwner(db: Kysely<Database>, id: number, document: 
 }
 
 /** Every stored document, by id. */
-export async function listFarmOwners(db: Kysely<Database>): Promise<FarmOwnerDocument[]> {
+export async function listFarmOwners(db: Kysely<Database>): Promise<FarmOwnerRecord[]> {
   const rows = await db.selectFrom('farm_owners').select(['id', 'document']).orderBy('id').execute()
   return rows.map((r) => withId(parseDocument(r.document), Number(r.id)))
 }

@@ -1,18 +1,13 @@
 import type { Kysely } from 'kysely'
+import type { FarmerRecord } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
-import { addressNames, type AddressNames } from './catalogues.js'
-import { findFarmByFarmer, type FarmRecord } from './farms.js'
+import { addressNames } from './catalogues.js'
+import { findFarmByFarmer } from './farms.js'
 import type { User } from './users.js'
-
-/** The farmer record as the application reads it: the user's own columns except the secret and internal ones. */
-export interface FarmerRecord extends AddressNames, Omit<User, 'password_hash' | 'role' | 'image_id'> {
-  image_url: string
-  farm: FarmRecord | null
-}
 
 const int = (v: number | null) => (v === null ? null : Number(v))
 
-/** The farmer record as the application reads it: the user, the address names and the farm. */
+/** The farmer record as the application reads it: the user's own columns except the secret and internal ones, the address names and the farm. */
 export async function farmerRecord(db: Kysely<Database>, user: User): Promise<FarmerRecord> {
   const id = Number(user.id)
   const [names, farm] = await Promise.all([

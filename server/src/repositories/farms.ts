@@ -1,24 +1,14 @@
 import type { Kysely, Selectable } from 'kysely'
+import type { FarmRecord } from '../../../contract/index.js'
 import type { Database, FarmsTable } from '../db/types.js'
+import type { FarmValues } from '../schemas/farm.js'
 
 export type FarmRow = Selectable<FarmsTable>
 
-export interface FarmValues {
-  name: string | null
-  farm_issue_status: string | null
-  farm_issue_id: string | null
-  farm_issue_date: string | null
-  farm_lat: number | null
-  farm_lng: number | null
-  options: Record<string, unknown>
-}
+/** A farm that is stored: it has its id and its farmer. */
+export type StoredFarm = FarmRecord & { id: number; farmer_id: number }
 
-export interface FarmRecord extends FarmValues {
-  id: number
-  farmer_id: number
-}
-
-export function toFarmRecord(row: FarmRow): FarmRecord {
+export function toFarmRecord(row: FarmRow): StoredFarm {
   let options: Record<string, unknown> = {}
   try {
     const parsed = JSON.parse(row.options)
@@ -39,7 +29,7 @@ export function toFarmRecord(row: FarmRow): FarmRecord {
   }
 }
 
-export async function findFarmByFarmer(db: Kysely<Database>, farmerId: number): Promise<FarmRecord | undefined> {
+export async function findFarmByFarmer(db: Kysely<Database>, farmerId: number): Promise<StoredFarm | undefined> {
   const row = await db.selectFrom('farms').selectAll().where('farmer_id', '=', farmerId).executeTakeFirst()
   return row ? toFarmRecord(row) : undefined
 }
@@ -55,7 +45,7 @@ const EMPTY_FARM: FarmValues = {
 }
 
 /** The template of a farm that was never saved: the farmer's id, every other member empty. */
-export function blankFarm(farmerId: number): Omit<FarmRecord, 'id'> {
+export function blankFarm(farmerId: number): FarmRecord {
   return { farmer_id: farmerId, ...EMPTY_FARM, options: {} }
 }
 
@@ -65,7 +55,7 @@ function toColumns(values: Partial<FarmValues>) {
 }
 
 /** Creates the farmer's farm; undefined when the farmer already has one. */
-export async function insertFarm(db: Kysely<Database>, farmerId: number, values: Partial<FarmValues>, now: string): Promise<FarmRecord | undefined> {
+export async function insertFarm(db: Kysely<Database>, farmerId: number, values: Partial<FarmValues>, now: string): Promise<StoredFarm | undefined> {
   const row = await db.insertInto('farms')
     .values({ ...toColumns({ ...EMPTY_FARM, ...values }), options: JSON.stringify(values.options ?? {}), farmer_id: farmerId, created_at: now, updated_at: now })
     .onConflict((oc) => oc.column('farmer_id').doNothing())
@@ -75,7 +65,7 @@ export async function insertFarm(db: Kysely<Database>, farmerId: number, values:
 }
 
 /** Changes the members given; undefined when the farm is not this farmer's. */
-export async function updateFarm(db: Kysely<Database>, farmerId: number, farmId: number, values: Partial<FarmValues>, now: string): Promise<FarmRecord | undefined> {
+export async function updateFarm(db: Kysely<Database>, farmerId: number, farmId: number, values: Partial<FarmValues>, now: string): Promise<StoredFarm | undefined> {
   const row = await db.updateTable('farms')
     .set({ ...toColumns(values), updated_at: now })
     .where('id', '=', farmId)

@@ -1,10 +1,28 @@
-import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 
 export interface Photo {
   id: string
   content_type: string
   bytes: Buffer
+}
+
+/**
+ * Where a kind of record keeps its photo: its table, the key column and the column that names
+ * the picture. The farmer's is below; an animal's names its own table the same way.
+ */
+export interface PhotoSlot {
+  table: keyof Database & string
+  key: string
+  column: string
+}
+
+export const FARMER_PHOTO: PhotoSlot = { table: 'users', key: 'id', column: 'image_id' }
+
+/** A new random picture name that cannot be guessed. */
+export function newPhotoName(extension: string): string {
+  return `${randomBytes(24).toString('base64url')}.${extension}`
 }
 
 export async function insertPhoto(db: Kysely<Database>, photo: Photo & { owner_id: number }, now: string) {
@@ -17,4 +35,26 @@ export function findPhoto(db: Kysely<Database>, id: string): Promise<Photo | und
 
 export async function deletePhoto(db: Kysely<Database>, id: string) {
   await db.deleteFrom('photos').where('id', '=', id).execute()
+}
+
+/**
+ * Makes a new picture the record's photo and removes the one it replaces, in one transaction.
+ * The record's row is written first, so that overlapping uploads wait for one another (a row
+ * lock in PostgreSQL, the write lock in SQLite) and each reads, and removes, the picture its
+ * predecessor stored: one picture stays. False when the record does not exist.
+ */
+export function replacePhoto(db: Kysely<Database>, slot: PhotoSlot, recordId: number, photo: Photo & { owner_id: number }, now: string): Promise<boolean> {
+  const table = sql.table(slot.table)
+  const key = sql.ref(slot.key)
+  const column = sql.ref(slot.column)
+  return db.transaction().execute(async (trx) => {
+    const touched = await sql`update ${table} set updated_at = ${now} where ${key} = ${recordId}`.execute(trx)
+    if (!touched.numAffectedRows) return false
+    const { rows } = await sql<{ photo: string | null }>`select ${column} as photo from ${table} where ${key} = ${recordId}`.execute(trx)
+    await insertPhoto(trx, photo, now)
+    await sql`update ${table} set ${column} = ${photo.id} where ${key} = ${recordId}`.execute(trx)
+    const old = rows[0]?.photo
+    if (old) await deletePhoto(trx, old)
+    return true
+  })
 }

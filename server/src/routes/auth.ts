@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import { identityFields } from '../../../contract/index.js'
 import { HttpError } from '../errors.js'
 import { LoginLimiter, type LoginLimits } from '../loginLimiter.js'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { saveFarmOwner } from '../repositories/farmOwners.js'
 import { findUserById, findUserByUsername, insertUser, usernameTaken } from '../repositories/users.js'
+import { errorAnswer, loginAnswer, noContent } from '../schemas/answers.js'
 import { isPlainObject } from '../schemas/fields.js'
-import { readRegistration } from '../schemas/farmer.js'
+import { readRegistration, registrationFields } from '../schemas/farmer.js'
+import { bodySchema, schema, type SchemaTypes } from '../schemas/route.js'
 
 export interface AuthRouteOptions {
   loginLimits: LoginLimits
@@ -16,68 +19,82 @@ const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ
 const TOO_MANY = 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
 
-export default async function authRoutes(app: FastifyInstance, options: AuthRouteOptions) {
+const loginBody = schema<unknown>({
+  type: 'object',
+  properties: { username: { type: 'string', description: 'ชื่อผู้ใช้' }, password: { type: 'string', description: 'รหัสผ่าน' } },
+  required: ['username', 'password'],
+})
+
+/** Sign-in and registration: no token needed. */
+export default async function authRoutes(fastify: FastifyInstance, options: AuthRouteOptions) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
   const limiter = new LoginLimiter(options.loginLimits, app.clock)
 
-  app.post('/farmer/login', async (request) => {
-    const body = isPlainObject(request.body) ? request.body : {}
-    const username = typeof body.username === 'string' ? body.username.trim() : ''
-    const password = typeof body.password === 'string' ? body.password : ''
-    if (!limiter.allow(username, request.ip)) throw new HttpError(429, TOO_MANY)
-    if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
-    const user = await findUserByUsername(app.db, username)
-    const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
-    if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
-    limiter.succeeded(username)
-    const token = await app.issueToken(Number(user.id))
-    return { ...token, farmer: await farmerRecord(app.db, user) }
-  })
+  app.post(
+    '/farmer/login',
+    { schema: { tags: ['account'], summary: 'เข้าสู่ระบบ', body: loginBody, response: { 200: loginAnswer, 401: errorAnswer, 429: errorAnswer } } },
+    async (request) => {
+      const body = isPlainObject(request.body) ? request.body : {}
+      const username = typeof body.username === 'string' ? body.username.trim() : ''
+      const password = typeof body.password === 'string' ? body.password : ''
+      if (!limiter.allow(username, request.ip)) throw new HttpError(429, TOO_MANY)
+      if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
+      const user = await findUserByUsername(app.db, username)
+      const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
+      if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
+      limiter.succeeded(username)
+      const token = await app.issueToken(Number(user.id))
+      return { ...token, farmer: await farmerRecord(app.db, user) }
+    },
+  )
 
-  app.post('/farmer/register', async (request, reply) => {
-    if (!isPlainObject(request.body)) throw new HttpError(422, 'ข้อมูลการสมัครสมาชิกไม่ถูกต้อง')
-    const { registration, errors } = await readRegistration(app.db, request.body)
-    if (!registration) {
-      throw new HttpError(422, [...new Set(errors.map((e) => e.message))].join('\n'))
-    }
-    if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
+  app.post(
+    '/farmer/register',
+    {
+      schema: {
+        tags: ['account'],
+        summary: 'สมัครสมาชิก',
+        description: 'สร้างเกษตรกร แบบสอบถามเปล่าของเกษตรกร (id เดียวกัน) และ token ข้อความที่ไม่ผ่านรวมอยู่ใน error.message ทีละบรรทัด',
+        body: bodySchema(registrationFields, { whole: true }),
+        response: { 201: loginAnswer, 409: errorAnswer, 422: errorAnswer },
+      },
+    },
+    async (request, reply) => {
+      if (!isPlainObject(request.body)) throw new HttpError(422, 'ข้อมูลการสมัครสมาชิกไม่ถูกต้อง')
+      const { registration, errors } = await readRegistration(app.db, request.body)
+      if (!registration) {
+        throw new HttpError(422, [...new Set(errors.map((e) => e.message))].join('\n'))
+      }
+      if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
 
-    const { username, password, ...profile } = registration
-    const passwordHash = await hashPassword(password)
-    const now = app.clock().toISOString()
-    let id: number
-    try {
-      id = await app.db.transaction().execute(async (trx) => {
-        const newId = await insertUser(trx, { ...profile, username, password_hash: passwordHash, role: 'farmer', created_at: now, updated_at: now })
-        await saveFarmOwner(trx, newId, {
-          firstname: profile.firstname ?? null,
-          lastname: profile.lastname ?? null,
-          personal_id: profile.personal_id ?? null,
-          house_province: profile.house_province ?? null,
-          house_amphur: profile.house_amphur ?? null,
-          farm_district: null,
-          mobile_no: profile.phone_number ?? null,
-          house_postcode: profile.house_zipcode ?? null,
-          farm_lat: null,
-          farm_long: null,
-          farm_register_status: null,
-        }, now)
-        return newId
-      })
-    } catch (err) {
-      // Two registrations racing for one user name: the database keeps one.
-      if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
-      throw err
-    }
-    const user = await findUserById(app.db, id)
-    if (!user) throw new Error('registered user vanished')
-    const token = await app.issueToken(id)
-    reply.code(201)
-    return { ...token, farmer: await farmerRecord(app.db, user) }
-  })
-
-  app.post('/farmer/logout', { onRequest: app.authenticate }, async (request, reply) => {
-    if (request.token) await app.revokeToken(request.token)
-    reply.code(204).send()
-  })
+      const { username, password, ...profile } = registration
+      const passwordHash = await hashPassword(password)
+      const now = app.clock().toISOString()
+      let id: number
+      try {
+        id = await app.db.transaction().execute(async (trx) => {
+          const newId = await insertUser(trx, { ...profile, username, password_hash: passwordHash, role: 'farmer', created_at: now, updated_at: now })
+          await saveFarmOwner(trx, newId, { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null }, now)
+          return newId
+        })
+      } catch (err) {
+        // Two registrations racing for one user name: the database keeps one.
+        if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
+        throw err
+      }
+      const user = await findUserById(app.db, id)
+      if (!user) throw new Error('registered user vanished')
+      const token = await app.issueToken(id)
+      return reply.code(201).send({ ...token, farmer: await farmerRecord(app.db, user) })
+    },
+  )
 }
 
+/** Signing out: the token of the request stops working. */
+export async function signOutRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
+  app.post('/farmer/logout', { schema: { tags: ['account'], summary: 'ออกจากระบบ', response: { 204: noContent } } }, async (request, reply) => {
+    if (request.token) await app.revokeToken(request.token)
+    return reply.code(204).send()
+  })
+}

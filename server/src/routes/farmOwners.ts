@@ -3,23 +3,31 @@ import { HttpError, notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { deleteFarmOwner, findFarmOwner, listFarmOwners, saveFarmOwner } from '../repositories/farmOwners.js'
 import { findUserById } from '../repositories/users.js'
+import { errorAnswer, farmOwnerList, farmOwnerRecord, fieldErrors } from '../schemas/answers.js'
 import { nestedTooDeep, type Body } from '../schemas/fields.js'
 import { blankFarmOwner, checkFarmOwner } from '../schemas/farmOwner.js'
-import { objectBody, pathId } from './farmers.js'
+import { idParams, schema, type SchemaTypes } from '../schemas/route.js'
+import { objectBody, pathId } from './support.js'
 
 /** The whole questionnaire, answers with their catalogue entries, stays well below this. */
 export const FARM_OWNER_BODY_LIMIT = 2 * 1024 * 1024
 
-const ADMINS_ONLY = 'ไม่มีสิทธิ์เข้าถึงข้อมูลนี้'
+const ownerPath = idParams('id')
+const ownerBody = schema<unknown>({
+  type: 'object',
+  additionalProperties: true,
+  description: 'เอกสารแบบสอบถามทั้งฉบับ ช่องใดก็ได้ ต้องมีชื่อ นามสกุล และรหัสประจำตัวประชาชน',
+})
+const deleted = schema<{ id: number }>({ type: 'object', properties: { id: { type: 'integer' } }, required: ['id'], description: 'ลบแล้ว' })
 
-/** Hook (onRequest, after the sign-in check): only an administrator goes on. */
+/** Hook (onRequest, after the sign-in check): only an administrator goes on, before any body is read. */
 async function adminOnly(request: FastifyRequest): Promise<void> {
-  if (request.user?.role !== 'admin') throw new HttpError(403, ADMINS_ONLY)
+  if (request.user?.role !== 'admin') throw new HttpError(403, 'ไม่มีสิทธิ์เข้าถึงข้อมูลนี้')
 }
 
-/** A questionnaire body: an object, not absurdly nested, with its identity members in order. */
-function questionnaireBody(request: FastifyRequest): Body {
-  const body = objectBody(request)
+/** A questionnaire body: an object, not nested absurdly deep, with its identity members filled in. */
+function questionnaireBody(raw: unknown): Body {
+  const body = objectBody(raw)
   if (nestedTooDeep(body)) throw new ValidationError([{ field: 'body', message: 'ข้อมูลที่ส่งมาซ้อนกันหลายชั้นเกินไป' }])
   const errors = checkFarmOwner(body)
   if (errors.length) throw new ValidationError(errors)
@@ -29,45 +37,92 @@ function questionnaireBody(request: FastifyRequest): Body {
 /**
  * The farm-owner (questionnaire) record: one JSON document per farmer, keyed by the
  * farmer's id. A farmer reaches only the own record; an administrator reaches all and
- * alone may list, create and delete records.
+ * alone lists, creates and deletes them.
  */
-export default async function farmOwnerRoutes(app: FastifyInstance) {
-  // Checked before the body is read, so no one without a token can make the server parse a large body.
-  app.addHook('onRequest', app.authenticate)
+export default async function farmOwnerRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
+  const admins = { 403: errorAnswer }
 
-  app.get('/admin/farm-owners', { onRequest: adminOnly }, async () => ({ data: await listFarmOwners(app.db) }))
+  app.get(
+    '/admin/farm-owners',
+    { onRequest: adminOnly, schema: { tags: ['questionnaire'], summary: 'แบบสอบถามทุกฉบับ (ผู้ดูแลระบบ)', response: { 200: farmOwnerList, ...admins } } },
+    async () => ({ data: await listFarmOwners(app.db) }),
+  )
 
-  app.get('/admin/farm-owners/create', { onRequest: adminOnly }, async () => blankFarmOwner())
+  app.get(
+    '/admin/farm-owners/create',
+    {
+      onRequest: adminOnly,
+      schema: { tags: ['questionnaire'], summary: 'แบบสอบถามเปล่าสำหรับกรอกใหม่ (ผู้ดูแลระบบ)', response: { 200: schema<Record<string, unknown>>({ type: 'object', additionalProperties: true }), ...admins } },
+    },
+    async () => blankFarmOwner(),
+  )
 
-  app.post('/admin/farm-owners', { onRequest: adminOnly, bodyLimit: FARM_OWNER_BODY_LIMIT }, async (request, reply) => {
-    const body = questionnaireBody(request)
-    const id = typeof body.id === 'number' && Number.isInteger(body.id) && body.id > 0 ? body.id : pathId(body.id)
-    if (id === null) throw new ValidationError([{ field: 'id', message: 'กรุณาระบุเกษตรกรเจ้าของแบบสอบถาม' }])
-    if (!(await findUserById(app.db, id))) throw new ValidationError([{ field: 'id', message: 'ไม่พบเกษตรกรที่ระบุ' }])
-    if (await findFarmOwner(app.db, id)) throw new HttpError(409, 'เกษตรกรรายนี้มีแบบสอบถามอยู่แล้ว')
-    reply.code(201)
-    return saveFarmOwner(app.db, id, body, app.clock().toISOString())
-  })
+  app.post(
+    '/admin/farm-owners',
+    {
+      onRequest: adminOnly,
+      bodyLimit: FARM_OWNER_BODY_LIMIT,
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'สร้างแบบสอบถามให้เกษตรกร (ผู้ดูแลระบบ)',
+        description: 'id คือ id ของเกษตรกรที่ยังไม่มีแบบสอบถาม',
+        body: ownerBody,
+        response: { 201: farmOwnerRecord, ...admins, 409: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const body = questionnaireBody(request.body)
+      const id = typeof body.id === 'number' ? body.id : typeof body.id === 'string' && /^\d{1,9}$/.test(body.id) ? Number(body.id) : NaN
+      if (!Number.isInteger(id) || id <= 0 || id > 999_999_999) throw new ValidationError([{ field: 'id', message: 'กรุณาเลือกเกษตรกรเจ้าของแบบสอบถาม' }])
+      if (!(await findUserById(app.db, id))) throw new ValidationError([{ field: 'id', message: 'ไม่พบเกษตรกรที่เลือก' }])
+      if (await findFarmOwner(app.db, id)) throw new HttpError(409, 'เกษตรกรรายนี้มีแบบสอบถามอยู่แล้ว')
+      reply.code(201)
+      return saveFarmOwner(app.db, id, body, app.clock().toISOString())
+    },
+  )
 
-  app.get<{ Params: { id: string } }>('/admin/farm-owners/:id', async (request) => {
-    const id = pathId(request.params.id)
-    if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
-    const doc = await findFarmOwner(app.db, id)
-    if (!doc) throw notFound()
-    return doc
-  })
+  app.get(
+    '/admin/farm-owners/:id',
+    { schema: { tags: ['questionnaire'], summary: 'แบบสอบถามของเกษตรกร', params: ownerPath, response: { 200: farmOwnerRecord, 404: errorAnswer } } },
+    async (request) => {
+      const id = pathId(request.params.id)
+      if (!mayAccessFarmer(request.user, id)) throw notFound()
+      const doc = await findFarmOwner(app.db, id)
+      if (!doc) throw notFound()
+      return doc
+    },
+  )
 
-  app.put<{ Params: { id: string } }>('/admin/farm-owners/:id', { bodyLimit: FARM_OWNER_BODY_LIMIT }, async (request) => {
-    const id = pathId(request.params.id)
-    if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
-    const body = questionnaireBody(request)
-    if (!(await findUserById(app.db, id))) throw notFound()
-    return saveFarmOwner(app.db, id, body, app.clock().toISOString())
-  })
+  app.put(
+    '/admin/farm-owners/:id',
+    {
+      bodyLimit: FARM_OWNER_BODY_LIMIT,
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'บันทึกแบบสอบถามทั้งฉบับ',
+        description: 'เก็บเอกสารทั้งฉบับตามที่ส่งมา โดยใช้ id ของเส้นทาง',
+        params: ownerPath,
+        body: ownerBody,
+        response: { 200: farmOwnerRecord, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request) => {
+      const id = pathId(request.params.id)
+      if (!mayAccessFarmer(request.user, id)) throw notFound()
+      const body = questionnaireBody(request.body)
+      if (!(await findUserById(app.db, id))) throw notFound()
+      return saveFarmOwner(app.db, id, body, app.clock().toISOString())
+    },
+  )
 
-  app.delete<{ Params: { id: string } }>('/admin/farm-owners/:id', { onRequest: adminOnly }, async (request) => {
-    const id = pathId(request.params.id)
-    if (id === null || !(await deleteFarmOwner(app.db, id))) throw notFound()
-    return { id }
-  })
+  app.delete(
+    '/admin/farm-owners/:id',
+    { onRequest: adminOnly, schema: { tags: ['questionnaire'], summary: 'ลบแบบสอบถาม (ผู้ดูแลระบบ)', params: ownerPath, response: { 200: deleted, ...admins, 404: errorAnswer } } },
+    async (request) => {
+      const id = pathId(request.params.id)
+      if (!(await deleteFarmOwner(app.db, id))) throw notFound()
+      return { id }
+    },
+  )
 }

@@ -1,124 +1,145 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { notFound, ValidationError } from '../errors.js'
-import { mayAccessFarmer } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
-import { deletePhoto, findPhoto, insertPhoto } from '../repositories/photos.js'
-import { findUserById, updateUser, type User } from '../repositories/users.js'
-import { isPlainObject, type Body } from '../schemas/fields.js'
-import { readFarm } from '../schemas/farm.js'
-import { readFarmerChanges } from '../schemas/farmer.js'
-import { readPicture } from '../schemas/photo.js'
-
-export function pathId(value: unknown): number | null {
-  return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : null
-}
-
-export function objectBody(request: FastifyRequest): Body {
-  if (!isPlainObject(request.body)) throw new ValidationError([{ field: 'body', message: 'ข้อมูลที่ส่งมาไม่ถูกต้อง' }])
-  return request.body
-}
+import { FARMER_PHOTO } from '../repositories/photos.js'
+import { findUserById, updateUser } from '../repositories/users.js'
+import { blankFarmAnswer, errorAnswer, farmAnswer, farmerAnswer, farmList, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
+import { farmFields, readFarm } from '../schemas/farm.js'
+import { farmerFields, readFarmerChanges } from '../schemas/farmer.js'
+import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
+import { farmerOf, objectBody, pathId, sendPhoto, storePhoto } from './support.js'
 
 /** A farm record with its options is far smaller than a photo. */
 export const RECORD_BODY_LIMIT = 1024 * 1024
 
-/** A new random picture name that cannot be guessed. */
-export function newPhotoName(extension: string): string {
-  return `${randomBytes(24).toString('base64url')}.${extension}`
-}
+const farmerPath = idParams('id')
+const farmPath = idParams('id', 'farmId')
+const newFarm = bodySchema(farmFields, { description: 'ช่องที่ไม่ได้ส่งมาว่างไว้ ช่องที่ไม่รู้จักถูกละไว้' })
+const farmChanges = bodySchema(farmFields, { description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน ช่องที่ไม่รู้จักถูกละไว้' })
+const photoBody = schema<unknown>({
+  type: 'object',
+  properties: { img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' } },
+  required: ['img'],
+})
 
-export default async function farmerRoutes(app: FastifyInstance) {
-  // Checked before the body is read, so no one without a token can make the server parse a large body.
-  app.addHook('onRequest', app.authenticate)
+/** The farmer record, the farm and the farmer photo: the farmer's own, or any for an administrator. */
+export default async function farmerRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
 
-  /** The farmer named by the path, when the signed-in user may see it; otherwise 404. */
-  async function farmerOf(request: FastifyRequest<{ Params: { id: string } }>): Promise<User> {
-    const id = pathId(request.params.id)
-    if (id === null || !mayAccessFarmer(request.user, id)) throw notFound()
-    const farmer = await findUserById(app.db, id)
-    if (!farmer) throw notFound()
-    return farmer
-  }
+  app.get('/farmer/user', { schema: { tags: ['farmer'], summary: 'เกษตรกรที่เข้าสู่ระบบ', response: { 200: farmerAnswer } } }, async (request) =>
+    farmerRecord(app.db, request.user!),
+  )
 
-  app.get('/farmer/user', async (request) => farmerRecord(app.db, request.user!))
+  app.get(
+    '/farmer/farmers/:id',
+    { schema: { tags: ['farmer'], summary: 'ข้อมูลเกษตรกร', params: farmerPath, response: { 200: farmerAnswer, 404: errorAnswer } } },
+    async (request) => farmerRecord(app.db, await farmerOf(request)),
+  )
 
-  app.get<{ Params: { id: string } }>('/farmer/farmers/:id', async (request) => farmerRecord(app.db, await farmerOf(request)))
+  app.put(
+    '/farmer/farmers/:id',
+    {
+      schema: {
+        tags: ['farmer'],
+        summary: 'แก้ไขข้อมูลเกษตรกร',
+        description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน ช่องที่อ่านอย่างเดียวและช่องที่ไม่รู้จักถูกละไว้',
+        params: farmerPath,
+        body: bodySchema(farmerFields),
+        response: { 200: farmerAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request) => {
+      const farmer = await farmerOf(request)
+      const { changes, errors } = await readFarmerChanges(app.db, objectBody(request.body), {
+        house_province: farmer.house_province,
+        house_amphur: farmer.house_amphur,
+      })
+      if (errors.length) throw new ValidationError(errors)
+      await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() })
+      return farmerRecord(app.db, (await findUserById(app.db, Number(farmer.id)))!)
+    },
+  )
 
-  app.put<{ Params: { id: string } }>('/farmer/farmers/:id', async (request) => {
-    const farmer = await farmerOf(request)
-    const body = objectBody(request)
-    const { changes, errors } = await readFarmerChanges(app.db, body, {
-      required: false,
-      current: { house_province: farmer.house_province, house_amphur: farmer.house_amphur },
-    })
-    if (errors.length) throw new ValidationError(errors)
-    await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() })
-    return farmerRecord(app.db, (await findUserById(app.db, Number(farmer.id)))!)
-  })
+  app.get(
+    '/farmer/farmers/:id/farms/create',
+    { schema: { tags: ['farm'], summary: 'ฟาร์มเปล่าสำหรับกรอกใหม่', params: farmerPath, response: { 200: blankFarmAnswer, 404: errorAnswer } } },
+    async (request) => blankFarm(Number((await farmerOf(request)).id)),
+  )
 
-  app.get<{ Params: { id: string } }>('/farmer/farmers/:id/farms/create', async (request) => {
-    const farmer = await farmerOf(request)
-    return blankFarm(Number(farmer.id))
-  })
+  app.get(
+    '/farmer/farmers/:id/farms',
+    { schema: { tags: ['farm'], summary: 'ฟาร์มของเกษตรกร (ไม่เกินหนึ่งฟาร์ม)', params: farmerPath, response: { 200: farmList, 404: errorAnswer } } },
+    async (request) => {
+      const farm = await findFarmByFarmer(app.db, Number((await farmerOf(request)).id))
+      return { data: farm ? [farm] : [] }
+    },
+  )
 
-  app.get<{ Params: { id: string } }>('/farmer/farmers/:id/farms', async (request) => {
-    const farmer = await farmerOf(request)
-    const farm = await findFarmByFarmer(app.db, Number(farmer.id))
-    return { data: farm ? [farm] : [] }
-  })
+  app.post(
+    '/farmer/farmers/:id/farms',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: { tags: ['farm'], summary: 'สร้างฟาร์ม', params: farmerPath, body: newFarm, response: { 201: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
+    },
+    async (request, reply) => {
+      const farmer = await farmerOf(request)
+      const { values, errors } = await readFarm(app.db, objectBody(request.body))
+      if (errors.length) throw new ValidationError(errors)
+      const farm = await insertFarm(app.db, Number(farmer.id), values, app.clock().toISOString())
+      if (!farm) throw new ValidationError([{ field: 'farm', message: 'มีข้อมูลฟาร์มอยู่แล้ว' }])
+      return reply.code(201).send(farm)
+    },
+  )
 
-  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/farms', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
-    const farmer = await farmerOf(request)
-    const { values, errors } = await readFarm(app.db, objectBody(request))
-    if (errors.length) throw new ValidationError(errors)
-    const farm = await insertFarm(app.db, Number(farmer.id), values, app.clock().toISOString())
-    if (!farm) throw new ValidationError([{ field: 'farm', message: 'มีข้อมูลฟาร์มอยู่แล้ว' }])
-    reply.code(201)
-    return farm
-  })
+  app.get(
+    '/farmer/farmers/:id/farms/:farmId',
+    { schema: { tags: ['farm'], summary: 'ข้อมูลฟาร์ม', params: farmPath, response: { 200: farmAnswer, 404: errorAnswer } } },
+    async (request) => {
+      const farm = await findFarmByFarmer(app.db, Number((await farmerOf(request)).id))
+      if (!farm || farm.id !== pathId(request.params.farmId)) throw notFound()
+      return farm
+    },
+  )
 
-  app.get<{ Params: { id: string; farmId: string } }>('/farmer/farmers/:id/farms/:farmId', async (request) => {
-    const farmer = await farmerOf(request)
-    const farm = await findFarmByFarmer(app.db, Number(farmer.id))
-    if (!farm || farm.id !== pathId(request.params.farmId)) throw notFound()
-    return farm
-  })
+  app.put(
+    '/farmer/farmers/:id/farms/:farmId',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: { tags: ['farm'], summary: 'แก้ไขฟาร์ม', params: farmPath, body: farmChanges, response: { 200: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
+    },
+    async (request) => {
+      const farmer = await farmerOf(request)
+      const farmId = pathId(request.params.farmId)
+      const { values, errors } = await readFarm(app.db, objectBody(request.body))
+      if (errors.length) throw new ValidationError(errors)
+      const farm = await updateFarm(app.db, Number(farmer.id), farmId, values, app.clock().toISOString())
+      if (!farm) throw notFound()
+      return farm
+    },
+  )
 
-  app.put<{ Params: { id: string; farmId: string } }>('/farmer/farmers/:id/farms/:farmId', { bodyLimit: RECORD_BODY_LIMIT }, async (request) => {
-    const farmer = await farmerOf(request)
-    const farmId = pathId(request.params.farmId)
-    if (farmId === null) throw notFound()
-    const { values, errors } = await readFarm(app.db, objectBody(request))
-    if (errors.length) throw new ValidationError(errors)
-    const farm = await updateFarm(app.db, Number(farmer.id), farmId, values, app.clock().toISOString())
-    if (!farm) throw notFound()
-    return farm
-  })
+  app.get(
+    '/farmer/farmers/:id/avatar',
+    { schema: { tags: ['photo'], summary: 'รูปของเกษตรกร', params: farmerPath, response: { 200: photoBytes, 204: noContent, 404: errorAnswer } } },
+    async (request, reply) => sendPhoto(app, reply, (await farmerOf(request)).image_id),
+  )
 
-  app.get<{ Params: { id: string } }>('/farmer/farmers/:id/avatar', async (request, reply) => {
-    const farmer = await farmerOf(request)
-    const photo = farmer.image_id ? await findPhoto(app.db, farmer.image_id) : undefined
-    if (!photo) return reply.code(204).send()
-    return reply
-      .header('content-type', photo.content_type)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-cache')
-      .send(photo.bytes)
-  })
-
-  app.post<{ Params: { id: string } }>('/farmer/farmers/:id/avatar', async (request) => {
-    const farmer = await farmerOf(request)
-    const { picture, error } = readPicture(objectBody(request).img)
-    if (!picture) throw new ValidationError([error!])
-    const name = newPhotoName(picture.extension)
-    const now = app.clock().toISOString()
-    const old = farmer.image_id
-    await app.db.transaction().execute(async (trx) => {
-      await insertPhoto(trx, { id: name, owner_id: Number(farmer.id), content_type: picture.contentType, bytes: picture.bytes }, now)
-      await updateUser(trx, Number(farmer.id), { image_id: name, updated_at: now })
-      if (old) await deletePhoto(trx, old)
-    })
-    return { image_url: `media/${name}` }
-  })
+  app.post(
+    '/farmer/farmers/:id/avatar',
+    {
+      schema: {
+        tags: ['photo'],
+        summary: 'เปลี่ยนรูปของเกษตรกร',
+        description: 'รูปเดิมถูกลบ',
+        params: farmerPath,
+        body: photoBody,
+        response: { 200: photoAddress, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request) => {
+      const farmer = await farmerOf(request)
+      return storePhoto(app, FARMER_PHOTO, Number(farmer.id), Number(farmer.id), request.body)
+    },
+  )
 }

@@ -1,19 +1,20 @@
-import { Checker, type Body, type FieldError } from './fields.js'
-import { normalisePersonalId } from '../../../contract/index.js'
+import { normalisePersonalId, type FieldError } from '../../../contract/index.js'
+import { readFields, refuse, text, type Body, type FieldTable } from './fields.js'
 
-/**
- * The questionnaire document is kept whole as sent; only the identity members are checked, so
- * that the record always names a farmer who can be told apart.
- */
+/** The identity members of a questionnaire, the only ones checked: the record must name a farmer who can be told apart. */
+export const farmOwnerFields = {
+  firstname: text('ชื่อ', 100, { required: true }),
+  lastname: text('นามสกุล', 100, { required: true }),
+  personal_id: text('รหัสประจำตัวประชาชน', 20, { required: true }),
+} satisfies FieldTable
+
+/** The Thai field messages of a questionnaire document; every other member is kept as sent, unchecked. */
 export function checkFarmOwner(body: Body): FieldError[] {
-  const c = new Checker(body)
-  c.text('firstname', 'ชื่อ', { required: true, max: 100 })
-  c.text('lastname', 'นามสกุล', { required: true, max: 100 })
-  const personalId = c.text('personal_id', 'รหัสประจำตัวประชาชน', { required: true, max: 20 })
-  if (personalId && !normalisePersonalId(personalId)) {
-    c.fail('personal_id', 'รหัสประจำตัวประชาชนไม่ถูกต้อง กรุณาตรวจสอบเลข 13 หลัก')
+  const { values, errors } = readFields(farmOwnerFields, body, { whole: true })
+  if (values.personal_id && !normalisePersonalId(values.personal_id)) {
+    refuse(errors, 'personal_id', 'รหัสประจำตัวประชาชนไม่ถูกต้อง กรุณาตรวจสอบเลข 13 หลัก')
   }
-  return c.errors
+  return errors
 }
 
 const SINGLE_ANSWERS = [

@@ -1,15 +1,83 @@
-/** Field checks shared by the request bodies. Messages are shown to the farmer as they are. */
-
-export interface FieldError {
-  field: string
-  message: string
-}
+/**
+ * Request bodies described as data. A body is a table of its fields; one reader turns a body
+ * and its table into values and Thai field messages (shown to the farmer as they are), and
+ * the same table gives the JSON Schema the API description publishes.
+ */
+import type { Kysely } from 'kysely'
+import type { ChoiceCode, FieldError } from '../../../contract/index.js'
+import type { Database } from '../db/types.js'
 
 export type Body = Record<string, unknown>
 
-export const MAX_TEXT = 255
 /** Largest id the database columns hold (a 32-bit integer in PostgreSQL). */
 export const MAX_ID = 2_147_483_647
+
+/** What one member of a body holds, and how it is read. */
+export type FieldKind =
+  /** Text, trimmed; a number sent is taken as its text. */
+  | { kind: 'text'; max: number }
+  /** A password: text taken as typed (not trimmed), between min and max characters. */
+  | { kind: 'secret'; min: number; max: number }
+  /** A six-digit code of an entry of the catalogue group `group`, or of a sub-entry (a breed's sub-breed). */
+  | { kind: 'choice'; group: ChoiceCode }
+  /** A calendar date written YYYY-MM-DD. */
+  | { kind: 'date' }
+  /** A number, or a number typed as text ("350", "12.5"), within the range; with `integer`, a whole one. */
+  | { kind: 'number'; min: number; max: number; integer?: boolean }
+  /** A whole-number id; 0 means none. */
+  | { kind: 'id' }
+  /** The free texts that go with catalogue choices, kept as sent. */
+  | { kind: 'options' }
+
+/** What a field may add to its kind. */
+export interface FieldExtra {
+  /** Must hold a value: when absent (reading a whole record) or sent empty. */
+  required?: boolean
+  /** Named for the description only: the body's own check reads it (such as a confirmation). */
+  own?: boolean
+}
+
+export type Field = FieldKind & FieldExtra & {
+  /** The Thai name the messages use. */
+  label: string
+}
+
+/** A body's fields in the order of its form; messages are listed in this order. */
+export type FieldTable = Record<string, Field>
+
+type ValueOf<F extends Field> = F extends { kind: 'number' | 'id' }
+  ? number | null
+  : F extends { kind: 'options' }
+    ? Record<string, unknown>
+    : F extends { required: true }
+      ? string
+      : string | null
+
+/** The values a table reads (only the members sent when a record is changed). */
+export type Values<T extends FieldTable> = { -readonly [K in keyof T as T[K] extends { own: true } ? never : K]?: ValueOf<T[K]> }
+
+/** One choice code read, waiting for its catalogue check. */
+export interface PendingChoice {
+  field: string
+  code: ChoiceCode
+  group: ChoiceCode
+}
+
+export interface Reading<T extends FieldTable> {
+  values: Values<T>
+  errors: FieldError[]
+  choices: PendingChoice[]
+}
+
+export const text = <const M extends FieldExtra = {}>(label: string, max: number, more?: M) => ({ kind: 'text' as const, label, max, ...more }) as { kind: 'text'; label: string; max: number } & M
+export const secret = <const M extends FieldExtra = {}>(label: string, min: number, max: number, more?: M) =>
+  ({ kind: 'secret' as const, label, min, max, ...more }) as { kind: 'secret'; label: string; min: number; max: number } & M
+export const choice = <const M extends FieldExtra = {}>(label: string, group: ChoiceCode, more?: M) =>
+  ({ kind: 'choice' as const, label, group, ...more }) as { kind: 'choice'; label: string; group: ChoiceCode } & M
+export const date = (label: string) => ({ kind: 'date' as const, label })
+export const number = (label: string, min: number, max: number, more: { integer?: boolean } = {}) => ({ kind: 'number' as const, label, min, max, ...more })
+export const id = <const M extends FieldExtra = {}>(label: string, more?: M) => ({ kind: 'id' as const, label, ...more }) as { kind: 'id'; label: string } & M
+export const options = (label: string) => ({ kind: 'options' as const, label })
 
 export function isPlainObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -30,68 +98,158 @@ export function nestedTooDeep(value: unknown, limit = MAX_NESTING): boolean {
   return false
 }
 
-export function has(body: Body, name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(body, name)
+const isBlank = (raw: unknown) => raw === null || (typeof raw === 'string' && raw.trim() === '')
+
+type Outcome = { value: unknown } | { error: string } | undefined
+
+/** Text trimmed; empty text and null become null; undefined = not sent. */
+function readText(raw: unknown, f: Field, max: number): Outcome {
+  if (raw === undefined) return undefined
+  if (isBlank(raw)) return { value: null }
+  if (typeof raw !== 'string' && typeof raw !== 'number') return { error: `${f.label}ไม่ถูกต้อง` }
+  const value = String(raw).trim()
+  // PostgreSQL text cannot hold the NUL character.
+  if (value.includes('\u0000')) return { error: `${f.label}ไม่ถูกต้อง` }
+  if ([...value].length > max) return { error: `${f.label}ต้องไม่เกิน ${max} ตัวอักษร` }
+  return { value }
 }
 
-export class Checker {
-  readonly errors: FieldError[] = []
-
-  constructor(readonly body: Body) {}
-
-  fail(field: string, message: string): undefined {
-    this.errors.push({ field, message })
-    return undefined
-  }
-
-  get ok(): boolean {
-    return this.errors.length === 0
-  }
-
-  /** Text trimmed; empty text and null become null. undefined = not sent or refused. */
-  text(field: string, label: string, opts: { required?: boolean; max?: number } = {}): string | null | undefined {
-    const raw = this.body[field]
-    if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) {
-      if (opts.required) return this.fail(field, `กรุณากรอก${label}`)
-      return raw === undefined ? undefined : null
+function readValue(raw: unknown, f: Field): Outcome {
+  switch (f.kind) {
+    case 'text':
+      return readText(raw, f, f.max)
+    case 'choice':
+      return readText(raw, f, 6)
+    case 'secret': {
+      if (raw === undefined || raw === null || raw === '') return { value: null }
+      if (typeof raw !== 'string') return { error: `${f.label}ไม่ถูกต้อง` }
+      const length = [...raw].length
+      if (length < f.min) return { error: `${f.label}ต้องมีอย่างน้อย ${f.min} ตัวอักษร` }
+      if (length > f.max) return { error: `${f.label}ต้องไม่เกิน ${f.max} ตัวอักษร` }
+      return { value: raw }
     }
-    if (typeof raw !== 'string' && typeof raw !== 'number') return this.fail(field, `${label}ไม่ถูกต้อง`)
-    const value = String(raw).trim()
-    // PostgreSQL text cannot hold the NUL character.
-    if (value.includes('\u0000')) return this.fail(field, `${label}ไม่ถูกต้อง`)
-    const max = opts.max ?? MAX_TEXT
-    if ([...value].length > max) return this.fail(field, `${label}ต้องไม่เกิน ${max} ตัวอักษร`)
-    return value
+    case 'date': {
+      const read = readText(raw, f, 10)
+      if (read && 'value' in read && read.value !== null && !isRealDate(read.value as string)) return { error: `${f.label}ไม่ถูกต้อง` }
+      return read
+    }
+    case 'number': {
+      if (raw === undefined) return undefined
+      if (isBlank(raw)) return { value: null }
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(raw) ? Number(raw) : NaN
+      if (!Number.isFinite(n)) return { error: `${f.label}ต้องเป็นตัวเลข` }
+      if (n < f.min || n > f.max) return { error: `${f.label}ต้องอยู่ระหว่าง ${f.min} ถึง ${f.max}` }
+      if (f.integer && !Number.isInteger(n)) return { error: `${f.label}ต้องเป็นจำนวนเต็ม` }
+      return { value: n }
+    }
+    case 'id': {
+      if (raw === undefined) return undefined
+      if (raw === 0 || isBlank(raw) || (typeof raw === 'string' && raw.trim() === '0')) return { value: null }
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
+      if (!Number.isSafeInteger(n) || n < 0 || n > MAX_ID) return { error: `${f.label}ไม่ถูกต้อง` }
+      return { value: n }
+    }
+    case 'options':
+      if (raw === undefined) return undefined
+      if (raw === null) return { value: {} }
+      if (isPlainObject(raw) && !nestedTooDeep(raw)) return { value: raw }
+      return { error: `${f.label}ไม่ถูกต้อง` }
   }
+}
 
-  /** A number, or numeric text; empty becomes null. */
-  number(field: string, label: string, range?: { min: number; max: number }): number | null | undefined {
-    const raw = this.body[field]
-    if (raw === undefined) return undefined
-    if (raw === null || (typeof raw === 'string' && raw.trim() === '')) return null
-    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(raw) ? Number(raw) : NaN
-    if (!Number.isFinite(n)) return this.fail(field, `${label}ต้องเป็นตัวเลข`)
-    if (range && (n < range.min || n > range.max)) return this.fail(field, `${label}ต้องอยู่ระหว่าง ${range.min} ถึง ${range.max}`)
-    return n
-  }
+/** "Please fill in" for what is typed, "please choose" for what is picked from a list. */
+const missing = (f: Field) => (f.kind === 'choice' || f.kind === 'id' ? `กรุณาเลือก${f.label}` : `กรุณากรอก${f.label}`)
 
-  /** A whole-number id; 0, empty and null mean "not given" (null). */
-  id(field: string, label: string): number | null | undefined {
-    const raw = this.body[field]
-    if (raw === undefined) return undefined
-    if (raw === null || raw === 0 || (typeof raw === 'string' && (raw.trim() === '' || raw.trim() === '0'))) return null
-    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(n) || n < 0 || n > MAX_ID) return this.fail(field, `${label}ไม่ถูกต้อง`)
-    return n
+/**
+ * Reads a body against its table, synchronously. With `whole`, every field is read and a
+ * required one must be there (a new record); otherwise only the members sent are read and
+ * the others stay as they are. Unknown members are ignored. The choice codes read are
+ * listed for `checkChoices`, which asks the catalogue once.
+ */
+export function readFields<T extends FieldTable>(table: T, body: Body, opts: { whole?: boolean } = {}): Reading<T> {
+  const values: Record<string, unknown> = {}
+  const errors: FieldError[] = []
+  const choices: PendingChoice[] = []
+  for (const [field, f] of Object.entries(table)) {
+    if (f.own) continue
+    const raw = body[field]
+    if (raw === undefined && !opts.whole) continue
+    const read = readValue(raw, f)
+    if (read && 'error' in read) errors.push({ field, message: read.error })
+    else if (f.required && (read === undefined || read.value === null)) errors.push({ field, message: missing(f) })
+    else if (read) {
+      values[field] = read.value
+      if (f.kind === 'choice' && read.value !== null) choices.push({ field, code: read.value as string, group: f.group })
+    }
   }
+  return { values: values as Values<T>, errors, choices }
+}
 
-  /** A calendar date written YYYY-MM-DD; empty becomes null. */
-  date(field: string, label: string): string | null | undefined {
-    const value = this.text(field, label, { max: 10 })
-    if (value === undefined || value === null) return value
-    if (!isRealDate(value)) return this.fail(field, `${label}ไม่ถูกต้อง`)
-    return value
+/**
+ * Checks the choice codes of a reading in one query: each must be an entry of its group or a
+ * sub-entry of one (its parent then shares the group's first two digits).
+ */
+export async function checkChoices<T extends FieldTable>(db: Kysely<Database>, table: T, reading: Reading<T>): Promise<Reading<T>> {
+  if (reading.choices.length === 0) return reading
+  const rows = await db.selectFrom('choices').select(['id', 'parent_id']).where('id', 'in', reading.choices.map((c) => c.code)).execute()
+  const parentOf = new Map(rows.map((r) => [r.id, r.parent_id]))
+  for (const c of reading.choices) {
+    const parent = parentOf.get(c.code)
+    if (parent === c.group || (parent && parent.slice(0, 2) === c.group.slice(0, 2))) continue
+    reading.errors.push({ field: c.field, message: `${table[c.field].label}ไม่ถูกต้อง` })
+    delete (reading.values as Record<string, unknown>)[c.field]
   }
+  reading.choices = []
+  inFormOrder(table, reading.errors)
+  return reading
+}
+
+/** Reads a body against its table and checks its catalogue codes. */
+export async function readRecord<T extends FieldTable>(db: Kysely<Database>, table: T, body: Body, opts: { whole?: boolean } = {}): Promise<Reading<T>> {
+  return checkChoices(db, table, readFields(table, body, opts))
+}
+
+/** Adds a message of a further check (one per field: the first stands). */
+export function refuse(errors: FieldError[], field: string, message: string): void {
+  if (!errors.some((e) => e.field === field)) errors.push({ field, message })
+}
+
+/** Sorts messages into the order of the table's fields (members it does not name last), keeping the order within a field. */
+export function inFormOrder(table: FieldTable, errors: FieldError[]): FieldError[] {
+  const names = Object.keys(table)
+  const rank = (e: FieldError) => {
+    const i = names.indexOf(e.field)
+    return i < 0 ? names.length : i
+  }
+  return errors.sort((a, b) => rank(a) - rank(b))
+}
+
+/** The JSON Schema of one field: what a client may send (the reader is the judge, with its Thai messages). */
+function fieldSchema(f: Field): Record<string, unknown> {
+  const description = f.label
+  switch (f.kind) {
+    case 'text':
+      return { type: ['string', 'number', 'null'], maxLength: f.max, description }
+    case 'secret':
+      return { type: 'string', minLength: f.min, maxLength: f.max, description }
+    case 'choice':
+      return { type: ['string', 'null'], pattern: '^\\d{6}$', description: `${description} (รหัสในกลุ่ม ${f.group})` }
+    case 'date':
+      return { type: ['string', 'null'], format: 'date', description }
+    case 'number':
+      return { type: [f.integer ? 'integer' : 'number', 'string', 'null'], minimum: f.min, maximum: f.max, description: `${description} (ตัวเลข หรือตัวเลขที่เป็นข้อความ)` }
+    case 'id':
+      return { type: ['integer', 'string', 'null'], minimum: 0, maximum: MAX_ID, description: `${description} (0 = ไม่ระบุ)` }
+    case 'options':
+      return { type: ['object', 'null'], additionalProperties: true, description }
+  }
+}
+
+/** The JSON Schema of a body described by a table; members it does not name are allowed and ignored. */
+export function tableSchema(table: FieldTable, opts: { whole?: boolean } = {}): Record<string, unknown> {
+  const properties = Object.fromEntries(Object.entries(table).map(([name, f]) => [name, fieldSchema(f)]))
+  const required = opts.whole ? Object.entries(table).filter(([, f]) => f.required).map(([name]) => name) : []
+  return { type: 'object', properties, ...(required.length ? { required } : {}), additionalProperties: true }
 }
 
 export function isRealDate(value: string): boolean {
@@ -100,16 +258,6 @@ export function isRealDate(value: string): boolean {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(Date.UTC(y, mo - 1, d))
   return y >= 1800 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
-}
-
-/** Thai national id: 13 digits, the last a check digit over the first 12. */
-export function normalisePersonalId(value: string): string | null {
-  const digits = value.replace(/[\s-]/g, '')
-  if (!/^\d{13}$/.test(digits)) return null
-  let sum = 0
-  for (let i = 0; i < 12; i++) sum += Number(digits[i]) * (13 - i)
-  const check = (11 - (sum % 11)) % 10
-  return check === Number(digits[12]) ? digits : null
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FieldError } from './fields.js'
+import type { FieldError } from '../../../contract/index.js'
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
 

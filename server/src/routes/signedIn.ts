@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { signOutRoutes } from './auth.js'
+import farmerRoutes from './farmers.js'
+import farmOwnerRoutes from './farmOwners.js'
+import questionChoiceRoutes from './questionChoices.js'
+import { errorAnswer } from '../schemas/answers.js'
+
+/** Name of the bearer-token scheme in the API description. */
+export const BEARER = 'bearer'
+
+/**
+ * Every route that needs a signed-in user. The token is checked here, once, before a body is
+ * read, so no one without a token can make the server parse a large body; the API description
+ * marks these routes as needing the token and answering 401 without it.
+ */
+export default async function signedInRoutes(app: FastifyInstance) {
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ [BEARER]: [] }], response: { 401: errorAnswer, ...(route.schema?.response as object) } }
+  })
+  app.addHook('onRequest', app.authenticate)
+
+  await app.register(signOutRoutes)
+  await app.register(farmerRoutes)
+  await app.register(farmOwnerRoutes)
+  await app.register(questionChoiceRoutes)
+}

@@ -1,0 +1,63 @@
+/** What every route family needs: the id of a path, the object body, the ownership lookups and the photo service. */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { notFound, ValidationError } from '../errors.js'
+import { mayAccessFarmer } from '../plugins/authentication.js'
+import { findPhoto, newPhotoName, replacePhoto, type PhotoSlot } from '../repositories/photos.js'
+import { findUserById, type User } from '../repositories/users.js'
+import { isPlainObject, type Body } from '../schemas/fields.js'
+import { readPicture } from '../schemas/photo.js'
+import { ID_PATTERN } from '../schemas/route.js'
+
+const ID = new RegExp(ID_PATTERN)
+
+/** The id of a path segment (already held to ID_PATTERN by the route schema); 404 otherwise. */
+export function pathId(value: string): number {
+  if (!ID.test(value)) throw notFound()
+  return Number(value)
+}
+
+/** The body as an object of members, or a 422 on `body`. */
+export function objectBody(body: unknown): Body {
+  if (!isPlainObject(body)) throw new ValidationError([{ field: 'body', message: 'ข้อมูลที่ส่งมาไม่ถูกต้อง' }])
+  return body
+}
+
+interface SignedInRequest<P> {
+  server: FastifyInstance
+  user: User | null
+  params: P
+}
+
+/** The farmer the path names, when the signed-in user may see it (the farmer, or an administrator); otherwise 404, exactly as for one that does not exist. */
+export async function farmerOf(request: SignedInRequest<{ id: string }>): Promise<User> {
+  const id = pathId(request.params.id)
+  if (!mayAccessFarmer(request.user, id)) throw notFound()
+  const farmer = await findUserById(request.server.db, id)
+  if (!farmer) throw notFound()
+  return farmer
+}
+
+// The animal of a path joins here with the cattle table: `cattleOf(request)` finds the animal
+// of `request.params.cattleId` and answers 404 unless its farmer passes `mayAccessFarmer`,
+// exactly as `farmerOf` does for the farmer.
+
+/** Stores the body's `img` as the record's photo, removing the one it replaces, and answers its address. */
+export async function storePhoto(app: FastifyInstance, slot: PhotoSlot, recordId: number, ownerId: number, body: unknown): Promise<{ image_url: string }> {
+  const { picture, error } = readPicture(objectBody(body).img)
+  if (!picture) throw new ValidationError([error!])
+  const name = newPhotoName(picture.extension)
+  const photo = { id: name, owner_id: ownerId, content_type: picture.contentType, bytes: picture.bytes }
+  if (!(await replacePhoto(app.db, slot, recordId, photo, app.clock().toISOString()))) throw notFound()
+  return { image_url: `media/${name}` }
+}
+
+/** Answers a record's photo as its bytes (for the signed-in owner only, so never cached on the way), or 204 when it has none. */
+export async function sendPhoto(app: FastifyInstance, reply: FastifyReply, photoId: string | null) {
+  const photo = photoId ? await findPhoto(app.db, photoId) : undefined
+  if (!photo) return reply.code(204).send()
+  return reply
+    .header('content-type', photo.content_type)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'private, no-cache')
+    .send(photo.bytes)
+}

@@ -1,0 +1,45 @@
+/** Route schemas that carry their TypeScript types, and how the server checks them. */
+import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify'
+import { tableSchema, type FieldTable } from './fields.js'
+
+declare const described: unique symbol
+/** A JSON Schema that carries the TypeScript type of what it describes. */
+export type Schema<T> = Record<string, unknown> & { readonly [described]?: T }
+export const schema = <T>(json: Record<string, unknown>) => json as Schema<T>
+
+/** Types requests and answers from the route schemas: `app.withTypeProvider<SchemaTypes>()`. */
+export interface SchemaTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends Schema<infer T> ? T : unknown
+  serializer: this['schema'] extends Schema<infer T> ? T : unknown
+}
+
+/** Ids in paths: up to nine digits, so that they fit the database's integer columns. */
+export const ID_PATTERN = '^\\d{1,9}$'
+
+/** The params schema of a path whose named segments are ids. */
+export function idParams<const K extends string>(...names: K[]): Schema<Record<K, string>> {
+  return schema({
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', pattern: ID_PATTERN }])),
+    required: names,
+  })
+}
+
+/**
+ * The validator of the route schemas. A body is read by its field table, which answers the
+ * Thai field messages, so its schema describes it without being enforced here; the other
+ * parts (path params) are held to the patterns of their members.
+ */
+export const validatorCompiler: FastifySchemaCompiler<any> = ({ schema: json, httpPart }) => {
+  if (httpPart === 'body') return () => true
+  const patterns = Object.entries((json.properties ?? {}) as Record<string, { pattern?: string }>)
+    .filter(([, p]) => p.pattern)
+    .map(([name, p]) => [name, new RegExp(p.pattern!)] as const)
+  return (data: any) =>
+    patterns.every(([name, re]) => typeof data?.[name] === 'string' && re.test(data[name])) ? true : { error: new Error(`${httpPart} do not match the route`) }
+}
+
+/** The body schema of a table (the reader judges the body, so its handler takes it as unknown). */
+export function bodySchema(table: FieldTable, opts: { whole?: boolean; description?: string } = {}): Schema<unknown> {
+  return schema({ ...tableSchema(table, opts), ...(opts.description ? { description: opts.description } : {}) })
+}

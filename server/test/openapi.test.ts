@@ -1,0 +1,148 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createFarm, dataUrl, freshApp, pngBytes, register, registration } from './helpers.js'
+
+let app: FastifyInstance
+let doc: any
+
+beforeAll(async () => {
+  app = await freshApp()
+  doc = (await app.inject({ url: '/api/v1/openapi.json' })).json()
+})
+afterAll(() => app.close())
+
+const METHODS = ['get', 'put', 'post', 'delete', 'patch']
+
+/** Every route the server answers, read from its own route tree: "GET /api/v1/farmer/farmers/{id}". */
+function registeredRoutes(): string[] {
+  const found: string[] = []
+  const parents: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (\S+) \(([^)]+)\)$/.exec(line)
+    if (!m) continue
+    const depth = m[1].length / 4
+    const path = (parents[depth - 1] ?? '') + m[2]
+    parents[depth] = path
+    for (const method of m[3].split(', ')) {
+      if (method !== 'HEAD') found.push(`${method} ${path.replace(/:(\w+)/g, '{$1}')}`)
+    }
+  }
+  return found.sort()
+}
+
+const operations = () =>
+  Object.entries<any>(doc.paths).flatMap(([path, item]) =>
+    Object.entries<any>(item).filter(([method]) => METHODS.includes(method)).map(([method, op]) => ({ key: `${method.toUpperCase()} ${path}`, path, op })),
+  )
+
+/** Checks values against JSON Schemas with Fastify's own validator (ajv), as a client's tooling would. */
+async function schemaErrors(cases: { name: string; schema: object; value: unknown }[]): Promise<string[]> {
+  const checker = Fastify({ ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } } })
+  cases.forEach((c, i) => checker.post(`/${i}`, { schema: { body: c.schema } }, async () => 'ok'))
+  await checker.ready()
+  const errors: string[] = []
+  for (const [i, c] of cases.entries()) {
+    const res = await checker.inject({ method: 'POST', url: `/${i}`, payload: JSON.stringify(c.value), headers: { 'content-type': 'application/json' } })
+    if (res.statusCode !== 200) errors.push(`${c.name}: ${res.json().message}`)
+  }
+  await checker.close()
+  return errors
+}
+
+describe('the API description', () => {
+  it('answers without a token as an OpenAPI 3 document with a bearer scheme', async () => {
+    const res = await app.inject({ url: '/api/v1/openapi.json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(doc.openapi).toMatch(/^3\.\d+\.\d+$/)
+    expect(doc.info).toMatchObject({ title: expect.any(String), version: expect.any(String) })
+    expect(doc.components.securitySchemes.bearer).toEqual(expect.objectContaining({ type: 'http', scheme: 'bearer' }))
+  })
+
+  it('lists every registered route once, the signed-in ones with the bearer scheme and their 401', () => {
+    const listed = operations().map((o) => o.key).sort()
+    expect(listed).toEqual(registeredRoutes())
+    const publicRoutes = ['GET /api/v1/openapi.json', 'GET /api/v1/farmer/cattle-choices', 'GET /api/v1/provinces', 'POST /api/v1/farmer/login', 'POST /api/v1/farmer/register', 'GET /media/{name}']
+    expect(listed).toEqual(expect.arrayContaining(publicRoutes))
+    for (const { key, op } of operations()) {
+      if (publicRoutes.includes(key)) {
+        expect(op.security, key).toBeUndefined()
+      } else {
+        expect(op.security, key).toEqual([{ bearer: [] }])
+        expect(op.responses['401'], key).toBeDefined()
+      }
+    }
+  })
+
+  it('gives every operation its answers, and every body and path id a schema that compiles', async () => {
+    const cases: { name: string; schema: object; value: unknown }[] = []
+    for (const { key, path, op } of operations()) {
+      if (key === 'GET /api/v1/openapi.json') continue
+      const codes = Object.keys(op.responses)
+      expect(codes.some((c) => /^2\d\d$/.test(c)), key).toBe(true)
+      for (const name of [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])) {
+        expect(op.parameters?.find((p: any) => p.in === 'path' && p.name === name), `${key} ${name}`).toBeDefined()
+      }
+      if (key.startsWith('PUT') || key.startsWith('POST')) {
+        if (key !== 'POST /api/v1/farmer/logout') expect(op.requestBody, key).toBeDefined()
+      }
+      const body = op.requestBody?.content?.['application/json']?.schema
+      if (body) cases.push({ name: `${key} body`, schema: body, value: {} })
+      for (const [code, answer] of Object.entries<any>(op.responses)) {
+        const json = answer.content?.['application/json']?.schema
+        if (json) cases.push({ name: `${key} ${code}`, schema: json, value: null })
+      }
+    }
+    // A schema that does not compile fails here; what the values say does not matter.
+    await expect(schemaErrors(cases)).resolves.toBeInstanceOf(Array)
+  })
+
+  it('describes the answers the server really gives', async () => {
+    const farmer = await register(app)
+    const headers = farmer.headers
+    const base = `/api/v1/farmer/farmers/${farmer.id}`
+    const calls: [method: string, url: string, payload?: unknown, h?: Record<string, string>][] = [
+      ['GET', '/api/v1/farmer/cattle-choices'],
+      ['GET', '/api/v1/provinces'],
+      ['POST', '/api/v1/farmer/register', registration()],
+      ['POST', '/api/v1/farmer/register', registration({ username: farmer.body.farmer.username })],
+      ['POST', '/api/v1/farmer/register', registration({ personal_id: '1' })],
+      ['POST', '/api/v1/farmer/login', { username: farmer.body.farmer.username, password: 'wrong-pass' }],
+      ['POST', '/api/v1/farmer/login', { username: farmer.body.farmer.username, password: 'secret-pass' }],
+      ['GET', '/api/v1/farmer/user', undefined, {}],
+      ['GET', `${base}/farms/create`],
+      ['GET', `${base}/farms`],
+      ['POST', `${base}/farms`, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_lat: '13.5', options: { note: 'x' } }],
+      ['GET', `${base}/farms`],
+      ['GET', '/api/v1/farmer/user'],
+      ['PUT', base, { firstname: '', house_zipcode: 'x' }],
+      ['PUT', base, { house_address: '1 หมู่ 2', farm_district: 100101 }],
+      ['GET', `${base}/avatar`],
+      ['POST', `${base}/avatar`, { img: dataUrl(pngBytes()) }],
+      ['GET', `${base}/farms/999999`],
+      ['GET', `/api/v1/admin/farm-owners/${farmer.id}`],
+      ['PUT', `/api/v1/admin/farm-owners/${farmer.id}`, { q: { cows: 2 } }],
+      ['GET', '/media/abc.png'],
+      ['POST', '/api/v1/farmer/logout'],
+    ]
+    const routes = operations().map((o) => ({ ...o, re: new RegExp(`^${o.path.replace(/\{\w+\}/g, '[^/]+')}$`) }))
+    const cases: { name: string; schema: object; value: unknown }[] = []
+    const seen = new Set<string>()
+    for (const [method, url, payload, h] of calls) {
+      const res = await app.inject({ method: method as any, url, headers: h ?? headers, ...(payload === undefined ? {} : { payload: payload as object }) })
+      const route = routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(url))!
+      expect(route, `${method} ${url}`).toBeDefined()
+      const answer = route.op.responses[String(res.statusCode)]
+      expect(answer, `${method} ${url} answered ${res.statusCode}`).toBeDefined()
+      const json = answer.content?.['application/json']?.schema
+      if (json) cases.push({ name: `${method} ${url} ${res.statusCode}`, schema: json, value: res.json() })
+      seen.add(`${route.key} ${res.statusCode}`)
+    }
+    expect(await schemaErrors(cases)).toEqual([])
+    // Each refusal the calls aim at was met, so its answer was checked too.
+    expect([...seen]).toEqual(expect.arrayContaining([
+      'POST /api/v1/farmer/register 201', 'POST /api/v1/farmer/register 409', 'POST /api/v1/farmer/register 422', 'POST /api/v1/farmer/login 401',
+      'GET /api/v1/farmer/user 401', 'PUT /api/v1/farmer/farmers/{id} 422', 'GET /api/v1/farmer/farmers/{id}/avatar 204', 'GET /media/{name} 404',
+    ]))
+  })
+})
