@@ -167,7 +167,7 @@ describe('funds and sales', () => {
     const loans = w.findComponent(CheckboxBudgetsource)
     box(loans as VueWrapper, 'เงินกู้จากกองทุนหมู่บ้าน').vm.$emit('update:modelValue', true)
     await flushPromises()
-    const village = loans.findAll('.loan-row')[1].findAllComponents(VTextField).find((f) => f.props('placeholder') === 'จำนวนเงิน(บาท)')!
+    const village = loans.findAll('.loan-row')[1].findAllComponents(VTextField).find((f: VueWrapper<any>) => f.props('placeholder') === 'จำนวนเงิน(บาท)')!
     village.vm.$emit('update:modelValue', '30')
     await flushPromises()
     expect(record().total_budget).toBe(100)

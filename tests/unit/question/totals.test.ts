@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { budgetTotal, herdTotals, landTotals, masterTotal, wholeNumber, workersTotal } from '@/Question/totals'
-import type { Answer } from '@/Question/answers'
+import type { Answer, QuestionChoice } from '@/Question/answers'
 
 const answer = (id: number, pivot: Answer['pivot'] = {}, children?: Answer['children']): Answer => ({
   id, choice: `entry ${id}`, type: 't', has_text: 0, parent_id: null, order: null, created_at: null, updated_at: null, pivot, ...(children ? { children } : {}),
@@ -60,7 +60,7 @@ describe('herd totals', () => {
       male_breeding_types: [answer(1)],
       male_int_breeding_types: [answer(10, { amount: '2' })],
     }
-    const catalogue = [{ ...breed(1, 'male_int_breeding_types'), children: [{ ...answer(10), type: 'male_int_breeding_types' }] }]
+    const catalogue = [{ ...answer(1), children: [{ ...answer(10), type: 'male_int_breeding_types' }] }] as QuestionChoice[]
     expect(herdTotals(record, 'male_breeding_types', catalogue)).toBe(2)
   })
 
