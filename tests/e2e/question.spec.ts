@@ -11,10 +11,11 @@ const screens = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.
  * A phone-screen picture of the open step from its header down (the toolbar stays on top, so a
  * full-page picture would draw it in the middle); `below` scrolls further down first.
  */
-async function shot(page: Page, name: string, n: number, below = 0): Promise<void> {
+async function shot(page: Page, name: string, n: number, at?: string): Promise<void> {
   await expect(busyOverlay(page)).toBeHidden()
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await step(page, n).evaluate((el, dy) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 100 + dy), below)
+  const target = at ? page.locator(`[data-test="${at}"]`).first() : step(page, n)
+  await target.evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 180))
   await page.screenshot({ path: path.join(screens, `${name}.png`), animations: 'disabled', caret: 'hide' })
 }
 
@@ -83,6 +84,7 @@ test.describe('questionnaire', () => {
       await expect(page.locator('[data-test="cattle-total"] input')).toHaveValue('8')
       await choose(page, 'choice-select-farm_register_status', 'ขึ้นทะเบียนแล้ว')
       await shot(page, 'question-2', 2)
+      await shot(page, 'question-2-herd', 2, 'cattle-data-male_breeding_types')
       await next(page, 2)
     })
 
@@ -99,6 +101,7 @@ test.describe('questionnaire', () => {
       await expect(own.locator('[data-test="land-total-ngan"] input')).toHaveValue('3')
       await tick(part.locator('[data-test="choice-check-water_source_types"]'), 'น้ำบาดาล')
       await shot(page, 'question-3', 3)
+      await shot(page, 'question-3-land', 3, 'land-own_land')
       await next(page, 3)
     })
 
@@ -110,7 +113,8 @@ test.describe('questionnaire', () => {
       const dung = page.locator('[data-test="cattle-dung-uses"]')
       await tick(dung, 'ทำเเก๊สชีวภาพในครัวเรือน')
       await choose(page, 'biogas-status', 'ใช้งานได้ปกติ')
-      await shot(page, 'question-4', 4)
+      await shot(page, 'question-4', 4, 'vaccine-ever')
+      await shot(page, 'question-4-dung', 4, 'cattle-dung-uses')
       await next(page, 4)
     })
 
@@ -132,7 +136,7 @@ test.describe('questionnaire', () => {
     await test.step('section 6', async () => {
       await tick(page.locator('[data-test="choice-check-seller_types"]'), 'พ่อค้าคนกลาง')
       await tick(page.locator('[data-test="cattle-sales"]'), 'โคขุน')
-      await shot(page, 'question-6', 6)
+      await shot(page, 'question-6', 6, 'cattle-sales')
       await next(page, 6)
     })
 
@@ -145,6 +149,7 @@ test.describe('questionnaire', () => {
     await test.step('section 8', async () => {
       await page.locator('[data-test="q-problem"] textarea').first().fill('ราคาอาหารข้นสูง')
       await shot(page, 'question-8', 8)
+      await shot(page, 'question-8-end', 8, 'question-save-last')
       await page.locator('[data-test="question-save-last"]').click()
       await closeMessage(page, SAVED)
     })
