@@ -97,7 +97,9 @@ export interface IdentityFields {
 }
 
 /** The questionnaire's identity members, taken from a farmer record (as fetched, edited or registered). */
-export function identityFields(farmer: FarmerRecord): IdentityFields {
+export function identityFields(
+  farmer: Pick<FarmerRecord, 'firstname' | 'lastname' | 'personal_id' | 'house_province' | 'house_amphur' | 'farm_district' | 'phone_number' | 'house_zipcode'>,
+): IdentityFields {
   return {
     firstname: farmer.firstname ?? null,
     lastname: farmer.lastname ?? null,
@@ -108,4 +110,13 @@ export function identityFields(farmer: FarmerRecord): IdentityFields {
     mobile_no: farmer.phone_number ?? null,
     house_postcode: farmer.house_zipcode ?? null,
   }
+}
+
+/** Due events of a farmer's animals, by kind (`/api/v1/farmer/farmers/{id}/notification`). */
+export interface NotificationRecord {
+  vaccine?: Array<Record<string, unknown>>
+  worming?: Array<Record<string, unknown>>
+  breed_out?: Array<Record<string, unknown>>
+  beel?: Array<Record<string, unknown>>
+  baby?: Array<Record<string, unknown>>
 }

@@ -1,9 +1,8 @@
 import type { Module } from 'vuex'
 import type { CattleRecord, ListAnswer } from '@contract'
 import { http } from '@/platform/http'
-import { bytesToBase64 } from '@/Farmer/farmer'
-import { alert } from '@/platform/dialogs'
-import { failureBody } from '@/app/error'
+import { bytesToDataUrl } from '@/platform/bytes'
+import { request } from '@/app/request'
 import type { RootState } from '@/app/types'
 import { ageText } from './age'
 import { cattleTypeName } from './cattleTypes'
@@ -69,62 +68,43 @@ const module: Module<State, RootState> = {
      * An answer that comes after a newer list was asked for is dropped, so a list never shows
      * another type's animals.
      */
-    async getCattle({ commit, dispatch }, query: CattleQuery): Promise<null | undefined> {
+    async getCattle(ctx, query: CattleQuery): Promise<null | undefined> {
       const ticket = ++listRequests
-      try {
-        const { data } = await http.get<ListAnswer<CattleRecord>>(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query })
-        if (ticket === listRequests) commit('setCattle', Array.isArray(data?.data) ? data.data : [])
-        return undefined
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+      const answer = await request<ListAnswer<CattleRecord>>(ctx, () => http.get(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query }), {
+        keep: (list) => {
+          if (ticket === listRequests) ctx.commit('setCattle', Array.isArray(list?.data) ? list.data : [])
+        },
+        report: 'error',
+      })
+      return answer === null ? null : undefined
     },
-    async createCattle({ dispatch }, record: CattleRecord): Promise<CattleRecord | null> {
-      try {
-        const { data } = await http.post<CattleRecord>(`/api/v1/farmer/farmer/${record.farmer_id}/cattles`, record)
-        await alert('บันทึกข้อมูลสำเร็จ')
-        return data
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+    async createCattle(ctx, record: CattleRecord): Promise<CattleRecord | null> {
+      return request<CattleRecord>(ctx, () => http.post(`/api/v1/farmer/farmer/${record.farmer_id}/cattles`, record), {
+        success: 'บันทึกข้อมูลสำเร็จ',
+        report: 'error',
+      })
     },
     /** Sends the record without the client's `update` flag and the server's `fertilization`. */
-    async updateCattle({ dispatch }, record: CattleRecord): Promise<CattleRecord | null> {
+    async updateCattle(ctx, record: CattleRecord): Promise<CattleRecord | null> {
       const { update: _update, fertilization: _fertilization, ...body } = record
-      try {
-        const { data } = await http.put<CattleRecord>(cattlePath(record), body)
-        await alert('แก้ไขข้อมูลสำเร็จ')
-        return data
-      } catch (err) {
-        // Kept for the form, which tells the farmer the first field message.
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+      // A refusal's field messages are kept for the form, which tells the farmer the first one.
+      return request<CattleRecord>(ctx, () => http.put(cattlePath(record), body), { success: 'แก้ไขข้อมูลสำเร็จ', report: 'error' })
     },
-    async removeCattle({ dispatch }, record: CattleRecord): Promise<unknown> {
-      try {
-        const { data } = await http.delete(cattlePath(record))
-        await alert('ลบข้อมูลสำเร็จ')
-        return data ?? {}
-      } catch (err) {
-        await alert('เกิดข้อผิดพลาดในการลบข้อมูล')
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+    async removeCattle(ctx, record: CattleRecord): Promise<unknown> {
+      return request(ctx, () => http.delete(cattlePath(record)), {
+        success: 'ลบข้อมูลสำเร็จ',
+        failure: 'เกิดข้อผิดพลาดในการลบข้อมูล',
+        report: 'error',
+        emptyAnswer: {},
+      })
     },
     /** Fetches the photo of the animal in `cattle` into `avatar` (null when it has none). */
-    async downloadAvatar({ state, commit, dispatch }): Promise<null | undefined> {
-      try {
-        const response = await http.get<ArrayBuffer>(`/api/v1/farmer/cattles/${state.cattle?.id}/avatar`, { responseType: 'arraybuffer' })
-        const size = response.data ? (response.data as ArrayBuffer).byteLength : 0
-        commit('setAvatar', response.status === 204 || !size ? null : `data:image/*;base64,${bytesToBase64(response.data)}`)
-        return undefined
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+    async downloadAvatar(ctx): Promise<null | undefined> {
+      const bytes = await request<ArrayBuffer>(ctx, () => http.get(`/api/v1/farmer/cattles/${ctx.state.cattle?.id}/avatar`, { responseType: 'arraybuffer' }), {
+        keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)),
+        report: 'error',
+      })
+      return bytes === null ? null : undefined
     },
   },
 }

@@ -1,21 +1,4 @@
-/** The province tree as the server sends it. */
-export interface District {
-  district_id: number
-  district_name: string
-  zipcode?: string | null
-}
-
-export interface Amphur {
-  amphur_id: number
-  amphur_name: string
-  districts?: District[] | null
-}
-
-export interface Province {
-  province_id: number
-  province_name: string
-  amphurs?: Amphur[] | null
-}
+import type { Amphur, District, Province } from '@contract'
 
 /** What the address selector reports: one entry per list, or null where nothing is selected. */
 export type AddressTriple = [Province | null, Amphur | null, District | null]

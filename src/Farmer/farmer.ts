@@ -1,11 +1,20 @@
-import type { Module } from 'vuex'
+import type { ActionContext, Module } from 'vuex'
+import type { AmphurRef, DistrictRef, FarmRecord, FarmerRecord, ProvinceRef } from '@contract'
 import { http } from '@/platform/http'
-import { failureBody } from '@/app/error'
-import type { FarmRecord, FarmerRecord, RootState } from '@/app/types'
+import { bytesToDataUrl } from '@/platform/bytes'
+import { request } from '@/app/request'
+import type { RootState } from '@/app/types'
+
+/** The farmer as the store holds it: a missing address record is an empty one, so screens read its name without checking. */
+export type HeldFarmer = Omit<FarmerRecord, 'houseProvince' | 'houseAmphur' | 'houseDistrict'> & {
+  houseProvince?: Partial<ProvinceRef> | null
+  houseAmphur?: Partial<AmphurRef> | null
+  houseDistrict?: Partial<DistrictRef> | null
+}
 
 export interface State {
   /** The signed-in farmer; null after sign-out. */
-  farmer: FarmerRecord | null
+  farmer: HeldFarmer | null
   /** The farmer's farm, or the blank farm when none was saved yet. */
   farm: FarmRecord | null
   /** The farmer's photo as a data URL, null when there is none. */
@@ -16,7 +25,7 @@ export interface State {
  * Before a save: every top-level member holding the empty text, 0, false or an empty list becomes null.
  * The caller's record itself is changed, and returned.
  */
-export function applyBlankRule<T extends Record<string, unknown>>(record: T): T {
+export function applyBlankRule<T extends object>(record: T): T {
   const target = record as Record<string, unknown>
   for (const key of Object.keys(target)) {
     const value = target[key]
@@ -37,37 +46,35 @@ export function toCoordinate(value: unknown): number | null {
   return Number.isFinite(number) ? number : null
 }
 
-/** Base64 text of raw bytes. */
-export function bytesToBase64(bytes: ArrayBuffer | Uint8Array): string {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
-  let binary = ''
-  const chunk = 0x8000
-  for (let i = 0; i < view.length; i += chunk) {
-    binary += String.fromCharCode(...view.subarray(i, i + chunk))
-  }
-  return btoa(binary)
-}
-
-/** The JSON an error answer carried when the request asked for raw bytes. */
-function decodeBytesBody(body: unknown): unknown {
-  if (!(body instanceof ArrayBuffer) && !ArrayBuffer.isView(body)) return body
-  try {
-    const view = body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array(body.buffer, body.byteOffset, body.byteLength)
-    return JSON.parse(new TextDecoder().decode(view))
-  } catch {
-    return undefined
-  }
-}
-
 function isMissing(value: unknown): boolean {
   return value === null || value === undefined
+}
+
+/**
+ * Keeps a farmer as fetched or saved: missing address records become empty ones (screens ask them for their
+ * names without checking); a farmer without a farm gets the server's blank farm, which the store holds with
+ * its owner set.
+ */
+async function holdFarmer({ commit, dispatch }: ActionContext<State, RootState>, farmer: HeldFarmer): Promise<HeldFarmer> {
+  if (isMissing(farmer.houseDistrict)) farmer.houseDistrict = {}
+  if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
+  if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
+  if (isMissing(farmer.farm)) {
+    const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
+    if (blank) commit('setFarmFarmerId', farmer.id)
+    farmer.farm = blank
+  } else {
+    commit('setFarm', farmer.farm)
+  }
+  commit('setFarmer', farmer)
+  return farmer
 }
 
 const module: Module<State, RootState> = {
   namespaced: true,
   state: (): State => ({ farmer: {}, farm: null, avatar: null }),
   mutations: {
-    setFarmer(state, farmer: FarmerRecord | null) {
+    setFarmer(state, farmer: HeldFarmer | null) {
       state.farmer = farmer
     },
     /** Stores the farm with its coordinates read as numbers (null when unreadable). */
@@ -93,99 +100,50 @@ const module: Module<State, RootState> = {
     },
   },
   actions: {
-    async getFarmer({ commit, dispatch }): Promise<FarmerRecord | null> {
-      let farmer: FarmerRecord
-      try {
-        ;({ data: farmer } = await http.get<FarmerRecord>('/api/v1/farmer/user'))
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+    async getFarmer(ctx): Promise<HeldFarmer | null> {
+      const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user'), { report: 'error' })
       if (!farmer || typeof farmer !== 'object') return null
-      // Screens ask these for their names without checking.
-      if (isMissing(farmer.houseDistrict)) farmer.houseDistrict = {}
-      if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
-      if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
-      if (isMissing(farmer.farm)) {
-        const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
-        // The blank farm is the record the store now holds; it gets its owner there.
-        if (blank) commit('setFarmFarmerId', farmer.id)
-        farmer.farm = blank
-      } else {
-        commit('setFarm', farmer.farm)
-      }
-      commit('setFarmer', farmer)
-      return farmer
+      return holdFarmer(ctx, farmer)
     },
-    async updateFarmer({ commit, dispatch }, record: FarmerRecord): Promise<FarmerRecord | null> {
+    async updateFarmer(ctx, record: HeldFarmer): Promise<HeldFarmer | null> {
       applyBlankRule(record)
-      let saved: FarmerRecord
-      try {
-        ;({ data: saved } = await http.put<FarmerRecord>(`/api/v1/farmer/farmers/${record.id}`, record))
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
-      if (isMissing(saved.farm)) {
-        saved.farm = await dispatch('getFarmForm', { id: saved.id })
-      } else {
-        commit('setFarm', saved.farm)
-      }
-      commit('setFarmer', saved)
-      return saved
+      const saved = await request<HeldFarmer>(ctx, () => http.put(`/api/v1/farmer/farmers/${record.id}`, record), { report: 'error' })
+      if (!saved || typeof saved !== 'object') return null
+      return holdFarmer(ctx, saved)
     },
-    /** Saves the farm: an update when it has an `id`, else its creation. */
-    async updateFarm({ state, commit, dispatch }, record: FarmRecord): Promise<FarmRecord | null> {
+    /** Saves the farm: an update when it has an `id`, else its creation (whose refusal leaves no field messages). */
+    async updateFarm(ctx, record: FarmRecord): Promise<FarmRecord | null> {
+      const { state, commit } = ctx
       applyBlankRule(record)
       const farmerId = state.farmer?.id ?? record.farmer_id
       const isNew = isMissing(record.id)
-      try {
-        const { data } = isNew
-          ? await http.post<FarmRecord>(`/api/v1/farmer/farmers/${farmerId}/farms`, record)
-          : await http.put<FarmRecord>(`/api/v1/farmer/farmers/${farmerId}/farms/${record.id}`, record)
-        commit('setFarm', data)
-        return data
-      } catch (err) {
-        if (!isNew) dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+      const path = `/api/v1/farmer/farmers/${farmerId}/farms`
+      return request<FarmRecord>(ctx, () => (isNew ? http.post(path, record) : http.put(`${path}/${record.id}`, record)), {
+        keep: (farm) => commit('setFarm', farm),
+        report: isNew ? undefined : 'error',
+      })
     },
     /** The server's blank farm for a farmer who has none yet. */
-    async getFarmForm({ commit, dispatch }, { id }: { id: number | undefined }): Promise<FarmRecord | null> {
-      try {
-        const { data } = await http.get<FarmRecord>(`/api/v1/farmer/farmers/${id}/farms/create`)
-        commit('setFarm', data)
-        return data
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+    async getFarmForm(ctx, { id }: { id: number | undefined }): Promise<FarmRecord | null> {
+      return request<FarmRecord>(ctx, () => http.get(`/api/v1/farmer/farmers/${id}/farms/create`), {
+        keep: (farm) => ctx.commit('setFarm', farm),
+        report: 'error',
+      })
     },
     /** Fetches the photo into `avatar` (null when the farmer has none); yields nothing, null on failure. */
-    async downloadAvatar({ state, commit, dispatch }): Promise<null | undefined> {
-      try {
-        const response = await http.get<ArrayBuffer>(`/api/v1/farmer/farmers/${state.farmer?.id}/avatar`, {
-          responseType: 'arraybuffer',
-        })
-        const bytes = response.data
-        const size = bytes ? (bytes as ArrayBuffer).byteLength : 0
-        if (response.status === 204 || !size) commit('setAvatar', null)
-        else commit('setAvatar', `data:image/*;base64,${bytesToBase64(bytes)}`)
-        return undefined
-      } catch (err) {
-        dispatch('error/setError', decodeBytesBody(failureBody(err)), { root: true })
-        return null
-      }
+    async downloadAvatar(ctx): Promise<null | undefined> {
+      const bytes = await request<ArrayBuffer>(
+        ctx,
+        () => http.get(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { responseType: 'arraybuffer' }),
+        { keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)), report: 'error' },
+      )
+      return bytes === null ? null : undefined
     },
-    async uploadAvatar({ state, commit, dispatch }, dataUrl: string): Promise<unknown> {
-      try {
-        const { data } = await http.post(`/api/v1/farmer/farmers/${state.farmer?.id}/avatar`, { img: dataUrl })
-        commit('setAvatar', dataUrl)
-        return data
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+    async uploadAvatar(ctx, dataUrl: string): Promise<unknown> {
+      return request(ctx, () => http.post(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { img: dataUrl }), {
+        keep: () => ctx.commit('setAvatar', dataUrl),
+        report: 'error',
+      })
     },
     clearState({ commit }) {
       commit('clearState')

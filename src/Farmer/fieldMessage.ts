@@ -1,15 +1,14 @@
 import type { Store } from 'vuex'
-
-export { CONNECTION_MESSAGE as NO_CONNECTION } from '@/app/httpHooks'
+import type { RootState } from '@/app/types'
 
 /** The server's message for one input field, as the error module holds it. */
-export function fieldMessage(store: Store<unknown>, field: string): string | undefined {
+export function fieldMessage(store: Store<RootState>, field: string): string | undefined {
   const text: unknown = store.getters['error/message'](field)
   return typeof text === 'string' && text !== '' ? text : undefined
 }
 
 /** The first message the error module holds, whatever field it belongs to. */
-export function firstMessage(store: Store<unknown>): string | undefined {
+export function firstMessage(store: Store<RootState>): string | undefined {
   const errors: unknown = store.getters['error/errors']
   if (!errors || typeof errors !== 'object') return undefined
   return Object.values(errors).find((m): m is string => typeof m === 'string' && m !== '')

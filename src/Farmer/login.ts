@@ -1,8 +1,9 @@
 import type { Module } from 'vuex'
+import type { LoginAnswer, RegistrationRecord } from '@contract'
 import { authHeader, http, setAuthToken } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { failureBody } from '@/app/error'
-import type { LoginAnswer, RegistrationRecord, RootState } from '@/app/types'
+import { request } from '@/app/request'
+import type { RootState } from '@/app/types'
 
 /** Local-storage key of the bearer token. */
 export const TOKEN_KEY = 'token'
@@ -39,40 +40,35 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** Signs in with `loginForm`; yields the answer, or nothing on any failure. The form is emptied either way. */
-    async login({ state, commit }): Promise<LoginAnswer | undefined> {
-      const body = { username: state.loginForm.username, password: state.loginForm.password }
+    async login(ctx): Promise<LoginAnswer | undefined> {
+      const body = { username: ctx.state.loginForm.username, password: ctx.state.loginForm.password }
       try {
-        const { data } = await http.post<LoginAnswer>('/api/v1/farmer/login', body)
-        return keepToken(data) ? data : undefined
-      } catch {
-        return undefined
+        const answer = await request<LoginAnswer, undefined>(ctx, () => http.post('/api/v1/farmer/login', body), {
+          otherwise: () => undefined,
+        })
+        return keepToken(answer) ? answer : undefined
       } finally {
-        commit('resetLoginForm')
+        ctx.commit('resetLoginForm')
       }
     },
     /**
      * Registers and signs in. On a refusal yields the server's answer body (its `error.message` is the text
      * to show); without any answer (no connection) yields null, the connection message being shown already.
      */
-    async register(_ctx, record: RegistrationRecord): Promise<unknown> {
-      try {
-        const { data } = await http.post<LoginAnswer>('/api/v1/farmer/register', record)
-        keepToken(data)
-        return data
-      } catch (err) {
-        return failureBody(err) ?? null
-      }
+    async register(ctx, record: RegistrationRecord): Promise<unknown> {
+      return request<LoginAnswer, unknown>(ctx, () => http.post('/api/v1/farmer/register', record), {
+        keep: keepToken,
+        otherwise: (failure) => failure.body ?? null,
+      })
     },
     /**
      * Asks the server to end the session of the current token, so the token cannot be used again
      * from anywhere. Sent in the background with a short time-out; sign-out never waits for it.
      */
-    endSession(): void {
+    endSession(ctx): void {
       const header = authHeader()
       if (!header) return
-      http
-        .post('/api/v1/farmer/logout', {}, { headers: { Authorization: header }, timeout: 10000, quiet: true })
-        .catch(() => undefined)
+      void request(ctx, () => http.post('/api/v1/farmer/logout', {}, { headers: { Authorization: header }, timeout: 10000, quiet: true }))
     },
     /**
      * Ends the sign-in: token gone from storage and from the request header, and everything held of

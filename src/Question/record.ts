@@ -1,11 +1,11 @@
 import { computed, onMounted, ref } from 'vue'
-import { useStore } from 'vuex'
-import type { ErrorRecord, RootState } from '@/app/types'
+import { useAppStore } from '@/app/store'
+import type { ErrorRecord } from '@/app/types'
 import { asAnswer, defaultEntry, restoreTicks, type Answer, type FarmOwnerRecord, type QuestionChoice } from './answers'
 
 /** The farm-owner record the store holds, which every section edits in place. */
 export function useRecord() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const record = computed<FarmOwnerRecord | null>(() => store.state.admin.farmOwners.farmOwner)
   /** Hands the record back to the store (after a field was left or a total changed). */
   function keep(): void {
@@ -27,7 +27,7 @@ export function useRecord() {
  * map of the last refused save and clears it when the input appears.
  */
 export function useBase() {
-  const store = useStore<RootState>()
+  const store = useAppStore()
   const error = computed<ErrorRecord>(() => store.getters['admin/error/getError'])
   /** The message of one field, as Vuetify's error list (empty when there is none). */
   function messages(field: string): string[] {

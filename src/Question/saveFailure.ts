@@ -1,17 +1,15 @@
 import type { Store } from 'vuex'
-import { alert, isShowing } from '@/platform/dialogs'
-import { CONNECTION_MESSAGE } from '@/app/httpHooks'
+import { tellFailure } from '@/app/tellFailure'
 import type { RootState } from '@/app/types'
 
 export const SAVE_FAILED = 'บันทึกข้อมูลไม่สำเร็จ ข้อมูลที่กรอกยังอยู่ครบ กรุณาตรวจสอบแล้วบันทึกอีกครั้ง'
 
 /**
- * Tells the farmer that the questionnaire was not saved: the server's first field message, or the
- * fallback text; nothing when the connection message is already on screen.
+ * Tells the farmer that the questionnaire was not saved (the answers stay on screen): the server's
+ * first field message, which may belong to a section not open now, or the fallback text.
  */
-export function tellSaveFailed(store: Store<RootState>): void {
-  if (isShowing(CONNECTION_MESSAGE)) return
+export function tellSaveFailed(store: Store<RootState>): Promise<void> {
   const errors: Record<string, string> = store.getters['admin/error/errors'] ?? {}
   const first = Object.values(errors).find((m) => typeof m === 'string' && m !== '')
-  void alert(first ? `บันทึกข้อมูลไม่สำเร็จ: ${first}` : SAVE_FAILED)
+  return tellFailure(SAVE_FAILED, first && `บันทึกข้อมูลไม่สำเร็จ: ${first}`)
 }

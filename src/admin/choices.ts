@@ -1,6 +1,6 @@
 import type { Module } from 'vuex'
 import { http } from '@/platform/http'
-import { failureBody } from '@/app/error'
+import { request } from '@/app/request'
 import type { RootState } from '@/app/types'
 import type { QuestionChoice } from '@contract'
 import type { LoadState } from './districtSelect'
@@ -39,17 +39,11 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** Fetches the whole catalogue afresh; on failure reports the body and leaves every list empty. */
-    async load({ commit, dispatch }): Promise<void> {
-      commit('setIsLoad', 'OnGoing')
-      try {
-        const { data } = await http.get<QuestionChoice[]>('/api/v1/admin/choices', { params: { all: true } })
-        commit('setChoices', groupChoices(data))
-      } catch (err) {
-        dispatch('admin/error/setError', failureBody(err), { root: true })
-        commit('setChoices', {})
-      } finally {
-        commit('setIsLoad', 'Done')
-      }
+    async load(ctx): Promise<void> {
+      ctx.commit('setIsLoad', 'OnGoing')
+      const list = await request<QuestionChoice[]>(ctx, () => http.get('/api/v1/admin/choices', { params: { all: true } }), { report: 'admin/error' })
+      ctx.commit('setChoices', groupChoices(list))
+      ctx.commit('setIsLoad', 'Done')
     },
     /** The whole map; loads only when nothing was loaded yet (during a load, what is there now). */
     async getChoices({ state, dispatch }): Promise<Record<string, QuestionChoice[]>> {

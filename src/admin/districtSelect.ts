@@ -1,14 +1,15 @@
 import type { Module } from 'vuex'
+import type { Province } from '@contract'
 import { http } from '@/platform/http'
-import { failureBody } from '@/app/error'
-import type { ProvinceNode, RootState } from '@/app/types'
+import { request } from '@/app/request'
+import type { RootState } from '@/app/types'
 
 export type LoadState = 'None' | 'OnGoing' | 'Done'
 
 export interface State {
   isLoad: LoadState
   /** Province → amphur → tambon. */
-  provinces: ProvinceNode[]
+  provinces: Province[]
 }
 
 /**
@@ -27,20 +28,20 @@ export function createDistrictSelectModule(): Module<State, RootState> {
       setIsLoad(s, value: LoadState) {
         s.isLoad = value
       },
-      setProvinces(s, provinces: ProvinceNode[]) {
+      setProvinces(s, provinces: Province[]) {
         s.provinces = provinces
       },
     },
     actions: {
-      async load({ commit, dispatch }): Promise<void> {
+      async load(ctx): Promise<void> {
+        const { commit } = ctx
         commit('setIsLoad', 'OnGoing')
         const run = (async () => {
           try {
-            const { data } = await http.get<ProvinceNode[]>('/api/v1/provinces', { params: { all: true } })
-            commit('setProvinces', Array.isArray(data) ? data : [])
-          } catch (err) {
-            dispatch('admin/error/setError', failureBody(err), { root: true })
-            commit('setProvinces', [])
+            const tree = await request<Province[]>(ctx, () => http.get('/api/v1/provinces', { params: { all: true } }), {
+              report: 'admin/error',
+            })
+            commit('setProvinces', Array.isArray(tree) ? tree : [])
           } finally {
             commit('setIsLoad', 'Done')
           }
@@ -53,7 +54,7 @@ export function createDistrictSelectModule(): Module<State, RootState> {
         }
       },
       /** The tree, fetched only while nothing was loaded yet; during a load, what is there now. */
-      async getProvinces({ state: s, dispatch }): Promise<ProvinceNode[]> {
+      async getProvinces({ state: s, dispatch }): Promise<Province[]> {
         if (s.isLoad === 'None') await dispatch('load')
         return s.provinces
       },
@@ -62,7 +63,7 @@ export function createDistrictSelectModule(): Module<State, RootState> {
        * empty list, and fetches again a tree that an earlier load could not bring (no connection
        * then), so the farmer is not left without provinces until the application restarts.
        */
-      async awaitProvinces({ state: s, dispatch }): Promise<ProvinceNode[]> {
+      async awaitProvinces({ state: s, dispatch }): Promise<Province[]> {
         if (s.provinces.length > 0) return s.provinces
         if (s.isLoad === 'OnGoing' && running) await running
         else await dispatch('load')

@@ -1,19 +1,31 @@
 import type { Module } from 'vuex'
+import type { FarmOwnerRecord, QuestionChoice } from '@contract'
 import { http } from '@/platform/http'
-import { failureBody } from '@/app/error'
-import type { FailedResponse, FarmerRecord, FarmOwnerRecord, RootState } from '@/app/types'
+import { request } from '@/app/request'
+import { copyRecord } from '@/app/copyRecord'
+import type { FailedResponse, RootState } from '@/app/types'
 
-/** The questionnaire's identity members, taken from a farmer record (as fetched or as edited). */
-export function identityFields(farmer: FarmerRecord): Partial<FarmOwnerRecord> {
+/** The questionnaire's fixed answer "ขึ้นทะเบียนแล้ว", written when the farm screen saves a registration number. */
+export function registeredFarmChoice(): QuestionChoice {
+  const stamp = '2016-06-24 04:36:33'
+  const child = (id: number, choice: string): QuestionChoice => ({
+    id, choice, type: 'farm_register', has_text: 0, parent_id: 120, order: null, created_at: stamp, updated_at: stamp,
+  })
   return {
-    firstname: farmer.firstname ?? null,
-    lastname: farmer.lastname ?? null,
-    personal_id: farmer.personal_id ?? null,
-    house_province: farmer.house_province ?? null,
-    house_amphur: farmer.house_amphur ?? null,
-    farm_district: farmer.farm_district ?? null,
-    mobile_no: farmer.phone_number ?? null,
-    house_postcode: farmer.house_zipcode ?? null,
+    id: 120,
+    choice: 'ขึ้นทะเบียนแล้ว',
+    type: 'farm_register_status',
+    has_text: 0,
+    parent_id: null,
+    order: null,
+    created_at: stamp,
+    updated_at: stamp,
+    pivot: {},
+    children: [
+      child(122, 'ได้การรับรองมาตรฐานฟาร์ม'),
+      child(123, 'ไม่ได้รับการรับรองมาตรฐานฟาร์ม'),
+      child(124, 'อยู่ระหว่างการขอการรับรอง'),
+    ],
   }
 }
 
@@ -41,17 +53,6 @@ export interface State {
   farmOwner: FarmOwnerRecord | null
 }
 
-function failedResponse(err: unknown): FailedResponse {
-  const response = (err as { response?: { status?: number; data?: unknown } } | null)?.response
-  return { status: response?.status ?? 0, data: response?.data ?? null }
-}
-
-/** A refusal's field list goes to `admin/error`; a failure without an answer changes nothing. */
-function reportFailure(dispatch: (type: string, payload?: unknown, options?: { root: boolean }) => unknown, err: unknown): void {
-  const body = failureBody(err)
-  if (body !== undefined) dispatch('admin/error/setError', body, { root: true })
-}
-
 const module: Module<State, RootState> = {
   namespaced: true,
   state: (): State => ({ farmOwner: null }),
@@ -65,23 +66,16 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** Loads the record; on failure yields null and keeps the record held. `isAdmin` has no effect. */
-    async getFarmOwnerById({ commit }, { id }: { id: number; isAdmin?: boolean }): Promise<FarmOwnerRecord | null> {
-      try {
-        const { data } = await http.get<FarmOwnerRecord>(`/api/v1/admin/farm-owners/${id}`)
-        commit('setFarmOwner', data)
-        return data
-      } catch {
-        return null
-      }
+    async getFarmOwnerById(ctx, { id }: { id: number; isAdmin?: boolean }): Promise<FarmOwnerRecord | null> {
+      return request<FarmOwnerRecord>(ctx, () => http.get(`/api/v1/admin/farm-owners/${id}`), {
+        keep: (record) => ctx.commit('setFarmOwner', record),
+      })
     },
     /** Saves the whole record; yields the answer, or on failure `{ status, data }` (status 0: no answer). */
-    async syncQuestion(_ctx, { id, data }: { id: number; data: FarmOwnerRecord }): Promise<unknown> {
-      try {
-        const response = await http.put(`/api/v1/admin/farm-owners/${id}`, data)
-        return response.data
-      } catch (err) {
-        return failedResponse(err)
-      }
+    async syncQuestion(ctx, { id, data }: { id: number; data: FarmOwnerRecord }): Promise<unknown> {
+      return request<unknown, FailedResponse>(ctx, () => http.put(`/api/v1/admin/farm-owners/${id}`, data), {
+        otherwise: (failure) => ({ status: failure.status, data: failure.body ?? null }),
+      })
     },
     updateState({ commit }, record: FarmOwnerRecord | null) {
       commit('setFarmOwner', record)
@@ -91,65 +85,41 @@ const module: Module<State, RootState> = {
       commit('updateChoices', { type, value })
     },
     /**
-     * Saves the whole record under its own id; the saved copy replaces it. On a refusal the
-     * field messages go to `admin/error` and the record keeps every edit; yields null.
+     * Saves the whole record under its own id; the saved copy replaces it. On a refusal the field
+     * messages go to `admin/error` and the record keeps every edit; yields null. With no record, sends nothing.
      */
-    async updateFarmOwner({ state, commit, dispatch }): Promise<FarmOwnerRecord | null> {
-      const record = state.farmOwner
+    async updateFarmOwner(ctx): Promise<FarmOwnerRecord | null> {
+      const record = ctx.state.farmOwner
       if (!record) return null
-      dispatch('admin/error/resetError', undefined, { root: true })
-      try {
-        const { data } = await http.put<FarmOwnerRecord>(`/api/v1/admin/farm-owners/${record.id}`, record)
-        commit('setFarmOwner', data)
-        return data
-      } catch (err) {
-        reportFailure(dispatch, err)
-        return null
-      }
+      await ctx.dispatch('admin/error/resetError', undefined, { root: true })
+      return request<FarmOwnerRecord>(ctx, () => http.put(`/api/v1/admin/farm-owners/${record.id}`, record), {
+        keep: (saved) => ctx.commit('setFarmOwner', saved),
+        report: 'admin/error',
+      })
     },
     /** Administrators: stores the record held as a new farm-owner record. */
-    async createFarmOwner({ state, commit, dispatch }): Promise<FarmOwnerRecord | null> {
-      dispatch('admin/error/resetError', undefined, { root: true })
-      try {
-        const { data } = await http.post<FarmOwnerRecord>('/api/v1/admin/farm-owners', state.farmOwner)
-        commit('setFarmOwner', data)
-        return data
-      } catch (err) {
-        reportFailure(dispatch, err)
-        return null
-      }
+    async createFarmOwner(ctx): Promise<FarmOwnerRecord | null> {
+      await ctx.dispatch('admin/error/resetError', undefined, { root: true })
+      return request<FarmOwnerRecord>(ctx, () => http.post('/api/v1/admin/farm-owners', ctx.state.farmOwner), {
+        keep: (saved) => ctx.commit('setFarmOwner', saved),
+        report: 'admin/error',
+      })
     },
     /** Administrators: the list of farm-owner records (not stored). */
-    async getFarmOwners({ dispatch }, params?: Record<string, unknown>): Promise<unknown> {
-      try {
-        const { data } = await http.get('/api/v1/admin/farm-owners', { params })
-        return data
-      } catch (err) {
-        reportFailure(dispatch, err)
-        return null
-      }
+    async getFarmOwners(ctx, params?: Record<string, unknown>): Promise<unknown> {
+      return request(ctx, () => http.get('/api/v1/admin/farm-owners', { params }), { report: 'admin/error' })
     },
     /** Administrators: removes one farm-owner record. */
-    async deleteFarmOwner({ dispatch }, id: number): Promise<unknown> {
-      try {
-        const { data } = await http.delete(`/api/v1/admin/farm-owners/${id}`)
-        return data
-      } catch (err) {
-        reportFailure(dispatch, err)
-        return null
-      }
+    async deleteFarmOwner(ctx, id: number): Promise<unknown> {
+      return request(ctx, () => http.delete(`/api/v1/admin/farm-owners/${id}`), { report: 'admin/error' })
     },
     /** Administrators: a blank record, its single answers unanswered, becomes the record held. */
-    async getForm({ commit, dispatch }): Promise<FarmOwnerRecord | null> {
-      try {
-        const { data } = await http.get<FarmOwnerRecord>('/api/v1/admin/farm-owners/create')
-        const blank = normaliseBlank(data)
-        commit('setFarmOwner', blank)
-        return blank
-      } catch (err) {
-        reportFailure(dispatch, err)
-        return null
-      }
+    async getForm(ctx): Promise<FarmOwnerRecord | null> {
+      const blank = await request<FarmOwnerRecord>(ctx, () => http.get('/api/v1/admin/farm-owners/create'), { report: 'admin/error' })
+      if (!blank) return null
+      const record = normaliseBlank(blank)
+      ctx.commit('setFarmOwner', record)
+      return record
     },
     /**
      * Changes only the given members of the farmer's record and saves the whole record.
@@ -165,7 +135,7 @@ const module: Module<State, RootState> = {
       }
       const held = state.farmOwner
       if (!held || String(held.id) !== String(id)) return null
-      const merged: FarmOwnerRecord = { ...JSON.parse(JSON.stringify(held)), ...fields }
+      const merged: FarmOwnerRecord = { ...copyRecord(held), ...fields }
       commit('setFarmOwner', merged)
       return dispatch('syncQuestion', { id, data: merged })
     },

@@ -2,9 +2,10 @@ import type { Module } from 'vuex'
 import dayjs from 'dayjs'
 import 'dayjs/locale/th'
 import buddhistEra from 'dayjs/plugin/buddhistEra'
+import type { ChoiceCode, ChoiceEntry } from '@contract'
 import { http } from '@/platform/http'
-import { failureBody } from './error'
-import type { ChoiceCode, ChoiceEntry, RootState } from '@/app/types'
+import { request } from './request'
+import type { RootState } from './types'
 
 dayjs.extend(buddhistEra)
 
@@ -47,14 +48,12 @@ const module: Module<State, RootState> = {
     },
   },
   actions: {
-    async load({ commit, dispatch }): Promise<void> {
-      try {
-        const { data } = await http.get<ChoiceEntry[]>('/api/v1/farmer/cattle-choices', { params: { all: true } })
-        commit('setChoices', data)
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        commit('setChoices', null)
-      }
+    /** Fetches the catalogue; a failure leaves it empty (not fetched again). */
+    async load(ctx): Promise<void> {
+      const list = await request<ChoiceEntry[]>(ctx, () => http.get('/api/v1/farmer/cattle-choices', { params: { all: true } }), {
+        report: 'error',
+      })
+      ctx.commit('setChoices', list)
     },
     async getChoices({ state, dispatch }): Promise<ChoiceMap> {
       if (state.choices === null) await dispatch('load')

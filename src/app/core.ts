@@ -1,9 +1,10 @@
 import type { Module } from 'vuex'
 import dayjs from 'dayjs'
 import buddhistEra from 'dayjs/plugin/buddhistEra'
+import type { NotificationRecord } from '@contract'
 import { http } from '@/platform/http'
-import { failureBody } from './error'
-import type { NotificationRecord, RootState } from '@/app/types'
+import { request } from './request'
+import type { RootState } from './types'
 
 dayjs.extend(buddhistEra)
 
@@ -38,14 +39,8 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** Due events of the farmer's animals; null on failure. */
-    async getNotification({ dispatch }, farmerId: number): Promise<NotificationRecord | null> {
-      try {
-        const { data } = await http.get<NotificationRecord>(`/api/v1/farmer/farmers/${farmerId}/notification`)
-        return data
-      } catch (err) {
-        dispatch('error/setError', failureBody(err), { root: true })
-        return null
-      }
+    async getNotification(ctx, farmerId: number): Promise<NotificationRecord | null> {
+      return request<NotificationRecord>(ctx, () => http.get(`/api/v1/farmer/farmers/${farmerId}/notification`), { report: 'error' })
     },
   },
   getters: {

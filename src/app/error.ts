@@ -26,11 +26,6 @@ export function buildErrorMap(body: unknown): ErrorRecord {
   return record
 }
 
-/** The response body of a failed request, or undefined when there was no answer. */
-export function failureBody(err: unknown): unknown {
-  return (err as { response?: { data?: unknown } } | null)?.response?.data
-}
-
 /** The field-message module; `admin/error` is built from the same factory with its own state. */
 export function createErrorModule(): Module<State, RootState> {
   return {

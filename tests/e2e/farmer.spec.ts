@@ -159,7 +159,7 @@ test.describe('profile', () => {
   test('the address is changed by typing a new province; the selector stays and the postal code follows the tambon', async ({ page }) => {
     const f = await registerFarmer()
     const tree = await provinceTree()
-    const other = tree.find((p) => p.province_id !== f.address.province.id && p.amphurs.some((a) => a.districts.some((d) => d.zipcode && d.zipcode !== f.address.district.zipcode)))!
+    const other = tree.find((p) => p.province_id !== f.address.province.id && (p.amphurs ?? []).some((a) => (a.districts ?? []).some((d) => d.zipcode && d.zipcode !== f.address.district.zipcode)))!
     const target = await addressTriple(other.province_name)
     await openSignedIn(page, f.token)
     await openFromPhotoMenu(page, 'menu-farmer-profile')

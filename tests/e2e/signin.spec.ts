@@ -13,7 +13,7 @@ import {
 } from './support'
 
 const LOGIN_FAILED = 'ข้อมูลไม่ถูกต้อง ไม่สามารถเข้าสู่ระบบได้'
-const NO_CONNECTION = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้ กรุณาลองใหม่อีกครั้ง'
+const CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้ กรุณาลองใหม่อีกครั้ง'
 const PLACEHOLDER = 'หน้านี้อยู่ระหว่างการพัฒนา จะเปิดใช้งานในรุ่นถัดไป'
 
 /** The eight cards of the main menu, in their order. */
@@ -263,9 +263,9 @@ test.describe('signed in', () => {
       await expect(page).toHaveURL(/\/about$/)
       await context.setOffline(true)
       await page.locator('[data-test="action-bar-back"]').click()
-      await expect(messageBox(page)).toContainText(NO_CONNECTION)
+      await expect(messageBox(page)).toContainText(CONNECTION_MESSAGE)
       await shot(page, 'no-connection')
-      await closeMessage(page, NO_CONNECTION)
+      await closeMessage(page, CONNECTION_MESSAGE)
       // No second box follows, and the busy overlay does not stay up.
       await page.waitForTimeout(500)
       await expect(messageBox(page)).toHaveCount(0)
@@ -281,7 +281,7 @@ test.describe('signed in', () => {
       await page.getByLabel('ชื่อผู้ใช้').fill(farmer.username)
       await page.getByLabel('รหัสผ่าน').fill(farmer.password)
       await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-      await closeMessage(page, NO_CONNECTION)
+      await closeMessage(page, CONNECTION_MESSAGE)
       await page.waitForTimeout(500)
       await expect(messageBox(page)).toHaveCount(0)
       await expect(page).toHaveURL(/\/$/)
@@ -300,10 +300,10 @@ test.describe('signed in', () => {
       await page.getByLabel('ชื่อผู้ใช้').fill(farmer.username)
       await page.getByLabel('รหัสผ่าน').fill(farmer.password)
       await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click()
-      await expect(messageBox(page)).toContainText(NO_CONNECTION)
+      await expect(messageBox(page)).toContainText(CONNECTION_MESSAGE)
       await page.waitForTimeout(1000)
       expect(unanswered).toBeGreaterThanOrEqual(2)
-      await closeMessage(page, NO_CONNECTION)
+      await closeMessage(page, CONNECTION_MESSAGE)
       await page.waitForTimeout(500)
       await expect(messageBox(page)).toHaveCount(0)
       await expect(busyOverlay(page)).toBeHidden()

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
+import { withCheckDigit, type FarmerRecord, type LoginAnswer, type Province } from '@contract'
 
 const screensDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-results/screens')
 
@@ -28,13 +29,6 @@ export function uniqueUsername(prefix = 'farmer'): string {
   return `${prefix}${Date.now().toString(36)}${randomBytes(3).toString('hex')}`
 }
 
-/** Appends the Thai check digit to 12 digits: (11 − Σ dᵢ·(13−i) mod 11) mod 10. */
-export function withCheckDigit(first12: string): string {
-  if (!/^\d{12}$/.test(first12)) throw new Error(`need 12 digits, got "${first12}"`)
-  const sum = [...first12].reduce((acc, d, i) => acc + Number(d) * (13 - i), 0)
-  return first12 + String((11 - (sum % 11)) % 10)
-}
-
 /** A valid 13-digit identity number, different on every call. */
 export function personalId(): string {
   const bytes = randomBytes(11)
@@ -54,19 +48,13 @@ export interface AddressTriple {
   district: { id: number; name: string; zipcode: string }
 }
 
-interface ProvinceTree {
-  province_id: number
-  province_name: string
-  amphurs: { amphur_id: number; amphur_name: string; districts: { district_id: number; district_name: string; zipcode: string }[] }[]
-}
-
-let provinces: Promise<ProvinceTree[]> | undefined
+let provinces: Promise<Province[]> | undefined
 
 /** The province tree the server answers (fetched once per worker). */
-export function provinceTree(): Promise<ProvinceTree[]> {
+export function provinceTree(): Promise<Province[]> {
   provinces ??= fetch(apiUrl('provinces?all=true')).then(async (res) => {
     if (!res.ok) throw new Error(`GET provinces answered ${res.status}`)
-    return (await res.json()) as ProvinceTree[]
+    return (await res.json()) as Province[]
   })
   return provinces
 }
@@ -79,8 +67,8 @@ export async function addressTriple(provinceName?: string): Promise<AddressTripl
   const tree = await provinceTree()
   for (const p of tree) {
     if (provinceName && p.province_name !== provinceName) continue
-    for (const a of p.amphurs) {
-      for (const d of a.districts) {
+    for (const a of p.amphurs ?? []) {
+      for (const d of a.districts ?? []) {
         if (d.zipcode) {
           return {
             province: { id: p.province_id, name: p.province_name },
@@ -94,22 +82,16 @@ export async function addressTriple(provinceName?: string): Promise<AddressTripl
   throw new Error(`no address with a zip code${provinceName ? ` in ${provinceName}` : ''}`)
 }
 
-export interface FarmerRecord {
-  id: number
-  username: string
-  firstname: string
-  lastname: string
-  personal_id: string
-  phone_number: string
-  image_url: string
-  [member: string]: unknown
+/** The farmer a registration answers, whose identity members are always filled. */
+export type RegisteredRecord = FarmerRecord & {
+  [K in 'id' | 'username' | 'firstname' | 'lastname' | 'personal_id' | 'phone_number']-?: NonNullable<FarmerRecord[K]>
 }
 
 export interface RegisteredFarmer {
   username: string
   password: string
   token: string
-  farmer: FarmerRecord
+  farmer: RegisteredRecord
   address: AddressTriple
   /** The registration body as sent. */
   body: Record<string, unknown>
@@ -139,7 +121,7 @@ export async function registerFarmer(overrides: Record<string, unknown> = {}): P
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify(body),
   })
-  const answer = (await res.json().catch(() => null)) as { token?: string; farmer?: FarmerRecord } | null
+  const answer = (await res.json().catch(() => null)) as (Partial<LoginAnswer> & { farmer?: RegisteredRecord }) | null
   if (res.status !== 201 || !answer?.token || !answer.farmer) {
     throw new Error(`registration answered ${res.status}: ${JSON.stringify(answer)}`)
   }

@@ -3,9 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { VAutocomplete } from 'vuetify/components'
 import FarmerEditProfileDialog from '@/Farmer/FarmerEditProfileDialog.vue'
 import FarmerFarmEditDialog from '@/Farmer/FarmerFarmEditDialog.vue'
-import { createAppVuetify } from '@/plugins/vuetify'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { freshStore } from '../helpers/store'
+import { appPlugins, freshStore } from '../helpers/store'
 import { tree } from './tree'
 
 const server = useFakeHttp()
@@ -28,7 +27,7 @@ async function mountDialog(component: typeof FarmerEditProfileDialog | typeof Fa
   const store = freshStore()
   store.commit('farmer/setFarmer', JSON.parse(JSON.stringify(farmer)))
   store.commit('farmer/setFarm', JSON.parse(JSON.stringify(farmer.farm)))
-  wrapper = mount(component, { attachTo: document.body, props: { modelValue: false }, global: { plugins: [store, createAppVuetify()] } })
+  wrapper = mount(component, { attachTo: document.body, props: { modelValue: false }, global: { plugins: appPlugins(store) } })
   await wrapper.setProps({ modelValue: true })
   await flushPromises()
   await new Promise((r) => setTimeout(r, 20))

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { VAutocomplete } from 'vuetify/components'
 import RegisterForm from '@/Farmer/RegisterForm.vue'
-import { createAppVuetify } from '@/plugins/vuetify'
 import { answer, dialogState } from '@/platform/dialogs'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { cleanupApps, freshApp } from '../helpers/store'
+import { appPlugins, cleanupApps, freshApp } from '../helpers/store'
 import { tree } from './tree'
 
 const server = useFakeHttp()
@@ -25,7 +24,7 @@ async function build() {
   const { store, router } = await freshApp()
   await router.push('/register')
   server.on('GET', '/api/v1/provinces', { body: tree })
-  wrapper = mount(RegisterForm, { attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+  wrapper = mount(RegisterForm, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
   await flushPromises()
   return { w: wrapper, router }
 }

@@ -1,4 +1,4 @@
-import type { Province } from '@/Farmer/address'
+import type { Province } from '@contract'
 
 /** Two provinces, enough to see lists fill and empty. */
 export const tree: Province[] = [

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { createAppRouter } from '@/app/router'
-import { createAppVuetify } from '@/plugins/vuetify'
 import { authHeader, http } from '@/platform/http'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { freshStore } from '../helpers/store'
+import { appPlugins, freshStore } from '../helpers/store'
 
 const server = useFakeHttp()
 const mounted: Array<{ unmount: () => void }> = []
@@ -29,7 +28,7 @@ describe('App start-up', () => {
       .on('GET', '/api/v1/farmer/farmers/9/avatar', { status: 204 })
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
-    const wrapper = mount(App, { attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+    const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
     mounted.push(wrapper)
     await vi.waitFor(() => expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(true))
     expect(authHeader()).toBe('Bearer tok-9')
@@ -40,7 +39,7 @@ describe('App start-up', () => {
 
   it('without a token stays on the sign-in screen; unmounting removes the request hooks', async () => {
     const { store, router } = await start()
-    const wrapper = mount(App, { attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+    const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
     await vi.waitFor(() => expect(wrapper.find('[data-test="login-form"]').exists()).toBe(true))
     expect(router.currentRoute.value.name).toBe('home')
     wrapper.unmount()

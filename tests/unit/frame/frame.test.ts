@@ -5,9 +5,8 @@ import ActionBar from '@/app/ActionBar.vue'
 import Loading from '@/app/Loading.vue'
 import MessageBox from '@/app/MessageBox.vue'
 import { createAppRouter } from '@/app/router'
-import { createAppVuetify } from '@/plugins/vuetify'
 import { alert, confirm, dialogState } from '@/platform/dialogs'
-import { freshStore } from '../helpers/store'
+import { appPlugins, freshStore } from '../helpers/store'
 
 const mounted: Array<{ unmount: () => void }> = []
 afterEach(() => {
@@ -20,7 +19,7 @@ async function mountFrame(component: Component) {
   const router = createAppRouter(true)
   await router.push('/main')
   await router.push('/about')
-  const wrapper = mount(component, { attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+  const wrapper = mount(component, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
   mounted.push(wrapper)
   await flushPromises()
   return { store, router, wrapper }

@@ -119,5 +119,6 @@ describe('route table', () => {
       expect((await load()).default, name).toBe(expected.default)
       expect(typeof record.props.default === 'function', name).toBe(inputs)
     }
-  })
+    // Loading every screen for the first time transforms all of them: seconds on a busy machine.
+  }, 30_000)
 })

@@ -2,11 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Home from '@/Farmer/Home.vue'
 import Main from '@/app/Main.vue'
-import { createAppVuetify } from '@/plugins/vuetify'
 import { dialogState } from '@/platform/dialogs'
 import { CONNECTION_MESSAGE } from '@/app/httpHooks'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { cleanupApps, freshApp } from '../helpers/store'
+import { appPlugins, cleanupApps, freshApp } from '../helpers/store'
 
 const server = useFakeHttp()
 const mounted: Array<{ unmount: () => void }> = []
@@ -37,7 +36,7 @@ const loginAnswer = { token: 'tok-7', token_type: 'Bearer', expires_at: '2030-01
 
 async function mountHome() {
   const app = await freshApp()
-  const wrapper = mount(Home, { attachTo: document.body, global: { plugins: [app.store, app.router, createAppVuetify()] } })
+  const wrapper = mount(Home, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
   mounted.push(wrapper)
   await flushPromises()
   return { ...app, wrapper }
@@ -127,7 +126,7 @@ describe('main menu', () => {
     server
       .on('GET', '/api/v1/farmer/user', { body: record })
       .on('GET', `/api/v1/farmer/farmers/${record.id}/avatar`, { status: 204 })
-    const wrapper = mount(Main, { attachTo: document.body, global: { plugins: [app.store, app.router, createAppVuetify()] } })
+    const wrapper = mount(Main, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
     mounted.push(wrapper)
     await vi.waitFor(() => expect(server.requests).toHaveLength(2))
     await flushPromises()
@@ -153,7 +152,7 @@ describe('main menu', () => {
   it('draws nothing while the store holds no farmer record; after a failed fetch it offers to try again', async () => {
     const app = await freshApp()
     server.on('GET', '/api/v1/farmer/user', { status: 500, body: { error: { message: 'x' } } })
-    const wrapper = mount(Main, { attachTo: document.body, global: { plugins: [app.store, app.router, createAppVuetify()] } })
+    const wrapper = mount(Main, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
     mounted.push(wrapper)
     await vi.waitFor(() => expect(server.requests).toHaveLength(1))
     await flushPromises()

@@ -10,7 +10,7 @@
  * its items "010100", "010200" …, their sub-items "010101" …. Pass `{ first: 2 }` to start at "020000".
  * Entries whose name ends in "*" get `has_text` 1 (the star is removed).
  */
-import type { ChoiceEntry } from '@/app/types'
+import type { ChoiceEntry } from '@contract'
 
 type Items = string[] | Record<string, string[]>
 

@@ -4,12 +4,16 @@
  *   const store = freshStore()                     // real store from the factory, platform reset
  *   const { store, router, removeHooks } = await freshApp()  // plus memory router on "/" and the HTTP hooks
  *
+ *   mount(Screen, { global: { plugins: appPlugins(store, router) } })   // store under its key, router, real Vuetify
+ *
  * `resetPlatform()` empties local storage, removes the Authorization header and drops waiting message boxes;
  * both builders call it. Call `removeHooks()` (or `cleanupApps()` in afterEach) so hooks do not pile up.
  */
+import type { Plugin } from 'vue'
 import type { Router } from 'vue-router'
 import type { Store } from 'vuex'
-import { createAppStore } from '@/app/store'
+import { createAppStore, key } from '@/app/store'
+import { createAppVuetify } from '@/plugins/vuetify'
 import { createAppRouter } from '@/app/router'
 import { installHttpHooks } from '@/app/httpHooks'
 import { http, setAuthToken } from '@/platform/http'
@@ -25,6 +29,11 @@ export function resetPlatform(): void {
 export function freshStore(): Store<RootState> {
   resetPlatform()
   return createAppStore()
+}
+
+/** What a mounted component needs: the store installed under its key (as main.ts does), the router if given, Vuetify. */
+export function appPlugins(store: Store<RootState>, router?: Router): Array<Plugin | [Plugin, ...unknown[]]> {
+  return [[store, key], ...(router ? [router] : []), createAppVuetify()]
 }
 
 const installed: Array<() => void> = []

@@ -5,7 +5,7 @@ import Choice from '@/Cattle/Choice.vue'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { freshStore } from '../helpers/store'
 import { mountWith } from './mountInput'
-import type { ChoiceEntry } from '@/app/types'
+import type { ChoiceEntry } from '@contract'
 
 const server = useFakeHttp()
 

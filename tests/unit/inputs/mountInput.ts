@@ -1,7 +1,7 @@
 import { mount, flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { Store } from 'vuex'
-import { createAppVuetify } from '@/plugins/vuetify'
+import { appPlugins } from '../helpers/store'
 import type { RootState } from '@/app/types'
 
 /** Mounts a component with the real Vuetify and the given store, attached to the document. */
@@ -9,7 +9,7 @@ export async function mountWith<P extends Record<string, unknown>>(component: Co
   const wrapper = mount(component, {
     props,
     attachTo: document.body,
-    global: { plugins: [store, createAppVuetify()] },
+    global: { plugins: appPlugins(store) },
   })
   await flushPromises()
   return wrapper

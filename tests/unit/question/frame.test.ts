@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createAppVuetify } from '@/plugins/vuetify'
 import { createAppRouter } from '@/app/router'
 import Question from '@/Question/Question.vue'
 import { dialogState } from '@/platform/dialogs'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { freshStore } from '../helpers/store'
+import { appPlugins, freshStore } from '../helpers/store'
 import { catalogue } from './fixture'
 import { tree } from '../farmer/tree'
 
@@ -26,7 +25,7 @@ async function open(owner: { body?: unknown; status?: number } = { body: record 
     .on('GET', '/api/v1/provinces', { body: tree })
   const router = createAppRouter(true)
   await router.push('/question')
-  wrapper = mount(Question, { attachTo: document.body, global: { plugins: [store, router, createAppVuetify()] } })
+  wrapper = mount(Question, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
   await flushPromises()
   return { w: wrapper, store }
 }

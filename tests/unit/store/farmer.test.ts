@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { freshStore } from '../helpers/store'
-import type { FarmerRecord } from '@/app/types'
+import type { FarmerRecord } from '@contract'
 
 const server = useFakeHttp()
 
 const farm = { id: 3, farmer_id: 1, name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_issue_id: null, farm_issue_date: null, farm_lat: '13.75', farm_lng: '', options: {} }
 const blankFarm = { farmer_id: null, name: null, farm_issue_status: null, farm_issue_id: null, farm_issue_date: null, farm_lat: null, farm_lng: null, options: {} }
 
-function farmer(extra: Partial<FarmerRecord> = {}): FarmerRecord {
+// Members the record does not name may be added: the blank rule treats every member alike.
+function farmer(extra: Partial<FarmerRecord> & Record<string, unknown> = {}): FarmerRecord {
   return {
     id: 1, username: 'somchai', firstname: 'สมชาย', lastname: 'ใจดี', personal_id: '1101700203451', phone_number: '0812345678',
     house_address: '12/3', house_province: 10, house_amphur: 1001, house_district: 100101, house_zipcode: '10200',

@@ -1,9 +1,8 @@
-import type { Module, MutationTree } from 'vuex'
+import type { ActionContext, Module, MutationTree } from 'vuex'
 import type { CattleRecord } from '@contract'
 import { http } from '@/platform/http'
-import { alert } from '@/platform/dialogs'
 import { log } from '@/platform/log'
-import { failureBody } from '@/app/error'
+import { pathLog, request, type RequestFailure } from '@/app/request'
 import type { RootState } from '@/app/types'
 
 /** A list answer parked for a section, `{ data: [...] }`, or {} before the first load. */
@@ -45,14 +44,17 @@ export interface ApiPayload {
 const url = (api: string) => `/api/v1/${api}`
 
 /** The technical failure text of a refused create: the status and the server's first field message. */
-export function createFailureText(err: unknown): string {
-  const response = (err as { response?: { status?: number; data?: unknown } } | null)?.response
-  if (!response) return 'บันทึกข้อมูลไม่สำเร็จ ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้'
-  const body = response.data
+export function createFailureText({ status, body }: RequestFailure): string {
+  if (!status) return 'บันทึกข้อมูลไม่สำเร็จ ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้'
   const first = Array.isArray(body) ? (body.find((e) => e && typeof e.message === 'string')?.message as string | undefined) : undefined
   const message = first ?? (body as { error?: { message?: string } } | null)?.error?.message
-  return message ? `บันทึกข้อมูลไม่สำเร็จ: ${message}` : `บันทึกข้อมูลไม่สำเร็จ (รหัส ${response.status})`
+  return message ? `บันทึกข้อมูลไม่สำเร็จ: ${message}` : `บันทึกข้อมูลไม่สำเร็จ (รหัส ${status})`
 }
+
+/** A read yields nothing on failure. */
+const READ = { otherwise: () => undefined }
+/** A write yields nothing on failure, and something on success (`{}` for an empty answer). */
+const WRITE = { ...READ, emptyAnswer: {} }
 
 const setters = {
   setId: 'choose_id',
@@ -72,26 +74,18 @@ const mutations: MutationTree<State> = Object.fromEntries(
   Object.entries(setters).map(([name, slot]) => [name, (state: State, value: unknown) => void ((state as unknown as Record<string, unknown>)[slot] = value)]),
 )
 
-/** Puts a sold or removed animal back on the farm: fetches its record and writes it back with 010100. */
-async function restore(record: CattleRecord, done: string, failed: string): Promise<void> {
+/**
+ * Puts a sold or removed animal back on the farm: fetches its record and writes it back with 010100.
+ * Nothing is written, and nothing shown, when the record cannot be fetched.
+ */
+async function restore(ctx: ActionContext<State, RootState>, record: CattleRecord, done: string, failed: string): Promise<void> {
   const path = `/api/v1/farmer/farmer/${record.farmer_id}/cattles/${record.id}`
-  log.info(path)
-  let fetched: CattleRecord
-  try {
-    ;({ data: fetched } = await http.get<CattleRecord>(path))
-    log.info('Load Ok')
-  } catch (err) {
-    log.warn(err instanceof Error ? err.message : err)
-    return
-  }
-  try {
-    await http.put(path, { ...fetched, cattle_status: '010100' })
-  } catch (err) {
-    log.warn(err instanceof Error ? err.message : err)
-    await alert(failed)
-    return
-  }
-  await alert(done)
+  const failure = (f: RequestFailure) => log.warn(f.description)
+  const fetched = await request<CattleRecord>(ctx, () => http.get(path), {
+    log: { before: () => log.info(path), success: () => log.info('Load Ok'), failure },
+  })
+  if (!fetched) return
+  await request(ctx, () => http.put(path, { ...fetched, cattle_status: '010100' }), { success: done, failure: failed, log: { failure } })
 }
 
 const module: Module<State, RootState> = {
@@ -107,79 +101,52 @@ const module: Module<State, RootState> = {
     clearState({ commit }) {
       commit('clearState')
     },
-    async getForm(_ctx, { api }: ApiPayload): Promise<unknown> {
-      try {
-        const { data } = await http.get(url(api))
-        log.info(api, 'loadSuccess')
-        return data
-      } catch (err) {
-        log.info(api, failureBody(err) ?? '')
-        return undefined
-      }
+    async getForm(ctx, { api }: ApiPayload): Promise<unknown> {
+      return request(ctx, () => http.get(url(api)), { ...READ, log: pathLog(api) })
     },
     getData({ dispatch }, payload: ApiPayload): Promise<unknown> {
       return dispatch('getForm', payload)
     },
-    async getDataById(_ctx, { cattle_id, id }: { cattle_id: number; id: number }): Promise<unknown> {
-      try {
-        const { data } = await http.get(`/api/v1/farmer/cattles/${cattle_id}/femalebreed/${id}`)
-        return data
-      } catch {
-        return undefined
-      }
+    async getDataById(ctx, { cattle_id, id }: { cattle_id: number; id: number }): Promise<unknown> {
+      return request(ctx, () => http.get(`/api/v1/farmer/cattles/${cattle_id}/femalebreed/${id}`), READ)
     },
-    async createData(_ctx, { api, form }: ApiPayload): Promise<unknown> {
-      try {
-        const { data } = await http.post(url(api), form)
-        log.info(api, 'loadSuccess')
-        await alert('บันทึกข้อมูลสำเร็จ')
-        return data ?? {}
-      } catch (err) {
-        log.info(api, failureBody(err) ?? '')
-        await alert(createFailureText(err))
-        return undefined
-      }
+    async createData(ctx, { api, form }: ApiPayload): Promise<unknown> {
+      return request(ctx, () => http.post(url(api), form), {
+        ...WRITE,
+        log: pathLog(api),
+        success: 'บันทึกข้อมูลสำเร็จ',
+        failure: createFailureText,
+      })
     },
-    async updateData(_ctx, { api, form }: ApiPayload): Promise<unknown> {
-      try {
-        const { data } = await http.put(url(api), form)
-        log.info(api, 'loadSuccess')
-        await alert('แก้ไขข้อมูลสำเร็จ')
-        return data ?? {}
-      } catch (err) {
-        log.info(api, failureBody(err) ?? '')
-        await alert('เกิดข้อผิดพลาดในการแก้ไขข้อมูล')
-        return undefined
-      }
+    async updateData(ctx, { api, form }: ApiPayload): Promise<unknown> {
+      return request(ctx, () => http.put(url(api), form), {
+        ...WRITE,
+        log: pathLog(api),
+        success: 'แก้ไขข้อมูลสำเร็จ',
+        failure: 'เกิดข้อผิดพลาดในการแก้ไขข้อมูล',
+      })
     },
     /** Deletes; a `form` in the payload is never sent. */
-    async removeData(_ctx, { api }: ApiPayload): Promise<unknown> {
-      try {
-        const { data } = await http.delete(url(api))
-        log.info(api, 'loadSuccess')
-        await alert('ลบข้อมูลสำเร็จ')
-        return data ?? {}
-      } catch (err) {
-        log.info(api, failureBody(err) ?? '')
-        await alert('เกิดข้อผิดพลาดในการลบข้อมูล')
-        return undefined
-      }
+    async removeData(ctx, { api }: ApiPayload): Promise<unknown> {
+      return request(ctx, () => http.delete(url(api)), {
+        ...WRITE,
+        log: pathLog(api),
+        success: 'ลบข้อมูลสำเร็จ',
+        failure: 'เกิดข้อผิดพลาดในการลบข้อมูล',
+      })
     },
-    async backSell(_ctx, record: CattleRecord): Promise<void> {
-      await restore(record, 'ยกเลิกการจำหน่ายสำเร็จ', 'เกิดข้อผิดพลาดยกเลิกการจำหน่าย')
+    async backSell(ctx, record: CattleRecord): Promise<void> {
+      await restore(ctx, record, 'ยกเลิกการจำหน่ายสำเร็จ', 'เกิดข้อผิดพลาดยกเลิกการจำหน่าย')
     },
-    async backDestroy(_ctx, record: CattleRecord): Promise<void> {
-      await restore(record, 'ยกเลิกการทำลายสำเร็จ', 'เกิดข้อผิดพลาดยกเลิกการทำลาย')
+    async backDestroy(ctx, record: CattleRecord): Promise<void> {
+      await restore(ctx, record, 'ยกเลิกการทำลายสำเร็จ', 'เกิดข้อผิดพลาดยกเลิกการทำลาย')
     },
-    async uploadAvatar(_ctx, { id, form }: { id: number | string; form: string }): Promise<unknown> {
-      try {
-        const { data } = await http.post(`/api/v1/farmer/cattles/${id}/avatar`, { img: form })
-        await alert('เปลี่ยนรูปสำเร็จ')
-        return data ?? {}
-      } catch {
-        await alert('เปลี่ยนรูปไม่สำเร็จ')
-        return undefined
-      }
+    async uploadAvatar(ctx, { id, form }: { id: number | string; form: string }): Promise<unknown> {
+      return request(ctx, () => http.post(`/api/v1/farmer/cattles/${id}/avatar`, { img: form }), {
+        ...WRITE,
+        success: 'เปลี่ยนรูปสำเร็จ',
+        failure: 'เปลี่ยนรูปไม่สำเร็จ',
+      })
     },
   },
 }
