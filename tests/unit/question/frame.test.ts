@@ -97,6 +97,19 @@ describe('questionnaire frame', () => {
     await click(w, 'question-prev-1')
     expect(openStep(w)).toBe(0)
     expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')).toHaveLength(1)
+    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }))
+    await click(w, 'question-tab-4')
+    expect(openStep(w)).toBe(4)
+    expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')).toHaveLength(2)
+  })
+
+  it('a problem typed and not yet left is sent by the toolbar\'s save', async () => {
+    const { w } = await open()
+    await w.findAll('[data-test="question-step-header"]')[7].trigger('click')
+    await w.find('[data-test="q-problem"] textarea').setValue('น้ำไม่พอในหน้าแล้ง')
+    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), { body: (b) => (b as { problem?: string }).problem === 'น้ำไม่พอในหน้าแล้ง' })
+    await click(w, 'question-save')
+    expect(dialogs()).toEqual(['บันทึกข้อมูลเเล้ว'])
   })
 
   it('a record that cannot be loaded shows the bar and the tabs but no sections, and a save sends nothing', async () => {

@@ -11,6 +11,10 @@ import CheckboxBudgetsource from '@/Question/checkboxBudgetsource.vue'
 import CattleSales from '@/Question/cattleSales.vue'
 import Part5 from '@/Question/part5.vue'
 import Part8 from '@/Question/part8.vue'
+import RentLand from '@/Question/rentLand.vue'
+import Feedstock from '@/Question/feedstock.vue'
+import InseminateSources from '@/Question/inseminateSources.vue'
+import GroupJoins from '@/Question/groupJoins.vue'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { mountWith } from '../inputs/mountInput'
 import { held, questionStore, saved } from './fixture'
@@ -112,6 +116,46 @@ describe('land held and used', () => {
     expect(w.find('[data-test="land-total-rai"] input').element).toHaveProperty('value', '4')
     grass.vm.$emit('update:modelValue', 'รูซี่')
     expect(record()).toMatchObject({ total_use_lands: 4, sub_use_lands: [{ id: 75, pivot: { area: '4', remark: 'รูซี่' } }] })
+  })
+})
+
+describe('land rented, stock, semen sources and groups', () => {
+  it('rented land restores the saved answer itself with its rai, ngan and rent, and hands it on when a field is left', async () => {
+    const { w } = await mount(RentLand, {}, { type: 'rent_land', label: ' ', value: saved(100, { area: '3', subarea: '1', price: '500' }) })
+    expect(w.findComponent(VSelect).props('modelValue')).toBe(100)
+    const fields = w.find('.rent-fields').findAllComponents(VTextField)
+    expect(fields.map((f: VueWrapper<any>) => [f.props('label'), f.props('modelValue')])).toEqual([
+      ['จำนวนไร่(ไร่)', '3'], ['จำนวนงาน(งาน)', '1'], ['ค่าเช่าที่ดิน บาท/ไร่/ปี', '500'],
+    ])
+    fields[2].vm.$emit('update:modelValue', '600')
+    fields[2].vm.$emit('blur')
+    expect(w.emitted('change')!.at(-1)![0]).toMatchObject({ id: 100, pivot: { area: '3', subarea: '1', price: '600' } })
+    await pickIn(w.findComponent(VSelect), 101)
+    expect(w.find('.rent-fields').exists()).toBe(false)
+  })
+
+  it('stock kinds come back ticked with their sizes; only the fermented kind asks for tanks', async () => {
+    const { w, record } = await mount(Feedstock, { feedstock: saved(102), feedstock_types: [saved(104, { amount: '2', width: '4' })] })
+    expect(box(w, 'ฟางข้าวหรือเปลือกข้าวโพดหมักหรือปรุงแต่ง').props('modelValue')).toBe(true)
+    expect(w.findAll('.stock-kind').map((k) => k.findAllComponents(VTextField).length)).toEqual([2, 3])
+    expect(w.text()).toContain('หรือ')
+    box(w, 'ฟางข้าว').vm.$emit('update:modelValue', true)
+    expect(record().feedstock_types.map((k: any) => [k.id, k.pivot.amount ?? null])).toEqual([[104, '2'], [103, null]])
+  })
+
+  it.each([
+    ['semen sources', InseminateSources, 'inseminate_sources', saved(106, { remark: 'บริษัทเอ', price: '300' }), 1, ['ชื่อหน่วยงาน', 'ราคาต่อโด๊ส(บาท)']],
+    ['groups joined', GroupJoins, 'group_joins', saved(107, { remark: 'วิสาหกิจบ้านนา', source: '2562' }), 0, ['ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', undefined]],
+  ])('%s restore their saved answers with their fields; a new tick comes after them', async (_name, component, type, answer, at, placeholders) => {
+    const { w } = await mount(component, {}, { type, value: [answer] })
+    const boxes = w.findAllComponents(VCheckbox)
+    expect(boxes.map((b) => b.props('modelValue'))).toEqual(at === 0 ? [true, false] : [false, true])
+    const fields = w.findAll('.source-row, .group-row')[at].findAllComponents(VTextField)
+    expect(fields.map((f: VueWrapper<any>) => f.props('placeholder'))).toEqual(placeholders)
+    expect(fields.map((f: VueWrapper<any>) => f.props('modelValue'))).toEqual(Object.values(answer.pivot))
+    boxes[1 - at].vm.$emit('update:modelValue', true)
+    expect((w.emitted('change')!.at(-1)![0] as { id: number }[])[0].id).toBe(answer.id)
+    expect(w.emitted('change')!.at(-1)![0]).toHaveLength(2)
   })
 })
 
