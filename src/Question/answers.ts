@@ -1,26 +1,8 @@
-import type { FarmOwnerRecord, QuestionChoice } from '@contract'
-
-/** Extra values that belong to one answer (a remark, an amount, land in rai and ngan, ...). */
-export interface Pivot {
-  remark?: string | null
-  amount?: number | string | null
-  area?: number | string | null
-  subarea?: number | string | null
-  price?: number | string | null
-  source?: string | null
-  source_opt?: string | null
-  rate?: number | string | null
-  width?: number | string | null
-  height?: number | string | null
-  age_range_sale?: string | null
-  [member: string]: unknown
-}
+import type { FarmOwnerRecord, QuestionAnswer, QuestionChoice, QuestionPivot } from '@contract'
 
 /** A catalogue entry as an answer: the entry with its own extra values. */
-export interface Answer extends Omit<QuestionChoice, 'pivot' | 'children'> {
-  pivot: Pivot
-  children?: Array<QuestionChoice | Answer> | QuestionChoice | Answer | null
-}
+export type Answer = QuestionAnswer
+export type Pivot = QuestionPivot
 
 /** The catalogue by list name, as `admin/choices` holds it. */
 export type Catalogue = Record<string, QuestionChoice[]>
