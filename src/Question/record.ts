@@ -1,7 +1,15 @@
-import { computed, onMounted, ref } from 'vue'
+import { computed, inject, onMounted, ref, type InjectionKey, type Ref } from 'vue'
 import { useAppStore } from '@/app/store'
 import type { ErrorRecord } from '@/app/types'
 import { asAnswer, defaultEntry, restoreTicks, type Answer, type FarmOwnerRecord, type QuestionChoice } from './answers'
+
+/** Whether the step around an input has been opened yet (see stepSeen.vue). */
+export const STEP_SEEN: InjectionKey<Ref<boolean>> = Symbol('stepSeen')
+
+/** True once the step holding this component has been opened; outside a step, always. */
+export function useStepSeen(): Ref<boolean> {
+  return inject(STEP_SEEN, ref(true))
+}
 
 /** The farm-owner record the store holds, which every section edits in place. */
 export function useRecord() {

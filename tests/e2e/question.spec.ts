@@ -29,7 +29,7 @@ async function openQuestionnaire(page: Page): Promise<void> {
   await page.locator('[data-test="menu-card-question"]').click()
   await expect(page).toHaveURL(/\/question$/)
   await expect(page.locator('[data-test="question-stepper"]')).toBeVisible()
-  await expect(page.locator('[data-test="cattle-data-female_under_six_breeding_types"]')).toBeAttached()
+  await expect(page.locator('[data-test="part8"]')).toBeAttached()
 }
 
 /** Picks an entry of the select inside a host element (the host's data-test). */

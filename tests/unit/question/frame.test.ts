@@ -47,6 +47,21 @@ describe('questionnaire frame', () => {
     expect(store.state.admin.farmOwners.farmOwner).toMatchObject({ problem: '', suggestion: '' })
   })
 
+  it('a section not opened yet has already restored and totalled its answers, and draws its fields when first opened', async () => {
+    const herd = {
+      ...record,
+      male_breeding_types: [{ ...catalogue.find((c) => c.id === 22), pivot: {} }],
+      male_int_breeding_types: [{ ...catalogue.find((c) => c.id === 31), pivot: { amount: '4' } }],
+    }
+    const { w, store } = await open({ body: herd })
+    expect(store.state.admin.farmOwners.farmOwner).toMatchObject({ total_male_breeding_types: 4, total_master_breeding_types: 4 })
+    expect(w.find('[data-test="cattle-total"] input').element).toHaveProperty('value', '4')
+    expect(w.find('[data-test="cattle-data-male_breeding_types"] .breed').exists()).toBe(false)
+    await w.findAll('[data-test="question-step-header"]')[1].trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="cattle-data-male_breeding_types"] .breed')).toHaveLength(3)
+  })
+
   it('"ถัดไป" saves the whole record, tells the farmer and opens the next step; a header opens one without a request', async () => {
     const { w } = await open()
     server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), { body: (b) => (b as { house_moo?: string }).house_moo === '3' })
