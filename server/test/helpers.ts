@@ -9,13 +9,11 @@ import { withCheckDigit } from '../../contract/index.js'
 import { buildApp, type AppOptions } from '../src/app.js'
 
 /**
- * A fresh server on its own empty database: a temporary SQLite file, or, when
- * TEST_DATABASE_URL names a PostgreSQL server, a new database created on it.
+ * A new empty database: a temporary SQLite file, or, when TEST_DATABASE_URL names a
+ * PostgreSQL server, a new database created on it. `drop` removes it.
  */
-export async function freshApp(options: AppOptions = {}): Promise<FastifyInstance> {
+export async function freshDatabase(): Promise<{ options: AppOptions; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL
-  let cleanup: () => Promise<void>
-  let databaseOptions: AppOptions
   if (base) {
     const name = `test_${randomBytes(6).toString('hex')}`
     const admin = new pg.Client({ connectionString: base })
@@ -24,22 +22,27 @@ export async function freshApp(options: AppOptions = {}): Promise<FastifyInstanc
     await admin.end()
     const url = new URL(base)
     url.pathname = `/${name}`
-    databaseOptions = { databaseUrl: url.toString() }
-    cleanup = async () => {
+    const drop = async () => {
       const c = new pg.Client({ connectionString: base })
       await c.connect()
       await c.query(`DROP DATABASE IF EXISTS ${name}`)
       await c.end()
     }
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
-    databaseOptions = { databaseUrl: null, sqliteFile: path.join(dir, 'test.db') }
-    cleanup = async () => fs.rmSync(dir, { recursive: true, force: true })
+    return { options: { databaseUrl: url.toString() }, drop }
   }
-  const app = await buildApp({ logLevel: 'silent', staticDir: null, admin: null, ...databaseOptions, ...options })
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
+  return { options: { databaseUrl: null, sqliteFile: path.join(dir, 'test.db') }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** A fresh server on its own empty database (see freshDatabase). */
+export async function freshApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const { options: databaseOptions, drop } = await freshDatabase()
+  // Every case registers from one address; the registration limit has its own tests.
+  const registrationLimits = { perAddress: 100_000, windowMs: 3600e3 }
+  const app = await buildApp({ logLevel: 'silent', staticDir: null, admin: null, registrationLimits, ...databaseOptions, ...options })
   const close = app.close.bind(app)
   // testDatabase lets a test start a second server on the same database.
-  Object.assign(app, { testDatabase: databaseOptions, close: async () => { await close(); await cleanup() } })
+  Object.assign(app, { testDatabase: databaseOptions, close: async () => { await close(); await drop() } })
   return app
 }
 

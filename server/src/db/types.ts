@@ -16,6 +16,10 @@ export interface UsersTable {
   house_zipcode: string | null
   farm_district: number | null
   image_id: string | null
+  /** The user name in one letter case; unique (null only for an older account whose name clashed). */
+  username_key: string | null
+  /** The identity number this account holds; unique (null when none, or taken by an older account). */
+  identity_key: string | null
   created_at: string
   updated_at: string
 }
@@ -93,6 +97,22 @@ export interface FarmOwnersTable {
   updated_at: ColumnType<string, string, string>
 }
 
+/** A sign-in failure (kept until it leaves the counting window) or a registration. */
+export interface AttemptsTable {
+  id: Generated<number>
+  kind: 'sign-in' | 'register'
+  name_key: string
+  address: string
+  at: string
+}
+
+/** An address from which a user name last signed in successfully. */
+export interface KnownAddressesTable {
+  name_key: string
+  address: string
+  last_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -104,6 +124,8 @@ export interface Database {
   amphurs: AmphursTable
   districts: DistrictsTable
   farm_owners: FarmOwnersTable
+  attempts: AttemptsTable
+  known_addresses: KnownAddressesTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'

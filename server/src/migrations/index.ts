@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
 import type { Database, Dialect } from '../db/types.js'
 import { initial } from './001_initial.js'
-import { questionChoices } from './002_question_choices.js'
+import { accounts } from './002_accounts.js'
+import { questionChoices } from './003_question_choices.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
-    '002_question_choices': questionChoices,
+    '002_accounts': accounts(dialect),
+    '003_question_choices': questionChoices,
   }
 }
 
