@@ -92,7 +92,7 @@ describe('farm-owner record checks', () => {
     [{ firstname: '  ' }, [{ field: 'firstname', message: 'กรุณากรอกชื่อ' }]],
     [{ lastname: null }, [{ field: 'lastname', message: 'กรุณากรอกนามสกุล' }]],
     [{ personal_id: '1234567890123' }, [{ field: 'personal_id', message: 'รหัสประจำตัวประชาชนไม่ถูกต้อง กรุณาตรวจสอบเลข 13 หลัก' }]],
-    [{ firstname: '', lastname: '', personal_id: undefined }, [
+    [{ firstname: '', lastname: '', personal_id: '' }, [
       { field: 'firstname', message: 'กรุณากรอกชื่อ' }, { field: 'lastname', message: 'กรุณากรอกนามสกุล' }, { field: 'personal_id', message: 'กรุณากรอกรหัสประจำตัวประชาชน' },
     ]],
   ])('refuses %j with Thai field messages and keeps the stored record', async (change, messages) => {
@@ -103,6 +103,14 @@ describe('farm-owner record checks', () => {
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual(messages)
     expect((await app.inject({ url, headers: farmer.headers })).json()).toEqual(before)
+  })
+
+  it('checks only the identity members sent: a document without them is kept as it is', async () => {
+    const farmer = await register(app)
+    const url = `/api/v1/admin/farm-owners/${farmer.id}`
+    const res = await app.inject({ method: 'PUT', url, headers: farmer.headers, payload: { house_moo: '2' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ id: farmer.id, house_moo: '2' })
   })
 
   it('keeps a whole questionnaire as sent, answers and totals included', async () => {

@@ -16,7 +16,7 @@ const ownerPath = idParams('id')
 const ownerBody = schema<unknown>({
   type: 'object',
   additionalProperties: true,
-  description: 'เอกสารแบบสอบถามทั้งฉบับ ช่องใดก็ได้ ต้องมีชื่อ นามสกุล และรหัสประจำตัวประชาชน',
+  description: 'เอกสารแบบสอบถามทั้งฉบับ ช่องใดก็ได้ ชื่อ นามสกุล และรหัสประจำตัวประชาชนที่ส่งมาต้องไม่ว่าง',
 })
 const deleted = schema<{ id: number }>({ type: 'object', properties: { id: { type: 'integer' } }, required: ['id'], description: 'ลบแล้ว' })
 

@@ -1,7 +1,10 @@
 import { normalisePersonalId, type FieldError } from '../../../contract/index.js'
 import { readFields, refuse, text, type Body, type FieldTable } from './fields.js'
 
-/** The identity members of a questionnaire, the only ones checked: the record must name a farmer who can be told apart. */
+/**
+ * The identity members of a questionnaire, the only ones checked: when sent, each must be filled
+ * in (and the identity number valid), so that the record names a farmer who can be told apart.
+ */
 export const farmOwnerFields = {
   firstname: text('ชื่อ', 100, { required: true }),
   lastname: text('นามสกุล', 100, { required: true }),
@@ -10,7 +13,7 @@ export const farmOwnerFields = {
 
 /** The Thai field messages of a questionnaire document; every other member is kept as sent, unchecked. */
 export function checkFarmOwner(body: Body): FieldError[] {
-  const { values, errors } = readFields(farmOwnerFields, body, { whole: true })
+  const { values, errors } = readFields(farmOwnerFields, body)
   if (values.personal_id && !normalisePersonalId(values.personal_id)) {
     refuse(errors, 'personal_id', 'รหัสประจำตัวประชาชนไม่ถูกต้อง กรุณาตรวจสอบเลข 13 หลัก')
   }
