@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/app/router'
 import Question from '@/Question/Question.vue'
@@ -58,8 +58,7 @@ describe('questionnaire frame', () => {
     expect(w.find('[data-test="cattle-total"] input').element).toHaveProperty('value', '4')
     expect(w.find('[data-test="cattle-data-male_breeding_types"] .breed').exists()).toBe(false)
     await w.findAll('[data-test="question-step-header"]')[1].trigger('click')
-    await flushPromises()
-    expect(w.findAll('[data-test="cattle-data-male_breeding_types"] .breed')).toHaveLength(3)
+    await vi.waitFor(() => expect(w.findAll('[data-test="cattle-data-male_breeding_types"] .breed')).toHaveLength(3))
   })
 
   it('"ถัดไป" saves the whole record, tells the farmer and opens the next step; a header opens one without a request', async () => {
