@@ -18,6 +18,7 @@ const record = { id: 7, firstname: 'สมชาย', lastname: 'ใจดี', 
 /** The questionnaire for farmer 7, with what its three loads answer. */
 async function open(owner: { body?: unknown; status?: number } = { body: record }) {
   const store = freshStore()
+  localStorage.setItem('token', 'signed-in')
   store.commit('farmer/setFarmer', { id: 7, firstname: 'สมชาย' })
   server
     .on('GET', '/api/v1/admin/farm-owners/7', owner)
@@ -103,6 +104,14 @@ describe('questionnaire frame', () => {
     // the connection message belongs to the HTTP hooks of the running application; here nothing else shows
     expect(dialogs()).toEqual(['บันทึกข้อมูลไม่สำเร็จ ข้อมูลที่กรอกยังอยู่ครบ กรุณาตรวจสอบแล้วบันทึกอีกครั้ง'])
     expect(store.state.admin.farmOwners.farmOwner).toMatchObject({ house_moo: '5' })
+  })
+
+  it('a refusal that ended the sign-in (expired token) adds no message of its own', async () => {
+    const { w } = await open()
+    // the HTTP hooks sign the farmer out on a 401 before the action sees the failure
+    server.on('PUT', '/api/v1/admin/farm-owners/7', () => (localStorage.removeItem('token'), { status: 401, body: { error: { message: 'กรุณาเข้าสู่ระบบใหม่อีกครั้ง' } } }))
+    await click(w, 'question-next-1')
+    expect(dialogs()).toEqual([])
   })
 
   it('"ย้อนกลับ" on step 1 saves and leaves no step open', async () => {
