@@ -97,6 +97,46 @@ export interface FarmOwnersTable {
   updated_at: ColumnType<string, string, string>
 }
 
+export interface CattlesTable {
+  id: Generated<number>
+  farmer_id: number
+  name: string | null
+  ear_number: string | null
+  cattle_status: string
+  cattle_type: string | null
+  cattle_sex: string | null
+  cattle_breeding: string | null
+  number_children: number | null
+  male_breed_id: string | null
+  female_breed_id: string | null
+  birth_date: string | null
+  buy_date: string | null
+  cattle_source: string | null
+  buy_price: number | null
+  weight: number | null
+  chest: number | null
+  height: number | null
+  body_length: number | null
+  /** The remark texts, as JSON text. */
+  options: string
+  image_id: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface SalesTable {
+  id: Generated<number>
+  cattle_id: number
+  sale_date: string | null
+  sale_note: string | null
+  sale_chanel: string | null
+  sale_characteristics: string | null
+  sale_price: number | null
+  options: string
+  created_at: string
+  updated_at: string
+}
+
 /** A sign-in failure (kept until it leaves the counting window) or a registration. */
 export interface AttemptsTable {
   id: Generated<number>
@@ -124,6 +164,8 @@ export interface Database {
   amphurs: AmphursTable
   districts: DistrictsTable
   farm_owners: FarmOwnersTable
+  cattles: CattlesTable
+  sales: SalesTable
   attempts: AttemptsTable
   known_addresses: KnownAddressesTable
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { signOutRoutes } from './auth.js'
+import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
 import questionChoiceRoutes from './questionChoices.js'
+import recordRoutes from './records.js'
 import { errorAnswer } from '../schemas/answers.js'
 
 /** Name of the bearer-token scheme in the API description. */
@@ -23,4 +25,6 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(farmerRoutes)
   await app.register(farmOwnerRoutes)
   await app.register(questionChoiceRoutes)
+  await app.register(cattleRoutes)
+  await app.register(recordRoutes)
 }
