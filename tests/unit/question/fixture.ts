@@ -83,3 +83,16 @@ export function questionStore(record: Record<string, unknown> = {}): Store<RootS
 }
 
 export const held = (store: Store<RootState>) => store.state.admin.farmOwners.farmOwner as Record<string, any>
+
+/** An IntersectionObserver for which every element observed is near the screen at once. */
+export class NearAtOnce {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): IntersectionObserverEntry[] {
+    return []
+  }
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/app/router'
 import Question from '@/Question/Question.vue'
@@ -48,7 +48,7 @@ describe('questionnaire frame', () => {
     expect(store.state.admin.farmOwners.farmOwner).toMatchObject({ problem: '', suggestion: '' })
   })
 
-  it('a section not opened yet has already restored and totalled its answers, and draws its fields when first opened', async () => {
+  it('a section not opened yet has already restored and totalled its answers; its herd rows wait to be scrolled near', async () => {
     const herd = {
       ...record,
       male_breeding_types: [{ ...catalogue.find((c) => c.id === 22), pivot: {} }],
@@ -57,9 +57,9 @@ describe('questionnaire frame', () => {
     const { w, store } = await open({ body: herd })
     expect(store.state.admin.farmOwners.farmOwner).toMatchObject({ total_male_breeding_types: 4, total_master_breeding_types: 4 })
     expect(w.find('[data-test="cattle-total"] input').element).toHaveProperty('value', '4')
-    expect(w.find('[data-test="cattle-data-male_breeding_types"] .breed').exists()).toBe(false)
-    await w.findAll('[data-test="question-step-header"]')[1].trigger('click')
-    await vi.waitFor(() => expect(w.findAll('[data-test="cattle-data-male_breeding_types"] .breed')).toHaveLength(3))
+    // the test page's IntersectionObserver never reports a row near the screen
+    expect(w.findAll('[data-test="cattle-data-male_breeding_types"] .breed')).toHaveLength(3)
+    expect(w.find('[data-test="cattle-data-male_breeding_types"] .v-checkbox').exists()).toBe(false)
   })
 
   it('"ถัดไป" saves the whole record, tells the farmer and opens the next step; a header opens one without a request', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { VCheckbox, VSelect, VTextField } from 'vuetify/components'
 import VaccineEver from '@/Question/vaccineEver.vue'
@@ -17,9 +17,11 @@ import InseminateSources from '@/Question/inseminateSources.vue'
 import GroupJoins from '@/Question/groupJoins.vue'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { mountWith } from '../inputs/mountInput'
-import { held, questionStore, saved } from './fixture'
+import { held, NearAtOnce, questionStore, saved } from './fixture'
 
 useFakeHttp()
+// Rows wait for the screen to come near them; here every row is near at once.
+vi.stubGlobal('IntersectionObserver', NearAtOnce)
 
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
