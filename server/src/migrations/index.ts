@@ -4,7 +4,8 @@ import { initial } from './001_initial.js'
 import { accounts } from './002_accounts.js'
 import { cattle } from './003_cattle.js'
 import { records } from './004_records.js'
-import { questionChoices } from './005_question_choices.js'
+import { dueEvents } from './005_due_events.js'
+import { questionChoices } from './006_question_choices.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -12,7 +13,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '002_accounts': accounts(dialect),
     '003_cattle': cattle(dialect),
     '004_records': records(dialect),
-    '005_question_choices': questionChoices,
+    '005_due_events': dueEvents,
+    '006_question_choices': questionChoices,
   }
 }
 
