@@ -5,7 +5,8 @@ import { accounts } from './002_accounts.js'
 import { cattle } from './003_cattle.js'
 import { records } from './004_records.js'
 import { dueEvents } from './005_due_events.js'
-import { questionChoices } from './006_question_choices.js'
+import { adminAudit } from './006_admin_audit.js'
+import { questionChoices } from './007_question_choices.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -14,7 +15,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '003_cattle': cattle(dialect),
     '004_records': records(dialect),
     '005_due_events': dueEvents,
-    '006_question_choices': questionChoices,
+    '006_admin_audit': adminAudit(dialect),
+    '007_question_choices': questionChoices,
   }
 }
 
