@@ -148,6 +148,26 @@ describe('administrative farm-owner endpoints', () => {
     expect((await app.inject({ url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers })).statusCode).toBe(200)
   })
 
+  it('let staff read the list and the blank form, and change nothing', async () => {
+    const farmer = await register(app)
+    const made = await app.inject({
+      method: 'POST', url: '/api/v1/admin/users', headers: adminHeaders,
+      payload: { username: `clerk${farmer.id}`, password: 'member-pass-1', password_confirmation: 'member-pass-1', firstname: 'สมหญิง', role: 'staff' },
+    })
+    expect(made.statusCode).toBe(201)
+    const login = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: { username: `clerk${farmer.id}`, password: 'member-pass-1' } })
+    const staff = { authorization: `Bearer ${login.json().token}` }
+    expect((await app.inject({ url: '/api/v1/admin/farm-owners', headers: staff })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/v1/admin/farm-owners/create', headers: staff })).statusCode).toBe(200)
+    for (const r of [
+      { method: 'POST', url: '/api/v1/admin/farm-owners', payload: { id: farmer.id } },
+      { method: 'DELETE', url: `/api/v1/admin/farm-owners/${farmer.id}` },
+    ] as const) {
+      expect((await app.inject({ ...r, headers: staff } as any)).statusCode, r.method).toBe(403)
+    }
+    expect((await app.inject({ url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers })).statusCode).toBe(200)
+  })
+
   it('give an administrator a blank form, the list, creation for a farmer without a record and deletion', async () => {
     const farmer = await register(app)
     const url = `/api/v1/admin/farm-owners/${farmer.id}`

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { HttpError, notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { deleteFarmOwner, findFarmOwner, listFarmOwners, saveFarmOwner } from '../repositories/farmOwners.js'
@@ -20,11 +20,6 @@ const ownerBody = schema<unknown>({
 })
 const deleted = schema<{ id: number }>({ type: 'object', properties: { id: { type: 'integer' } }, required: ['id'], description: 'ลบแล้ว' })
 
-/** Hook (onRequest, after the sign-in check): only an administrator goes on, before any body is read. */
-async function adminOnly(request: FastifyRequest): Promise<void> {
-  if (request.user?.role !== 'admin') throw new HttpError(403, 'ไม่มีสิทธิ์เข้าถึงข้อมูลนี้')
-}
-
 /** A questionnaire body: an object, not nested absurdly deep, with its identity members filled in. */
 function questionnaireBody(raw: unknown): Body {
   const body = objectBody(raw)
@@ -36,51 +31,10 @@ function questionnaireBody(raw: unknown): Body {
 
 /**
  * The farm-owner (questionnaire) record: one JSON document per farmer, keyed by the
- * farmer's id. A farmer reaches only the own record; an administrator reaches all and
- * alone lists, creates and deletes them.
+ * farmer's id. A farmer reaches only the own record; an administrator reaches all.
  */
 export default async function farmOwnerRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
-  const admins = { 403: errorAnswer }
-
-  app.get(
-    '/admin/farm-owners',
-    { onRequest: adminOnly, schema: { tags: ['questionnaire'], summary: 'แบบสอบถามทุกฉบับ (ผู้ดูแลระบบ)', response: { 200: farmOwnerList, ...admins } } },
-    async () => ({ data: await listFarmOwners(app.db) }),
-  )
-
-  app.get(
-    '/admin/farm-owners/create',
-    {
-      onRequest: adminOnly,
-      schema: { tags: ['questionnaire'], summary: 'แบบสอบถามเปล่าสำหรับกรอกใหม่ (ผู้ดูแลระบบ)', response: { 200: schema<Record<string, unknown>>({ type: 'object', additionalProperties: true }), ...admins } },
-    },
-    async () => blankFarmOwner(),
-  )
-
-  app.post(
-    '/admin/farm-owners',
-    {
-      onRequest: adminOnly,
-      bodyLimit: FARM_OWNER_BODY_LIMIT,
-      schema: {
-        tags: ['questionnaire'],
-        summary: 'สร้างแบบสอบถามให้เกษตรกร (ผู้ดูแลระบบ)',
-        description: 'id คือ id ของเกษตรกรที่ยังไม่มีแบบสอบถาม',
-        body: ownerBody,
-        response: { 201: farmOwnerRecord, ...admins, 409: errorAnswer, 422: fieldErrors },
-      },
-    },
-    async (request, reply) => {
-      const body = questionnaireBody(request.body)
-      const id = typeof body.id === 'number' ? body.id : typeof body.id === 'string' && /^\d{1,9}$/.test(body.id) ? Number(body.id) : NaN
-      if (!Number.isInteger(id) || id <= 0 || id > 999_999_999) throw new ValidationError([{ field: 'id', message: 'กรุณาเลือกเกษตรกรเจ้าของแบบสอบถาม' }])
-      if (!(await findUserById(app.db, id))) throw new ValidationError([{ field: 'id', message: 'ไม่พบเกษตรกรที่เลือก' }])
-      if (await findFarmOwner(app.db, id)) throw new HttpError(409, 'เกษตรกรรายนี้มีแบบสอบถามอยู่แล้ว')
-      reply.code(201)
-      return saveFarmOwner(app.db, id, body, app.clock().toISOString())
-    },
-  )
 
   app.get(
     '/admin/farm-owners/:id',
@@ -115,10 +69,56 @@ export default async function farmOwnerRoutes(fastify: FastifyInstance) {
       return saveFarmOwner(app.db, id, body, app.clock().toISOString())
     },
   )
+}
+
+/**
+ * The questionnaires as the administrative accounts see them: the list, a blank form, a new
+ * record for a farmer who has none, and deletion. Registered with the administrative routes,
+ * whose check lets staff read and only an administrator change.
+ */
+export async function farmOwnerAdminRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
+
+  app.get(
+    '/admin/farm-owners',
+    { schema: { tags: ['questionnaire'], summary: 'แบบสอบถามทุกฉบับ (ผู้ดูแลระบบ)', response: { 200: farmOwnerList } } },
+    async () => ({ data: await listFarmOwners(app.db) }),
+  )
+
+  app.get(
+    '/admin/farm-owners/create',
+    {
+      schema: { tags: ['questionnaire'], summary: 'แบบสอบถามเปล่าสำหรับกรอกใหม่ (ผู้ดูแลระบบ)', response: { 200: schema<Record<string, unknown>>({ type: 'object', additionalProperties: true }) } },
+    },
+    async () => blankFarmOwner(),
+  )
+
+  app.post(
+    '/admin/farm-owners',
+    {
+      bodyLimit: FARM_OWNER_BODY_LIMIT,
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'สร้างแบบสอบถามให้เกษตรกร (ผู้ดูแลระบบ)',
+        description: 'id คือ id ของเกษตรกรที่ยังไม่มีแบบสอบถาม',
+        body: ownerBody,
+        response: { 201: farmOwnerRecord, 409: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const body = questionnaireBody(request.body)
+      const id = typeof body.id === 'number' ? body.id : typeof body.id === 'string' && /^\d{1,9}$/.test(body.id) ? Number(body.id) : NaN
+      if (!Number.isInteger(id) || id <= 0 || id > 999_999_999) throw new ValidationError([{ field: 'id', message: 'กรุณาเลือกเกษตรกรเจ้าของแบบสอบถาม' }])
+      if (!(await findUserById(app.db, id))) throw new ValidationError([{ field: 'id', message: 'ไม่พบเกษตรกรที่เลือก' }])
+      if (await findFarmOwner(app.db, id)) throw new HttpError(409, 'เกษตรกรรายนี้มีแบบสอบถามอยู่แล้ว')
+      reply.code(201)
+      return saveFarmOwner(app.db, id, body, app.clock().toISOString())
+    },
+  )
 
   app.delete(
     '/admin/farm-owners/:id',
-    { onRequest: adminOnly, schema: { tags: ['questionnaire'], summary: 'ลบแบบสอบถาม (ผู้ดูแลระบบ)', params: ownerPath, response: { 200: deleted, ...admins, 404: errorAnswer } } },
+    { schema: { tags: ['questionnaire'], summary: 'ลบแบบสอบถาม (ผู้ดูแลระบบ)', params: ownerPath, response: { 200: deleted, 404: errorAnswer } } },
     async (request) => {
       const id = pathId(request.params.id)
       if (!(await deleteFarmOwner(app.db, id))) throw notFound()
