@@ -44,5 +44,41 @@ export interface QuestionChoice {
   children?: QuestionChoice[]
   created_at: string | null
   updated_at: string | null
-  pivot?: Record<string, unknown>
+  /** The extra values of one answer, when the entry is kept as an answer in a questionnaire. */
+  pivot?: QuestionPivot
+}
+
+/** The extra values that belong to one questionnaire answer; each question writes only the members it asks for. */
+export interface QuestionPivot {
+  /** A remark, a name, or the text of an entry of an auxiliary list. */
+  remark?: string | null
+  /** A count or an amount of money, as typed. */
+  amount?: number | string | null
+  /** Land in rai. */
+  area?: number | string | null
+  /** Land in ngan, kept apart from rai. */
+  subarea?: number | string | null
+  /** Baht. */
+  price?: number | string | null
+  /** A source, a vaccine name, or a joining date as typed. */
+  source?: string | null
+  /** One of the fixed source texts of the herd groups. */
+  source_opt?: string | null
+  /** Interest rate in percent. */
+  rate?: number | string | null
+  /** Size of a storage shed in metres. */
+  width?: number | string | null
+  height?: number | string | null
+  /** Text of an entry of the `age_breeding_sale` list. */
+  age_range_sale?: string | null
+  [member: string]: unknown
+}
+
+/**
+ * A catalogue entry kept as an answer in the questionnaire, with its own extra values. The
+ * household-biogas use holds the chosen biogas status in `children` in place of its list.
+ */
+export interface QuestionAnswer extends Omit<QuestionChoice, 'pivot' | 'children'> {
+  pivot: QuestionPivot
+  children?: Array<QuestionChoice | QuestionAnswer> | QuestionChoice | QuestionAnswer | null
 }

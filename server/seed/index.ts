@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types.js'
 import { loadCattleChoices } from './choices.js'
+import { loadQuestionChoices } from './questionChoices.js'
 import { buildAddressTables } from './provinces.js'
 
 function chunks<T>(rows: T[], size = 400): T[][] {
@@ -30,6 +31,25 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
         .execute()
     }
     await trx.deleteFrom('choices').where('id', 'not in', choices.map((c) => c.id)).execute()
+  })
+
+  const questions = loadQuestionChoices()
+  await db.transaction().execute(async (trx) => {
+    for (const part of chunks(questions)) {
+      await trx.insertInto('question_choices').values(part)
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({
+          choice: eb.ref('excluded.choice'),
+          type: eb.ref('excluded.type'),
+          has_text: eb.ref('excluded.has_text'),
+          parent_id: eb.ref('excluded.parent_id'),
+          list_order: eb.ref('excluded.list_order'),
+          sort_order: eb.ref('excluded.sort_order'),
+          created_at: eb.ref('excluded.created_at'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })))
+        .execute()
+    }
+    await trx.deleteFrom('question_choices').where('id', 'not in', questions.map((q) => q.id)).execute()
   })
 
   const tree = buildAddressTables()

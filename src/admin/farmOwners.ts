@@ -29,6 +29,25 @@ export function registeredFarmChoice(): QuestionChoice {
   }
 }
 
+/** The single answers a blank record starts with unanswered (the empty answer); `biogas_status` is not one. */
+export const SINGLE_ANSWERS = [
+  'abortion', 'age_sale', 'budget_source', 'cattle_death', 'cattle_heath_support', 'cattle_job', 'dewormed_amount',
+  'education', 'family_status', 'farm_breeding_type', 'farm_disease_check', 'farm_exp', 'farm_future', 'farm_record',
+  'farm_register_status', 'feed_purchase_cooperative', 'feedstock', 'female_breeder_support', 'foot_mouth_disease',
+  'group_join_future', 'income_range', 'minerals_feed', 'observe_support', 'own_land', 'personal_status',
+  'production_support', 'rent_land', 'sale_satisfaction', 'sex', 'social_status', 'sub_minerals_feed', 'support_visit',
+  'training_support', 'tuberculosis', 'use_land', 'vaccine_ever', 'weight_range_sale',
+] as const
+
+/** A blank record with each single answer it holds replaced by the empty answer; nothing is added. */
+export function normaliseBlank(record: FarmOwnerRecord): FarmOwnerRecord {
+  const out: FarmOwnerRecord = { ...record }
+  for (const name of SINGLE_ANSWERS) {
+    if (Object.prototype.hasOwnProperty.call(out, name)) out[name] = { pivot: {} }
+  }
+  return out
+}
+
 export interface State {
   /** The farm-owner (questionnaire) record in memory. */
   farmOwner: FarmOwnerRecord | null
@@ -40,6 +59,9 @@ const module: Module<State, RootState> = {
   mutations: {
     setFarmOwner(state, record: FarmOwnerRecord | null) {
       state.farmOwner = record
+    },
+    updateChoices(state, { type, value }: { type: string; value: unknown }) {
+      if (state.farmOwner) state.farmOwner[type] = value
     },
   },
   actions: {
@@ -57,6 +79,47 @@ const module: Module<State, RootState> = {
     },
     updateState({ commit }, record: FarmOwnerRecord | null) {
       commit('setFarmOwner', record)
+    },
+    /** Sets one member of the record in memory. */
+    updateChoices({ commit }, { type, value }: { type: string; value: unknown }) {
+      commit('updateChoices', { type, value })
+    },
+    /**
+     * Saves the whole record under its own id; the saved copy replaces it. On a refusal the field
+     * messages go to `admin/error` and the record keeps every edit; yields null. With no record, sends nothing.
+     */
+    async updateFarmOwner(ctx): Promise<FarmOwnerRecord | null> {
+      const record = ctx.state.farmOwner
+      if (!record) return null
+      await ctx.dispatch('admin/error/resetError', undefined, { root: true })
+      return request<FarmOwnerRecord>(ctx, () => http.put(`/api/v1/admin/farm-owners/${record.id}`, record), {
+        keep: (saved) => ctx.commit('setFarmOwner', saved),
+        report: 'admin/error',
+      })
+    },
+    /** Administrators: stores the record held as a new farm-owner record. */
+    async createFarmOwner(ctx): Promise<FarmOwnerRecord | null> {
+      await ctx.dispatch('admin/error/resetError', undefined, { root: true })
+      return request<FarmOwnerRecord>(ctx, () => http.post('/api/v1/admin/farm-owners', ctx.state.farmOwner), {
+        keep: (saved) => ctx.commit('setFarmOwner', saved),
+        report: 'admin/error',
+      })
+    },
+    /** Administrators: the list of farm-owner records (not stored). */
+    async getFarmOwners(ctx, params?: Record<string, unknown>): Promise<unknown> {
+      return request(ctx, () => http.get('/api/v1/admin/farm-owners', { params }), { report: 'admin/error' })
+    },
+    /** Administrators: removes one farm-owner record. */
+    async deleteFarmOwner(ctx, id: number): Promise<unknown> {
+      return request(ctx, () => http.delete(`/api/v1/admin/farm-owners/${id}`), { report: 'admin/error' })
+    },
+    /** Administrators: a blank record, its single answers unanswered, becomes the record held. */
+    async getForm(ctx): Promise<FarmOwnerRecord | null> {
+      const blank = await request<FarmOwnerRecord>(ctx, () => http.get('/api/v1/admin/farm-owners/create'), { report: 'admin/error' })
+      if (!blank) return null
+      const record = normaliseBlank(blank)
+      ctx.commit('setFarmOwner', record)
+      return record
     },
     /**
      * Changes only the given members of the farmer's record and saves the whole record.

@@ -2,6 +2,7 @@ import type { Module } from 'vuex'
 import type { RootState } from '@/app/types'
 import farmOwners, { type State as FarmOwnersState } from './farmOwners'
 import adminError from './error'
+import choices, { type State as ChoicesState } from './choices'
 import type { State as DistrictSelectState } from './districtSelect'
 import type { State as ErrorState } from '@/app/error'
 import { adminOwn, type AdminOwnState } from './admin'
@@ -16,6 +17,7 @@ export interface AdminState extends AdminOwnState {
   farmOwners: FarmOwnersState
   districtSelect: DistrictSelectState
   error: ErrorState
+  choices: ChoicesState
   login: AdminLoginState
 }
 
@@ -24,6 +26,6 @@ export function createAdminModule(districtSelect: Module<DistrictSelectState, Ro
   return {
     namespaced: true,
     ...adminOwn,
-    modules: { farmOwners, districtSelect, error: adminError, login, users, roles, farmers, summary, charts },
+    modules: { farmOwners, choices, districtSelect, error: adminError, login, users, roles, farmers, summary, charts },
   }
 }

@@ -64,6 +64,18 @@ export interface ChoicesTable {
   repeat_months: number | null
 }
 
+export interface QuestionChoicesTable {
+  id: number
+  choice: string
+  type: string
+  has_text: number
+  parent_id: number | null
+  list_order: number | null
+  sort_order: number
+  created_at: string | null
+  updated_at: string | null
+}
+
 export interface ProvincesTable {
   province_id: number
   province_name: string
@@ -163,6 +175,7 @@ export interface Database {
   farms: FarmsTable
   photos: PhotosTable
   choices: ChoicesTable
+  question_choices: QuestionChoicesTable
   provinces: ProvincesTable
   amphurs: AmphursTable
   districts: DistrictsTable

@@ -6,6 +6,7 @@ import { cattle } from './003_cattle.js'
 import { records } from './004_records.js'
 import { dueEvents } from './005_due_events.js'
 import { adminAudit } from './006_admin_audit.js'
+import { questionChoices } from './007_question_choices.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -15,6 +16,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '004_records': records(dialect),
     '005_due_events': dueEvents,
     '006_admin_audit': adminAudit(dialect),
+    '007_question_choices': questionChoices,
   }
 }
 

@@ -7,14 +7,17 @@ export type FarmOwnerDocument = Record<string, unknown>
 export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerRecord | undefined> {
   const row = await db.selectFrom('farm_owners').select('document').where('id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  let doc: FarmOwnerDocument = {}
+  return withId(parseDocument(row.document), id)
+}
+
+function parseDocument(text: string): FarmOwnerDocument {
   try {
-    const parsed = JSON.parse(row.document)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) doc = parsed
+    const parsed = JSON.parse(text)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed
   } catch {
     // a damaged document reads as an empty one
   }
-  return withId(doc, id)
+  return {}
 }
 
 /** The document with `id` first and equal to the key it is stored under. */
@@ -31,4 +34,16 @@ export async function saveFarmOwner(db: Kysely<Database>, id: number, document: 
     .onConflict((oc) => oc.column('id').doUpdateSet({ document: text, updated_at: now }))
     .execute()
   return doc
+}
+
+/** Every stored document, by id. */
+export async function listFarmOwners(db: Kysely<Database>): Promise<FarmOwnerRecord[]> {
+  const rows = await db.selectFrom('farm_owners').select(['id', 'document']).orderBy('id').execute()
+  return rows.map((r) => withId(parseDocument(r.document), Number(r.id)))
+}
+
+/** Removes the document; true when there was one. */
+export async function deleteFarmOwner(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('farm_owners').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }

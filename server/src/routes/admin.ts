@@ -3,6 +3,7 @@ import { ADMIN_ROLES, CHART_NAMES, isAdminRole, type ChartName } from '../../../
 import { HttpError, IDENTITY_TAKEN, notFound, ValidationError } from '../errors.js'
 import { LoginLimiter } from '../loginLimiter.js'
 import { hashPassword, hashToken, isAdministrative, verifyPassword } from '../plugins/authentication.js'
+import { farmOwnerAdminRoutes } from './farmOwners.js'
 import {
   adminUserRecord, countAdministrators, deleteAccount, endSessionsOf, findAdminUser, findFarmer, insertAudit, listAdminUsers, listAudit, listFarmers, listSuggestions,
 } from '../repositories/admin.js'
@@ -118,6 +119,8 @@ export default async function adminRoutes(fastify: FastifyInstance) {
     const reads = request.method === 'GET' || request.method === 'HEAD'
     if (!reads && user!.role !== 'admin' && !request.routeOptions.config.staffMay) throw new HttpError(403, READ_ONLY)
   })
+
+  await app.register(farmOwnerAdminRoutes)
 
   const me = (request: FastifyRequest) => request.user!
 

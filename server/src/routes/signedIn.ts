@@ -5,6 +5,7 @@ import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
 import notificationRoutes from './notifications.js'
+import questionChoiceRoutes from './questionChoices.js'
 import recordRoutes from './records.js'
 import { errorAnswer } from '../schemas/answers.js'
 
@@ -25,6 +26,7 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(signOutRoutes)
   await app.register(farmerRoutes)
   await app.register(farmOwnerRoutes)
+  await app.register(questionChoiceRoutes)
   await app.register(cattleRoutes)
   await app.register(recordRoutes)
   await app.register(notificationRoutes)

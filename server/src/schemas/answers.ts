@@ -1,5 +1,5 @@
 /** The shapes the API answers, as JSON Schema for the route schemas and the API description. */
-import type { CattleEvent, CattleRecord, ChoiceEntry, ErrorAnswer, FarmerRecord, FarmOwnerRecord, FarmRecord, FieldError, ListAnswer, LoginAnswer, NotificationRecord, Province, RecordKind } from '../../../contract/index.js'
+import type { CattleEvent, CattleRecord, ChoiceEntry, ErrorAnswer, FarmerRecord, FarmOwnerRecord, FarmRecord, FieldError, ListAnswer, LoginAnswer, NotificationRecord, Province, QuestionChoice, RecordKind } from '../../../contract/index.js'
 import type { StoredFarm } from '../repositories/farms.js'
 import { schema, type Schema } from './route.js'
 import { cattleFields } from './cattle.js'
@@ -123,6 +123,31 @@ export const farmOwnerRecord = schema<FarmOwnerRecord>({
   required: ['id'],
   additionalProperties: true,
   description: 'เอกสารแบบสอบถามของเกษตรกร เก็บทุกช่องตามที่ส่งมา',
+})
+
+/** Every questionnaire document, for an administrator. */
+export const farmOwnerList = schema<{ data: FarmOwnerRecord[] }>(object({ data: { type: 'array', items: farmOwnerRecord } }, { description: 'แบบสอบถามทุกฉบับ' }))
+
+/** The questionnaire catalogue: flat, every list in catalogue order, each entry with its refinements. */
+export const questionChoices = schema<QuestionChoice[]>({
+  type: 'array',
+  description: 'ตัวเลือกของแบบสอบถามทุกรายการ เรียงตามลำดับในแต่ละรายการ',
+  items: {
+    type: 'object',
+    properties: {
+      id: integer,
+      choice: string,
+      type: { type: 'string', description: 'ชื่อรายการ' },
+      has_text: { type: 'integer', enum: [0, 1] },
+      parent_id: nullable(integer),
+      order: nullable(integer),
+      children: { type: 'array', items: { type: 'object', additionalProperties: true } },
+      created_at: nullable(string),
+      updated_at: nullable(string),
+    },
+    required: ['id', 'choice', 'type', 'has_text', 'parent_id', 'order', 'children', 'created_at', 'updated_at'],
+    additionalProperties: false,
+  },
 })
 
 const dateTime = { type: 'string', format: 'date-time' }
