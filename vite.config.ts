@@ -1,6 +1,10 @@
 import { createRequire } from 'node:module'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -19,6 +23,50 @@ function vuetifyEntries(): string[] {
     }
   }
   return [...entries]
+}
+
+/** Built files worth compressing: text, and big enough for the copy to save a round of packets. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const MIN_BYTES = 1024
+
+/**
+ * Gzip and brotli copies of every built text file (`app.js.gz`, `app.js.br`), made once at
+ * build time at the highest levels, so the server hands out ready copies instead of compressing
+ * each answer. A copy that would not be smaller is not written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const gzip = promisify(zlib.gzip)
+  const brotli = promisify(zlib.brotliCompress)
+  return {
+    name: 'tarvelo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await fs.readdir(outDir, { recursive: true, withFileTypes: true }))
+          .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+          .map((e) => path.join(e.parentPath, e.name))
+        await Promise.all(
+          files.map(async (file) => {
+            const bytes = await fs.readFile(file)
+            if (bytes.length < MIN_BYTES) return
+            const [gz, br] = await Promise.all([
+              gzip(bytes, { level: 9 }),
+              brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+            ])
+            if (gz.length < bytes.length) await fs.writeFile(`${file}.gz`, gz)
+            if (br.length < bytes.length) await fs.writeFile(`${file}.br`, br)
+          }),
+        )
+      },
+    },
+  }
 }
 
 export default defineConfig({
@@ -52,6 +100,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import catalogue from './cattle-choices.json' with { type: 'json' }
 
 interface SeedEntry {
   id: string
@@ -20,8 +20,7 @@ export interface ChoiceRow {
  * all groups first, then the items of each group, each item followed by its sub-items.
  */
 export function loadCattleChoices(): ChoiceRow[] {
-  const file = new URL('./cattle-choices.json', import.meta.url)
-  const groups = JSON.parse(readFileSync(file, 'utf8')) as SeedEntry[]
+  const groups = catalogue as SeedEntry[]
   const rows: ChoiceRow[] = []
   const push = (e: SeedEntry, parent: string | null) =>
     rows.push({ id: e.id, choice: e.choice, parent_id: parent, has_text: e.has_text ? 1 : 0, sort_order: rows.length })

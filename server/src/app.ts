@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
@@ -15,6 +15,8 @@ import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
+// Read from the package relative to this file, which the compiled copy (build/server/src/app.js) keeps.
+import packageJson from '../../package.json' with { type: 'json' }
 
 export interface AppOptions {
   /** postgres:// address; when absent the SQLite file is used. */
@@ -24,6 +26,9 @@ export interface AppOptions {
   /** Folder of the built application; null serves the API only. */
   staticDir?: string | null
   logLevel?: string
+  /** Log every request; by default only errors, refusals and slow requests are logged. */
+  logRequests?: boolean
+  slowRequestMs?: number
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream
   tokenTtlHours?: number
@@ -79,6 +84,8 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
       root: staticDir,
       prefix: '/',
       wildcard: true,
+      // The build writes gzip and brotli copies beside each text file; they are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(staticDir, filePath).split(path.sep).join('/')
@@ -104,7 +111,7 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
   })
 }
 
-const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+const { version } = packageJson
 
 /** The API description at /api/v1/openapi.json, built from the route schemas. */
 async function installApiDescription(app: FastifyInstance) {
@@ -147,6 +154,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = loadSettings()
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
+    // Two lines for every request cost more than many answers; LOG_REQUESTS brings them back.
+    logController: new LogController({ disableRequestLogging: !(options.logRequests ?? settings.logRequests) }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // Bodies are read by their field tables (see schemas/route.ts); should ajv check a part, it neither strips nor coerces.
@@ -161,6 +170,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.removeContentTypeParser('text/plain')
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id)
+  })
+  const slowMs = options.slowRequestMs ?? settings.slowRequestMs
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.elapsedTime > slowMs) {
+      request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+    }
+    done()
   })
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })

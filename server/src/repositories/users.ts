@@ -23,6 +23,7 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<n
   return Number(row.id)
 }
 
-export async function updateUser(db: Kysely<Database>, id: number, changes: UserChanges): Promise<void> {
-  await db.updateTable('users').set(changes).where('id', '=', id).execute()
+/** Changes the user and answers the row as it now is (undefined when there is none). */
+export function updateUser(db: Kysely<Database>, id: number, changes: UserChanges): Promise<User | undefined> {
+  return db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirst()
 }

@@ -3,7 +3,7 @@ import { notFound, ValidationError } from '../errors.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { FARMER_PHOTO } from '../repositories/photos.js'
-import { findUserById, updateUser } from '../repositories/users.js'
+import { updateUser } from '../repositories/users.js'
 import { blankFarmAnswer, errorAnswer, farmAnswer, farmerAnswer, farmList, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
 import { farmFields, readFarm } from '../schemas/farm.js'
 import { farmerFields, readFarmerChanges } from '../schemas/farmer.js'
@@ -56,8 +56,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
         house_amphur: farmer.house_amphur,
       })
       if (errors.length) throw new ValidationError(errors)
-      await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() })
-      return farmerRecord(app.db, (await findUserById(app.db, Number(farmer.id)))!)
+      const changed = await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() })
+      if (!changed) throw notFound()
+      return farmerRecord(app.db, changed)
     },
   )
 
