@@ -15,6 +15,7 @@ import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
+import { prebuilt } from './routes/prebuilt.js'
 // Read from the package relative to this file, which the compiled copy (build/server/src/app.js) keeps.
 import packageJson from '../../package.json' with { type: 'json' }
 
@@ -76,9 +77,17 @@ function installErrorHandling(app: FastifyInstance) {
   })
 }
 
+/** index.html as a prebuilt answer, with the gzip and brotli copies the build wrote beside it. */
+function pageAnswer(index: string) {
+  const copy = (suffix: string) => (fs.existsSync(index + suffix) ? fs.readFileSync(index + suffix) : undefined)
+  return prebuilt(fs.readFileSync(index), 'text/html; charset=utf-8', 'no-cache', { br: copy('.br'), gzip: copy('.gz') })
+}
+
 function installStatic(app: FastifyInstance, staticDir: string | null) {
   const index = staticDir ? path.join(staticDir, 'index.html') : null
   const hasApp = !!index && fs.existsSync(index)
+  // The page every application path answers is held in memory, with the build's ready copies.
+  const page = hasApp ? pageAnswer(index!) : null
   if (staticDir && hasApp) {
     app.register(fastifyStatic, {
       root: staticDir,
@@ -95,6 +104,7 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
         else res.header('cache-control', 'no-cache')
       },
     })
+    app.get('/', { compress: false, schema: { hide: true } }, (request, reply) => page!.send(request, reply))
   } else {
     app.log.warn({ staticDir }, 'the built application was not found (run "npm run build"); serving the API only')
   }
@@ -104,9 +114,7 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
     const pathname = request.url.split('?')[0].toLowerCase()
     const isApi = /^\/+(api|media)(\/|$)/.test(pathname)
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
-    if (hasApp && !isApi && wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    }
+    if (page && !isApi && wantsPage) return page.send(request, reply)
     return reply.code(404).send({ error: { message: NOT_FOUND } })
   })
 }

@@ -41,18 +41,18 @@ export interface PrebuiltAnswer {
 }
 
 /**
- * A JSON answer built once: its bytes, a gzip and a brotli copy made on the thread pool (start-up
- * does not wait for them: the first gzip request waits for its copy, brotli is offered once it is
- * there, gzip until then), a weak ETag shared by the encodings, and a 304 for a matching If-None-Match.
+ * An answer built once: its bytes, a gzip and a brotli copy (given, such as the build's ready
+ * copies, or made on the thread pool so start-up does not wait for them: the first gzip request
+ * waits for its copy, brotli is offered once it is there, gzip until then), a weak ETag shared by
+ * the encodings, and a 304 for a matching If-None-Match.
  */
-export function prebuiltJson(value: unknown, cacheControl: string): PrebuiltAnswer {
-  const plain = Buffer.from(JSON.stringify(value), 'utf8')
+export function prebuilt(plain: Buffer, contentType: string, cacheControl: string, given: Partial<Record<Encoding, Buffer>> = {}): PrebuiltAnswer {
   const etag = `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`
-  const copies: Partial<Record<Encoding, Buffer>> = {}
-  const gzipped = gzip(plain, { level: 9 }).then((b) => (copies.gzip = b))
+  const copies: Partial<Record<Encoding, Buffer>> = { ...given }
+  const gzipped = copies.gzip ? Promise.resolve() : gzip(plain, { level: 9 }).then((b) => void (copies.gzip = b))
   const ready = Promise.all([
     gzipped,
-    brotli(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }).then((b) => (copies.br = b)),
+    copies.br ? undefined : brotli(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }).then((b) => void (copies.br = b)),
   ]).then(() => undefined)
   return {
     etag,
@@ -60,7 +60,7 @@ export function prebuiltJson(value: unknown, cacheControl: string): PrebuiltAnsw
     async send(request, reply) {
       reply.header('etag', etag).header('cache-control', cacheControl).header('vary', 'accept-encoding')
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send()
-      reply.type('application/json; charset=utf-8')
+      reply.type(contentType)
       const accepted = acceptedEncodings(request.headers['accept-encoding'])
       if (accepted.has('gzip') && !copies.gzip && !copies.br) await gzipped
       const encoding = (['br', 'gzip'] as const).find((e) => accepted.has(e) && copies[e] && copies[e].length < plain.length)
@@ -68,4 +68,9 @@ export function prebuiltJson(value: unknown, cacheControl: string): PrebuiltAnsw
       return reply.send(plain)
     },
   }
+}
+
+/** A JSON answer built once (see `prebuilt`). */
+export function prebuiltJson(value: unknown, cacheControl: string): PrebuiltAnswer {
+  return prebuilt(Buffer.from(JSON.stringify(value), 'utf8'), 'application/json; charset=utf-8', cacheControl)
 }
