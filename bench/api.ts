@@ -78,8 +78,8 @@ function stop(child: ChildProcess): Promise<void> {
 
 /** The command `npm run serve` runs: the compiled server when it is there, otherwise the sources through tsx. */
 function serverCommand(): { command: string; args: string[]; label: string } {
-  const compiled = path.join(root, 'build', 'server', 'src', 'server.js')
-  if (fs.existsSync(compiled)) return { command: process.execPath, args: [compiled], label: 'node build/server/src/server.js' }
+  const compiled = path.join(root, 'build', 'server', 'server.js')
+  if (fs.existsSync(compiled)) return { command: process.execPath, args: [compiled], label: 'node build/server/server.js' }
   return { command: path.join(root, 'node_modules', '.bin', 'tsx'), args: ['server/src/server.ts'], label: 'tsx server/src/server.ts' }
 }
 

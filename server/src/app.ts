@@ -16,7 +16,7 @@ import mediaRoutes from './routes/media.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
 import { prebuilt } from './routes/prebuilt.js'
-// Read from the package relative to this file, which the compiled copy (build/server/src/app.js) keeps.
+// Taken into the compiled server when it is built.
 import packageJson from '../../package.json' with { type: 'json' }
 
 export interface AppOptions {

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type PgModule from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { Database, Dialect } from '../db/types.js'
 import { migrateToLatest } from '../migrations/index.js'
@@ -62,6 +63,8 @@ export function openDatabase(
   onIdleError: (err: Error) => void = () => undefined,
 ): { db: Kysely<Database>; dialect: Dialect } {
   if (isPostgresUrl(options.databaseUrl)) {
+    // Loaded only for PostgreSQL: an SQLite server starts without it.
+    const pg = createRequire(import.meta.url)('pg') as typeof PgModule
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     // An idle connection dropped by the server must not bring the process down;
     // the pool opens a new one for the next query.
