@@ -3,8 +3,8 @@
  *
  * Builds the application into a temporary folder, starts the real server as `npm run serve`
  * does (the compiled server on plain node once `npm run build` made it, otherwise tsx) on a
- * fresh data folder, seeds one farmer (with a herd of 1,000 animals when the server has herd
- * routes), and starts beside it, in a process of its own, the bare baselines of bench/bare.mjs:
+ * fresh data folder, seeds one farmer with a farm and a herd of 1,000 animals (bench:herd's seeding),
+ * and starts beside it, in a process of its own, the bare baselines of bench/bare.mjs:
  * a Fastify JSON route, a Fastify route doing one better-sqlite3 primary-key read, and the
  * catalogue answers sent from ready buffers. Each endpoint is loaded for a few seconds by keep-alive
  * connections (node:http agents in worker threads, 10 connections in all) and printed with its
@@ -21,13 +21,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { withCheckDigit } from '../contract/index.js'
+import { CATTLE_TYPE } from '../contract/index.js'
+import { HERD_SIZE, seedHerd } from './herd.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WORKERS = Math.min(2, CONNECTIONS)
-const HERD_SIZE = 1000
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,48 +99,11 @@ async function call(baseUrl: string, method: string, url: string, token: string 
   return { status: res.status, json: text ? JSON.parse(text) : null, headers: res.headers }
 }
 
-/** One farmer with a farm, and the herd when the server keeps one. */
-async function seed(baseUrl: string): Promise<{ id: number; token: string; herd: boolean }> {
-  const form = {
-    username: `bench${Date.now()}`,
-    password: 'bench-pass-1',
-    password_confirmation: 'bench-pass-1',
-    personal_id: withCheckDigit('310170012345'),
-    phone_number: '0812345678',
-    firstname: 'สมชาย',
-    lastname: 'ใจดี',
-    house_province: 10,
-    house_amphur: 1001,
-    house_district: 100101,
-    house_zipcode: '10200',
-  }
-  const signed = await call(baseUrl, 'POST', '/api/v1/farmer/register', null, form)
-  if (signed.status !== 201) throw new Error(`registration failed: ${signed.status}`)
-  const { id } = signed.json.farmer
-  const token: string = signed.json.token
-  await call(baseUrl, 'POST', `/api/v1/farmer/farmers/${id}/farms`, token, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100' })
-
-  const herdPath = `/api/v1/farmer/farmer/${id}/cattles`
-  if ((await call(baseUrl, 'GET', herdPath, token)).status !== 200) return { id, token, herd: false }
-  const herdBench = path.join(root, 'bench', 'herd.ts')
-  if (fs.existsSync(herdBench)) {
-    // The herd bench knows the cattle record; its seeding gives this farmer the same herd.
-    const { seedAnimals } = (await import(herdBench)) as { seedAnimals?: (baseUrl: string, farmerId: number, token: string, size: number) => Promise<void> }
-    if (seedAnimals) {
-      await seedAnimals(baseUrl, id, token, HERD_SIZE)
-      return { id, token, herd: true }
-    }
-  }
-  const blank = await call(baseUrl, 'GET', `${herdPath}/create`, token)
-  const template = blank.status === 200 ? blank.json : {}
-  for (let i = 0; i < HERD_SIZE; i += 20) {
-    await Promise.all(
-      Array.from({ length: Math.min(20, HERD_SIZE - i) }, (_, k) =>
-        call(baseUrl, 'POST', herdPath, token, { ...template, farmer_id: id, cattle_status: '010100', cattle_type: '020300', cattle_name: `โคขุน ${i + k + 1}`, cattle_ear_id: `E${i + k + 1}` }),
-      ),
-    )
-  }
-  return { id, token, herd: true }
+/** One farmer with a herd of 1,000 fattening animals (300 with a photo, as bench:herd seeds them) and a farm. */
+async function seed(baseUrl: string): Promise<{ id: number; token: string }> {
+  const farmer = await seedHerd(baseUrl, HERD_SIZE)
+  await call(baseUrl, 'POST', `/api/v1/farmer/farmers/${farmer.id}/farms`, farmer.token, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100' })
+  return { id: farmer.id, token: farmer.token }
 }
 
 interface Target {
@@ -310,9 +273,7 @@ async function main() {
     await measure({ name: 'GET /farmer/farmers/:id', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: auth })
     await measure({ name: 'GET /admin/farm-owners/:id', url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: auth })
     await measure({ name: 'PUT /farmer/farmers/:id', url: `/api/v1/farmer/farmers/${farmer.id}`, method: 'PUT', headers: auth, body: profile })
-    if (farmer.herd) {
-      await measure({ name: `GET herd (${HERD_SIZE}) gzip`, url: `/api/v1/farmer/farmer/${farmer.id}/cattles?cattle_type=020300`, headers: { ...auth, ...gzip } })
-    } else lines.push(`${pad('GET herd', 34)} (no herd routes on this server)`)
+    await measure({ name: `GET herd list (${HERD_SIZE}) gzip`, url: `/api/v1/farmer/farmer/${farmer.id}/cattles?farmerId=${farmer.id}&cattle_type=${CATTLE_TYPE.fattening}`, headers: { ...auth, ...gzip } })
     const noti = `/api/v1/farmer/farmers/${farmer.id}/notification`
     if ((await call(base, 'GET', noti, farmer.token)).status === 200) await measure({ name: 'GET notification', url: noti, headers: auth })
     else lines.push(`${pad('GET notification', 34)} (no notification route on this server)`)

@@ -1,15 +1,19 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import { loadSettings } from './config.js'
+import { loadSettings, SERVER_TIMEOUTS, type ServerTimeouts } from './config.js'
 import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './loginLimiter.js'
+import { DEFAULT_BODY_LIMIT, installJsonBody } from './jsonBody.js'
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_REGISTRATION_LIMITS, type LoginLimits, type RegistrationLimits } from './loginLimiter.js'
 import authentication, { hashPassword } from './plugins/authentication.js'
 import database from './plugins/database.js'
-import { findUserByUsername, insertUser } from './repositories/users.js'
+import { clashingAccounts, findUserByUsername, insertUser } from './repositories/users.js'
 import authRoutes from './routes/auth.js'
 import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
@@ -36,10 +40,46 @@ export interface AppOptions {
   now?: () => Date
   admin?: { username: string; password: string } | null
   loginLimits?: LoginLimits
+  registrationLimits?: RegistrationLimits
+  timeouts?: ServerTimeouts
 }
 
-export const BODY_LIMIT = 3 * 1024 * 1024
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
+const BAD_REQUEST = 'คำขอไม่ถูกต้อง'
+const TIMED_OUT = 'การส่งข้อมูลใช้เวลานานเกินไป กรุณาลองใหม่อีกครั้ง'
+const HEADERS_TOO_LARGE = 'ส่วนหัวของคำขอมีขนาดใหญ่เกินไป'
+
+/** Errors the router meets before any route (a path that cannot be decoded, a path part too long), answered like every other refusal. */
+function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 404 : err.code === 'FST_ERR_BAD_URL' ? 400 : 500
+  const message = status === 404 ? NOT_FOUND : status === 400 ? BAD_REQUEST : SERVER_ERROR
+  if (status >= 500) request.log.error({ err, reqId: request.id }, 'request failed')
+  else request.log.info({ reqId: request.id, status, code: err.code }, 'request refused')
+  reply.header('x-request-id', request.id).code(status).send({ error: { message } })
+}
+
+/**
+ * Connections that fail before a request exists (time-outs, headers too large, bytes
+ * that are not HTTP): the same Thai answer, with an id that the log line carries too.
+ */
+function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, TIMED_OUT]
+      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, HEADERS_TOO_LARGE]
+        : [400, BAD_REQUEST]
+  const reqId = `conn-${randomUUID()}`
+  this.log.info({ reqId, status, code: err.code }, 'connection refused')
+  if (socket.writable) {
+    const body = JSON.stringify({ error: { message } })
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `X-Request-Id: ${reqId}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
 
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
@@ -65,7 +105,7 @@ function installErrorHandling(app: FastifyInstance) {
       return reply.code(500).send({ error: { message: SERVER_ERROR } })
     }
     const code = (err as FastifyError).code
-    let message = 'คำขอไม่ถูกต้อง'
+    let message = BAD_REQUEST
     if (status === 413) message = 'ข้อมูลที่ส่งมามีขนาดใหญ่เกินไป'
     else if (status === 415) message = 'รูปแบบข้อมูลไม่ถูกต้อง ต้องส่งเป็น JSON'
     else if (status === 429) message = 'มีการเรียกใช้งานมากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
@@ -83,12 +123,24 @@ function pageAnswer(index: string) {
   return prebuilt(fs.readFileSync(index), 'text/html; charset=utf-8', 'no-cache', { br: copy('.br'), gzip: copy('.gz') })
 }
 
+/** Paths below /api and /media, whatever the letter case. */
+function isApiPath(pathname: string): boolean {
+  return /^\/+(api|media)(\/|$)/i.test(pathname)
+}
+
 function installStatic(app: FastifyInstance, staticDir: string | null) {
   const index = staticDir ? path.join(staticDir, 'index.html') : null
   const hasApp = !!index && fs.existsSync(index)
   // The page every application path answers is held in memory, with the build's ready copies.
   const page = hasApp ? pageAnswer(index!) : null
   if (staticDir && hasApp) {
+    // The API and the photos are never files, and a path too long for a file name is no file either:
+    // those go to the not-found answer before the file server looks at the disk.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.url !== '/*') return
+      const pathname = request.url.split('?')[0]
+      if (pathname.length > 1024 || isApiPath(pathname)) return reply.callNotFound()
+    })
     app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
@@ -111,8 +163,7 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
 
   app.setNotFoundHandler((request, reply) => {
     // The page is never the answer below /api or /media, whatever the query or letter case.
-    const pathname = request.url.split('?')[0].toLowerCase()
-    const isApi = /^\/+(api|media)(\/|$)/.test(pathname)
+    const isApi = isApiPath(request.url.split('?')[0])
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
     if (page && !isApi && wantsPage) return page.send(request, reply)
     return reply.code(404).send({ error: { message: NOT_FOUND } })
@@ -157,14 +208,29 @@ async function ensureAdmin(app: FastifyInstance, admin: { username: string; pass
   app.log.info({ username: admin.username }, 'administrator created')
 }
 
+/** Older accounts that share a user name (but for letter case) or an identity number with an older one keep working; the administrator hears of them at each start. */
+async function reportClashes(app: FastifyInstance) {
+  const { names, identities } = await clashingAccounts(app.db)
+  if (names.length) app.log.warn({ ids: names }, 'accounts whose user name differs from an older one only by letter case; they sign in with their exact name')
+  if (identities.length) app.log.warn({ ids: identities }, 'accounts with the identity number of an older account')
+}
+
 /** Builds the whole server, ready for app.inject or listen. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
+  const timeouts = options.timeouts ?? SERVER_TIMEOUTS
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
     // Two lines for every request cost more than many answers; LOG_REQUESTS brings them back.
     logController: new LogController({ disableRequestLogging: !(options.logRequests ?? settings.logRequests) }),
-    bodyLimit: BODY_LIMIT,
+    // Each route takes the body its records need; this is the default (see jsonBody.ts).
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: false,
     // Bodies are read by their field tables (see schemas/route.ts); should ajv check a part, it neither strips nor coerces.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -176,6 +242,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))
   // The API speaks JSON only; other bodies are refused with 415.
   app.removeContentTypeParser('text/plain')
+  installJsonBody(app)
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
@@ -187,7 +254,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     done()
   })
 
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+  // The fastest level: a herd list of 1,000 animals goes in 40 KB instead of 34 KB, in about half the time.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
   await app.register(database, {
     databaseUrl: options.databaseUrl === undefined ? settings.databaseUrl : options.databaseUrl,
     sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'tarvelo.db'),
@@ -204,6 +272,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         ? { username: settings.adminUsername, password: settings.adminPassword }
         : null
   if (admin) await ensureAdmin(app, admin)
+  await reportClashes(app)
 
   await installApiDescription(app)
   await app.register(
@@ -214,7 +283,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         async () => app.swagger(),
       )
       await api.register(catalogueRoutes)
-      await api.register(authRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS })
+      await api.register(authRoutes, {
+        loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+        registrationLimits: options.registrationLimits ?? { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
+      })
       await api.register(signedInRoutes)
     },
     { prefix: '/api/v1' },

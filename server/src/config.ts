@@ -15,6 +15,36 @@ export interface Settings {
   logRequests: boolean
   /** A request that takes longer is logged as slow (milliseconds). */
   slowRequestMs: number
+  /** New accounts one address may create in an hour. */
+  registrationsPerHour: number
+}
+
+/**
+ * How long the server waits for a client, in milliseconds. A phone on a slow rural
+ * connection (about 100 kbit/s up) sends the largest body, a 2 MiB photo as 2.8 MB of
+ * text, in under four minutes, so a whole request gets five; headers are a few hundred
+ * bytes and get 20 s; a connection that sends nothing for 30 s, mid-request or idle
+ * between requests with keep-alive after 10 s, is closed.
+ */
+export interface ServerTimeouts {
+  /** Whole request, headers and body. */
+  requestMs: number
+  /** Headers of a request. */
+  headersMs: number
+  /** No byte either way on a connection. */
+  idleMs: number
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number
+  /** How often the request and header limits are checked. */
+  checkEveryMs: number
+}
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  requestMs: 300_000,
+  headersMs: 20_000,
+  idleMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 2_000,
 }
 
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
@@ -42,6 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env.LOG_LEVEL) ?? 'info',
     logRequests: /^(1|true|yes|on)$/i.test(env.LOG_REQUESTS?.trim() ?? ''),
     slowRequestMs: positiveNumber(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
+    registrationsPerHour: positiveNumber(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),
   }
 }
 

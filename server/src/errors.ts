@@ -17,3 +17,5 @@ export class ValidationError extends Error {
 
 export const NOT_FOUND = 'ไม่พบข้อมูล'
 export const notFound = () => new HttpError(404, NOT_FOUND)
+/** One account per identity number. */
+export const IDENTITY_TAKEN = 'รหัสบัตรประจำตัวประชาชนนี้มีบัญชีผู้ใช้แล้ว กรุณาเข้าสู่ระบบด้วยบัญชีเดิม'

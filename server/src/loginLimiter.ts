@@ -1,54 +1,125 @@
+import type { Kysely } from 'kysely'
+import type { Database, Dialect } from './db/types.js'
+import {
+  addressKnown, countAttempts, deleteAttempt, deleteAttemptsBefore, deletePairAttempts, forgetAddressesBefore,
+  insertAttempt, rememberAddress, withAttemptLock,
+} from './repositories/attempts.js'
+import { usernameKey } from './repositories/users.js'
+
 /**
- * Counts sign-in attempts in a sliding window: failed attempts per user name,
- * and all attempts per client address. An attempt counts against its user name
- * from the moment it is allowed and is forgiven only when it succeeds, so that
- * attempts sent side by side cannot all pass before the first failure is known.
+ * Bounds on online guessing, counted in the database so that every server process sees
+ * the same counts. Only failures count; a right password forgets the failures of its
+ * name from its address.
+ * - `perPair`: failures of one user name from one address.
+ * - `perName`: failures of one user name from all addresses together; once reached, only
+ *   addresses that signed in to that name before may go on trying, so strangers cannot
+ *   lock the owner out.
+ * - `perAddress`: failures from one address over all names (guessing many accounts);
+ *   an address keeps reaching the names it signed in to before.
  */
 export interface LoginLimits {
-  perUsername: number
+  perPair: number
+  perName: number
+  perAddress: number
+  windowMs: number
+  /** How long an address stays known after a successful sign-in. */
+  knownForMs: number
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: 10,
+  perName: 100,
+  perAddress: 100,
+  windowMs: 15 * 60 * 1000,
+  knownForMs: 90 * 24 * 3600 * 1000,
+}
+
+/** New accounts per address: a village signing up on one connection fits, a script does not. */
+export interface RegistrationLimits {
   perAddress: number
   windowMs: number
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perUsername: 10, perAddress: 50, windowMs: 15 * 60 * 1000 }
+export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = { perAddress: 20, windowMs: 60 * 60 * 1000 }
+
+/** A sign-in attempt that was let through; counted as a failure unless it succeeds. */
+export interface SignInTicket {
+  id: number
+  nameKey: string
+  address: string
+}
+
+/** Longest part of a typed user name that is kept; no account name is longer. */
+const NAME_KEY_LENGTH = 64
+const PRUNE_EVERY_MS = 60 * 1000
 
 export class LoginLimiter {
-  private readonly hits = new Map<string, number[]>()
+  private prunedAt = 0
 
-  constructor(private readonly limits: LoginLimits, private readonly now: () => Date) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly limits: LoginLimits,
+    private readonly registrationLimits: RegistrationLimits,
+    private readonly now: () => Date,
+  ) {}
 
-  private recent(key: string): number[] {
-    const cutoff = this.now().getTime() - this.limits.windowMs
-    const list = (this.hits.get(key) ?? []).filter((t) => t > cutoff)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list
+  private ago(ms: number): string {
+    return new Date(this.now().getTime() - ms).toISOString()
   }
 
-  private add(key: string) {
-    const list = this.recent(key)
-    list.push(this.now().getTime())
-    this.hits.set(key, list)
-    if (this.hits.size > 100_000) this.prune()
+  /**
+   * Lets a sign-in attempt go ahead, or answers null when its name or address has failed
+   * too often. The attempt counts as a failure from now on, so attempts sent side by side
+   * cannot all pass before the first failure is known.
+   */
+  async begin(username: string, address: string): Promise<SignInTicket | null> {
+    await this.prune()
+    // PostgreSQL text holds no NUL; such a name is no account's, but its guesses still count.
+    const nameKey = usernameKey(username).replace(/\u0000/g, '\ufffd').slice(0, NAME_KEY_LENGTH)
+    const since = this.ago(this.limits.windowMs)
+    return withAttemptLock(this.db, this.dialect, nameKey, address, async (trx) => {
+      const counts = await countAttempts(trx, 'sign-in', nameKey, address, since)
+      if (counts.pair >= this.limits.perPair) return null
+      if (counts.name >= this.limits.perName || counts.address >= this.limits.perAddress) {
+        if (!(await addressKnown(trx, nameKey, address, this.ago(this.limits.knownForMs)))) return null
+      }
+      const id = await insertAttempt(trx, 'sign-in', nameKey, address, this.now().toISOString())
+      return { id, nameKey, address }
+    })
   }
 
-  private prune() {
-    for (const key of [...this.hits.keys()]) this.recent(key)
+  /** The right password: this attempt and the earlier failures from this address are forgotten, and the address becomes known. */
+  async succeeded(ticket: SignInTicket): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await deleteAttempt(trx, ticket.id)
+      await deletePairAttempts(trx, 'sign-in', ticket.nameKey, ticket.address)
+      await rememberAddress(trx, ticket.nameKey, ticket.address, this.now().toISOString())
+    })
   }
 
-  /** True when this attempt may go ahead; counts it against the user name and the address. */
-  allow(username: string, address: string): boolean {
-    const user = `u:${username.toLowerCase()}`
-    const addr = `a:${address}`
-    if (this.recent(user).length >= this.limits.perUsername) return false
-    if (this.recent(addr).length >= this.limits.perAddress) return false
-    this.add(user)
-    this.add(addr)
-    return true
+  /** Counts a new account for this address, or answers null when the address has made too many lately. */
+  async beginRegistration(address: string): Promise<number | null> {
+    const since = this.ago(this.registrationLimits.windowMs)
+    return withAttemptLock(this.db, this.dialect, '', address, async (trx) => {
+      const counts = await countAttempts(trx, 'register', '', address, since)
+      if (counts.address >= this.registrationLimits.perAddress) return null
+      return insertAttempt(trx, 'register', '', address, this.now().toISOString())
+    })
   }
 
-  /** The user name's attempts are forgiven once the right password is given. */
-  succeeded(username: string) {
-    this.hits.delete(`u:${username.toLowerCase()}`)
+  /** A registration that did not create an account does not count. */
+  async registrationFailed(id: number): Promise<void> {
+    await deleteAttempt(this.db, id)
+  }
+
+  /** Drops counts that no longer matter, at most once a minute, outside any count's transaction. */
+  private async prune(): Promise<void> {
+    const now = this.now().getTime()
+    if (now - this.prunedAt < PRUNE_EVERY_MS) return
+    this.prunedAt = now
+    await deleteAttemptsBefore(this.db, 'sign-in', this.ago(this.limits.windowMs))
+    await deleteAttemptsBefore(this.db, 'register', this.ago(this.registrationLimits.windowMs))
+    await forgetAddressesBefore(this.db, this.ago(this.limits.knownForMs))
   }
 }

@@ -1,6 +1,6 @@
 import os from 'node:os'
 import { buildApp } from './app.js'
-import { isPostgresUrl, loadSettings } from './config.js'
+import { isPostgresUrl, loadSettings, SERVER_TIMEOUTS } from './config.js'
 
 function lanAddresses(): string[] {
   const out: string[] = []
@@ -12,7 +12,8 @@ function lanAddresses(): string[] {
 
 async function main() {
   const settings = loadSettings()
-  const app = await buildApp({})
+  // Stalled clients are let go (see SERVER_TIMEOUTS: 5 min a request, 20 s its headers, 30 s of silence, 10 s kept alive idle).
+  const app = await buildApp({ timeouts: SERVER_TIMEOUTS })
   app.log.info(
     { database: isPostgresUrl(settings.databaseUrl) ? 'postgresql' : `sqlite ${settings.dataDir}` },
     'database ready',

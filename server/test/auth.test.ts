@@ -9,7 +9,7 @@ let app: FastifyInstance
 let clock = new Date('2026-01-01T00:00:00Z')
 
 beforeAll(async () => {
-  app = await freshApp({ now: () => clock, tokenTtlHours: 24, loginLimits: { perUsername: 3, perAddress: 1000, windowMs: 60_000 } })
+  app = await freshApp({ now: () => clock, tokenTtlHours: 24, loginLimits: { perPair: 3, perName: 1000, perAddress: 1000, windowMs: 60_000, knownForMs: 3600e3 } })
 })
 afterAll(() => app.close())
 

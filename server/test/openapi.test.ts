@@ -49,6 +49,27 @@ async function schemaErrors(cases: { name: string; schema: object; value: unknow
   return errors
 }
 
+type Call = [method: string, url: string, payload?: unknown, h?: Record<string, string>]
+
+/** Makes the calls and checks each answer against what the description says of its route and status; answers the "route status" pairs met. */
+async function checkAnswers(calls: Call[], headers: Record<string, string>): Promise<Set<string>> {
+  const routes = operations().map((o) => ({ ...o, re: new RegExp(`^${o.path.replace(/\{\w+\}/g, '[^/]+')}$`) }))
+  const cases: { name: string; schema: object; value: unknown }[] = []
+  const seen = new Set<string>()
+  for (const [method, url, payload, h] of calls) {
+    const res = await app.inject({ method: method as any, url, headers: h ?? headers, ...(payload === undefined ? {} : { payload: payload as object }) })
+    const route = routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(url.split('?')[0]))!
+    expect(route, `${method} ${url}`).toBeDefined()
+    const answer = route.op.responses[String(res.statusCode)]
+    expect(answer, `${method} ${url} answered ${res.statusCode}`).toBeDefined()
+    const json = answer.content?.['application/json']?.schema
+    if (json) cases.push({ name: `${method} ${url} ${res.statusCode}`, schema: json, value: res.json() })
+    seen.add(`${route.key} ${res.statusCode}`)
+  }
+  expect(await schemaErrors(cases)).toEqual([])
+  return seen
+}
+
 describe('the API description', () => {
   it('answers without a token as an OpenAPI 3 document with a bearer scheme', async () => {
     const res = await app.inject({ url: '/api/v1/openapi.json' })
@@ -101,7 +122,7 @@ describe('the API description', () => {
     const farmer = await register(app)
     const headers = farmer.headers
     const base = `/api/v1/farmer/farmers/${farmer.id}`
-    const calls: [method: string, url: string, payload?: unknown, h?: Record<string, string>][] = [
+    const calls: Call[] = [
       ['GET', '/api/v1/farmer/cattle-choices'],
       ['GET', '/api/v1/provinces'],
       ['POST', '/api/v1/farmer/register', registration()],
@@ -125,24 +146,60 @@ describe('the API description', () => {
       ['GET', '/media/abc.png'],
       ['POST', '/api/v1/farmer/logout'],
     ]
-    const routes = operations().map((o) => ({ ...o, re: new RegExp(`^${o.path.replace(/\{\w+\}/g, '[^/]+')}$`) }))
-    const cases: { name: string; schema: object; value: unknown }[] = []
-    const seen = new Set<string>()
-    for (const [method, url, payload, h] of calls) {
-      const res = await app.inject({ method: method as any, url, headers: h ?? headers, ...(payload === undefined ? {} : { payload: payload as object }) })
-      const route = routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(url))!
-      expect(route, `${method} ${url}`).toBeDefined()
-      const answer = route.op.responses[String(res.statusCode)]
-      expect(answer, `${method} ${url} answered ${res.statusCode}`).toBeDefined()
-      const json = answer.content?.['application/json']?.schema
-      if (json) cases.push({ name: `${method} ${url} ${res.statusCode}`, schema: json, value: res.json() })
-      seen.add(`${route.key} ${res.statusCode}`)
-    }
-    expect(await schemaErrors(cases)).toEqual([])
+    const seen = await checkAnswers(calls, headers)
     // Each refusal the calls aim at was met, so its answer was checked too.
     expect([...seen]).toEqual(expect.arrayContaining([
       'POST /api/v1/farmer/register 201', 'POST /api/v1/farmer/register 409', 'POST /api/v1/farmer/register 422', 'POST /api/v1/farmer/login 401',
       'GET /api/v1/farmer/user 401', 'PUT /api/v1/farmer/farmers/{id} 422', 'GET /api/v1/farmer/farmers/{id}/avatar 204', 'GET /media/{name} 404',
+    ]))
+  })
+  it('describes the answers of the herd and of the records kept about an animal', async () => {
+    const farmer = await register(app)
+    const headers = farmer.headers
+    const herd = `/api/v1/farmer/farmer/${farmer.id}/cattles`
+    const created = await app.inject({ method: 'POST', url: herd, headers, payload: { farmer_id: farmer.id, cattle_type: '020400', name: 'น้อย', birth_date: '2024-01-01' } })
+    const calf = created.json().id
+    const animal = `/api/v1/farmer/cattles/${calf}`
+    const first = (kind: string) => app.inject({ url: `${animal}/${kind}`, headers }).then((r) => r.json().data[0]?.id)
+    const calls: Call[] = [
+      ['GET', `${herd}/create`],
+      ['POST', herd, { farmer_id: farmer.id, cattle_type: '020100', name: 'ทอง', weight: '500', options: { cattle_breeding: '' } }],
+      ['POST', herd, { cattle_type: '029900' }],
+      ['GET', herd, undefined],
+      ['GET', `${herd}?cattle_type=020400&keyword=น้อย`],
+      ['GET', `${herd}?cattle_type=x`],
+      ['GET', `${herd}/${calf}`],
+      ['PUT', `${herd}/${calf}`, { weight: '60' }],
+      ['GET', `${animal}/avatar`],
+      ['POST', `${animal}/avatar`, { img: dataUrl(pngBytes()) }],
+      ['PUT', `${animal}/type`, { cattle_type: '020200', cattle_id: calf }],
+      ['POST', `${animal}/birth`, { start_date: '2024-01-01', start_weight: '30', options: {} }],
+      ['POST', `${animal}/vaccine`, { vaccine_date: '2024-02-01', vaccine_type: '060100', exp_date: '2024-01-01', mfg_date: '2025-01-01' }],
+      ['POST', `${animal}/vaccine`, { exp_date: '2024-01-01', mfg_date: '2023-01-01' }],
+      ['POST', `${animal}/worming`, { worming_type: [{ id: '070100', options: { has_text: 0 } }, { id: '070500', options: { has_text: 1, worming_type: 'x' } }] }],
+      ['POST', `${animal}/femalebreed`, { status_id: 1, induction: '270100' }],
+      ['GET', `${animal}/femalebreed/create`],
+      ['POST', `${animal}/malebreed`, { breeding_date: '2024-03-01', breed_type: '240100' }],
+      ['POST', `${animal}/therapy`, { therapy_date: '2024-03-01', disease: '110700' }],
+      ['POST', `${animal}/khun`, { start_date: '2024-03-01' }],
+      ['GET', `${animal}/sale/create`],
+      ['POST', `${animal}/sale`, { sale_date: '2024-05-01', sale_note: '220100', sale_price: '30000' }],
+      ['GET', `${herd}?cattle_status=010200`],
+      ['GET', `${herd}/${calf}`],
+      ['GET', `${animal}/vaccine/999999`],
+    ]
+    const seen = await checkAnswers(calls, headers)
+    const more: Call[] = []
+    for (const kind of ['malebreed', 'femalebreed', 'vaccine', 'worming', 'therapy', 'khun', 'birth', 'sale']) {
+      const id = await first(kind)
+      more.push(['GET', `${animal}/${kind}`], ['GET', `${animal}/${kind}/${id}`], ['PUT', `${animal}/${kind}/${id}`, { options: { note: 'x' } }], ['DELETE', `${animal}/${kind}/${id}`])
+    }
+    more.push(['DELETE', `${herd}/${calf}`])
+    for (const pair of await checkAnswers(more, headers)) seen.add(pair)
+    expect([...seen]).toEqual(expect.arrayContaining([
+      'POST /api/v1/farmer/farmer/{id}/cattles 201', 'POST /api/v1/farmer/farmer/{id}/cattles 422', 'GET /api/v1/farmer/farmer/{id}/cattles 422',
+      'GET /api/v1/farmer/cattles/{cattleId}/avatar 204', 'POST /api/v1/farmer/cattles/{cattleId}/worming 201', 'POST /api/v1/farmer/cattles/{cattleId}/vaccine 422',
+      'GET /api/v1/farmer/cattles/{cattleId}/vaccine/{recordId} 404', 'DELETE /api/v1/farmer/farmer/{id}/cattles/{cattleId} 200',
     ]))
   })
 })

@@ -1,4 +1,4 @@
-import axios from 'axios'
+import axios, { CanceledError } from 'axios'
 import { requestTimeout, serverUrl } from './config'
 
 /**
@@ -10,6 +10,19 @@ export const http = axios.create({
   baseURL: serverUrl || '/',
   timeout: requestTimeout,
   headers: { Accept: 'application/json' },
+})
+
+/** A path segment that names no record: an id that was never there. */
+const MISSING_ID = /(^|\/)(undefined|null|NaN)(\/|$)/
+
+/**
+ * A request whose path names no record (`…/farmers/undefined/avatar`) is never sent: it
+ * fails as cancelled, so the caller yields nothing and no connection message is shown.
+ */
+http.interceptors.request.use((config) => {
+  const path = (config.url ?? '').split('?')[0]!
+  if (MISSING_ID.test(path)) throw new CanceledError(`no record named in ${path}`, config)
+  return config
 })
 
 export function setAuthToken(token: string | null): void {

@@ -109,7 +109,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_DIST) console.log(`[e2e] using the built application in ${distDir}`)
   else build(distDir)
 
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn' }
+  // Every test registers from this machine's one address, hence the registration limit.
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', REGISTRATIONS_PER_HOUR: '100000' }
   for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'PORT']) delete env[name]
 
   let server: ChildProcess | undefined

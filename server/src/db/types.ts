@@ -16,6 +16,10 @@ export interface UsersTable {
   house_zipcode: string | null
   farm_district: number | null
   image_id: string | null
+  /** The user name in one letter case; unique (null only for an older account whose name clashed). */
+  username_key: string | null
+  /** The identity number this account holds; unique (null when none, or taken by an older account). */
+  identity_key: string | null
   created_at: string
   updated_at: string
 }
@@ -81,6 +85,62 @@ export interface FarmOwnersTable {
   updated_at: ColumnType<string, string, string>
 }
 
+export interface CattlesTable {
+  id: Generated<number>
+  farmer_id: number
+  name: string | null
+  ear_number: string | null
+  cattle_status: string
+  cattle_type: string | null
+  cattle_sex: string | null
+  cattle_breeding: string | null
+  number_children: number | null
+  male_breed_id: string | null
+  female_breed_id: string | null
+  birth_date: string | null
+  buy_date: string | null
+  cattle_source: string | null
+  buy_price: number | null
+  weight: number | null
+  chest: number | null
+  height: number | null
+  body_length: number | null
+  /** The remark texts, as JSON text. */
+  options: string
+  image_id: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface SalesTable {
+  id: Generated<number>
+  cattle_id: number
+  sale_date: string | null
+  sale_note: string | null
+  sale_chanel: string | null
+  sale_characteristics: string | null
+  sale_price: number | null
+  options: string
+  created_at: string
+  updated_at: string
+}
+
+/** A sign-in failure (kept until it leaves the counting window) or a registration. */
+export interface AttemptsTable {
+  id: Generated<number>
+  kind: 'sign-in' | 'register'
+  name_key: string
+  address: string
+  at: string
+}
+
+/** An address from which a user name last signed in successfully. */
+export interface KnownAddressesTable {
+  name_key: string
+  address: string
+  last_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -91,6 +151,10 @@ export interface Database {
   amphurs: AmphursTable
   districts: DistrictsTable
   farm_owners: FarmOwnersTable
+  cattles: CattlesTable
+  sales: SalesTable
+  attempts: AttemptsTable
+  known_addresses: KnownAddressesTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'

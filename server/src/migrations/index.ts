@@ -1,10 +1,16 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
 import type { Database, Dialect } from '../db/types.js'
 import { initial } from './001_initial.js'
+import { accounts } from './002_accounts.js'
+import { cattle } from './003_cattle.js'
+import { records } from './004_records.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
+    '002_accounts': accounts(dialect),
+    '003_cattle': cattle(dialect),
+    '004_records': records(dialect),
   }
 }
 

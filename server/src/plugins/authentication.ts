@@ -12,7 +12,8 @@ declare module 'fastify' {
     /** Hook (onRequest): like authenticate, and answers 403 unless the user is an administrator. */
     requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     issueToken: (userId: number) => Promise<{ token: string; token_type: 'Bearer'; expires_at: string }>
-    revokeToken: (token: string) => Promise<void>
+    /** Ends the session of this token; false when it had already ended. */
+    revokeToken: (token: string) => Promise<boolean>
     clock: () => Date
   }
   interface FastifyRequest {
@@ -73,9 +74,7 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
     return { token, token_type: 'Bearer' as const, expires_at: expiresAt }
   })
 
-  app.decorate('revokeToken', async (token: string) => {
-    await deleteSession(app.db, hashToken(token))
-  })
+  app.decorate('revokeToken', (token: string) => deleteSession(app.db, hashToken(token)))
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization

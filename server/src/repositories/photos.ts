@@ -58,3 +58,6 @@ export function replacePhoto(db: Kysely<Database>, slot: PhotoSlot, recordId: nu
     return true
   })
 }
+
+/** An animal's photo, named by its row in `cattles`. */
+export const CATTLE_PHOTO: PhotoSlot = { table: 'cattles', key: 'id', column: 'image_id' }

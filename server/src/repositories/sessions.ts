@@ -16,8 +16,10 @@ export function findSessionUser(db: Kysely<Database>, tokenHash: string, now: st
     .executeTakeFirst()
 }
 
-export async function deleteSession(db: Kysely<Database>, tokenHash: string) {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+/** True when this call removed the session (false when it was already gone). */
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now: string) {

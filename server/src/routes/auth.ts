@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { identityFields } from '../../../contract/index.js'
-import { HttpError } from '../errors.js'
-import { LoginLimiter, type LoginLimits } from '../loginLimiter.js'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
+import { HttpError, IDENTITY_TAKEN } from '../errors.js'
+import { ACCOUNT_BODY_LIMIT } from '../jsonBody.js'
+import { LoginLimiter, type LoginLimits, type RegistrationLimits } from '../loginLimiter.js'
+import { hashPassword, UNAUTHORISED, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { saveFarmOwner } from '../repositories/farmOwners.js'
-import { findUserById, findUserByUsername, insertUser, usernameTaken } from '../repositories/users.js'
+import { findUserById, findUserByUsername, identityTaken, insertUser, usernameTaken } from '../repositories/users.js'
 import { errorAnswer, loginAnswer, noContent } from '../schemas/answers.js'
 import { isPlainObject } from '../schemas/fields.js'
 import { readRegistration, registrationFields } from '../schemas/farmer.js'
@@ -13,11 +14,13 @@ import { bodySchema, schema, type SchemaTypes } from '../schemas/route.js'
 
 export interface AuthRouteOptions {
   loginLimits: LoginLimits
+  registrationLimits: RegistrationLimits
 }
 
 const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
 const TOO_MANY = 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
+const TOO_MANY_REGISTRATIONS = 'มีการสมัครสมาชิกจากเครือข่ายนี้มากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 
 const loginBody = schema<unknown>({
   type: 'object',
@@ -28,21 +31,22 @@ const loginBody = schema<unknown>({
 /** Sign-in and registration: no token needed. */
 export default async function authRoutes(fastify: FastifyInstance, options: AuthRouteOptions) {
   const app = fastify.withTypeProvider<SchemaTypes>()
-  const limiter = new LoginLimiter(options.loginLimits, app.clock)
+  const limiter = new LoginLimiter(app.db, app.dbDialect, options.loginLimits, options.registrationLimits, app.clock)
 
   app.post(
     '/farmer/login',
-    { schema: { tags: ['account'], summary: 'เข้าสู่ระบบ', body: loginBody, response: { 200: loginAnswer, 401: errorAnswer, 429: errorAnswer } } },
+    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { tags: ['account'], summary: 'เข้าสู่ระบบ', body: loginBody, response: { 200: loginAnswer, 401: errorAnswer, 429: errorAnswer } } },
     async (request) => {
       const body = isPlainObject(request.body) ? request.body : {}
       const username = typeof body.username === 'string' ? body.username.trim() : ''
       const password = typeof body.password === 'string' ? body.password : ''
-      if (!limiter.allow(username, request.ip)) throw new HttpError(429, TOO_MANY)
+      const ticket = await limiter.begin(username, request.ip)
+      if (!ticket) throw new HttpError(429, TOO_MANY)
       if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
       const user = await findUserByUsername(app.db, username)
       const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
       if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
-      limiter.succeeded(username)
+      await limiter.succeeded(ticket)
       const token = await app.issueToken(Number(user.id))
       return { ...token, farmer: await farmerRecord(app.db, user) }
     },
@@ -51,12 +55,13 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
   app.post(
     '/farmer/register',
     {
+      bodyLimit: ACCOUNT_BODY_LIMIT,
       schema: {
         tags: ['account'],
         summary: 'สมัครสมาชิก',
         description: 'สร้างเกษตรกร แบบสอบถามเปล่าของเกษตรกร (id เดียวกัน) และ token ข้อความที่ไม่ผ่านรวมอยู่ใน error.message ทีละบรรทัด',
         body: bodySchema(registrationFields, { whole: true }),
-        response: { 201: loginAnswer, 409: errorAnswer, 422: errorAnswer },
+        response: { 201: loginAnswer, 409: errorAnswer, 422: errorAnswer, 429: errorAnswer },
       },
     },
     async (request, reply) => {
@@ -66,20 +71,25 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
         throw new HttpError(422, [...new Set(errors.map((e) => e.message))].join('\n'))
       }
       if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
+      if (registration.personal_id && (await identityTaken(app.db, registration.personal_id))) throw new HttpError(422, IDENTITY_TAKEN)
+      const counted = await limiter.beginRegistration(request.ip)
+      if (counted === null) throw new HttpError(429, TOO_MANY_REGISTRATIONS)
 
       const { username, password, ...profile } = registration
-      const passwordHash = await hashPassword(password)
-      const now = app.clock().toISOString()
       let id: number
       try {
+        const passwordHash = await hashPassword(password)
+        const now = app.clock().toISOString()
         id = await app.db.transaction().execute(async (trx) => {
           const newId = await insertUser(trx, { ...profile, username, password_hash: passwordHash, role: 'farmer', created_at: now, updated_at: now })
           await saveFarmOwner(trx, newId, { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null }, now)
           return newId
         })
       } catch (err) {
-        // Two registrations racing for one user name: the database keeps one.
+        await limiter.registrationFailed(counted)
+        // Two registrations racing for one user name or identity number: the database keeps one.
         if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
+        if (profile.personal_id && (await identityTaken(app.db, profile.personal_id))) throw new HttpError(422, IDENTITY_TAKEN)
         throw err
       }
       const user = await findUserById(app.db, id)
@@ -93,8 +103,13 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
 /** Signing out: the token of the request stops working. */
 export async function signOutRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
-  app.post('/farmer/logout', { schema: { tags: ['account'], summary: 'ออกจากระบบ', response: { 204: noContent } } }, async (request, reply) => {
-    if (request.token) await app.revokeToken(request.token)
-    return reply.code(204).send()
-  })
+  app.post(
+    '/farmer/logout',
+    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { tags: ['account'], summary: 'ออกจากระบบ', response: { 204: noContent, 401: errorAnswer } } },
+    async (request, reply) => {
+      // Of several sign-outs with one token sent side by side, only the one that ended the session succeeds.
+      if (!request.token || !(await app.revokeToken(request.token))) throw new HttpError(401, UNAUTHORISED)
+      return reply.code(204).send()
+    },
+  )
 }

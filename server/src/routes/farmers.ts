@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { notFound, ValidationError } from '../errors.js'
+import { IDENTITY_TAKEN, notFound, ValidationError } from '../errors.js'
+import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { FARMER_PHOTO } from '../repositories/photos.js'
-import { updateUser } from '../repositories/users.js'
+import { identityTaken, updateUser } from '../repositories/users.js'
 import { blankFarmAnswer, errorAnswer, farmAnswer, farmerAnswer, farmList, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
 import { farmFields, readFarm } from '../schemas/farm.js'
 import { farmerFields, readFarmerChanges } from '../schemas/farmer.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import { farmerOf, objectBody, pathId, sendPhoto, storePhoto } from './support.js'
-
-/** A farm record with its options is far smaller than a photo. */
-export const RECORD_BODY_LIMIT = 1024 * 1024
 
 const farmerPath = idParams('id')
 const farmPath = idParams('id', 'farmId')
@@ -54,9 +52,20 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       const { changes, errors } = await readFarmerChanges(app.db, objectBody(request.body), {
         house_province: farmer.house_province,
         house_amphur: farmer.house_amphur,
+        house_district: farmer.house_district,
       })
       if (errors.length) throw new ValidationError(errors)
-      const changed = await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() })
+      // One account per identity number: a new number must not be another account's.
+      const newIdentity = changes.personal_id !== undefined && changes.personal_id !== farmer.personal_id
+      const identityRefused = () => new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
+      if (newIdentity && (await identityTaken(app.db, changes.personal_id!, Number(farmer.id)))) throw identityRefused()
+      let changed
+      try {
+        changed = await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() }, newIdentity)
+      } catch (err) {
+        if (newIdentity && (await identityTaken(app.db, changes.personal_id!, Number(farmer.id)))) throw identityRefused()
+        throw err
+      }
       if (!changed) throw notFound()
       return farmerRecord(app.db, changed)
     },
@@ -129,6 +138,7 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
   app.post(
     '/farmer/farmers/:id/avatar',
     {
+      bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
         tags: ['photo'],
         summary: 'เปลี่ยนรูปของเกษตรกร',

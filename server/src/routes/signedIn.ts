@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { signOutRoutes } from './auth.js'
+import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
+import recordRoutes from './records.js'
 import { errorAnswer } from '../schemas/answers.js'
 
 /** Name of the bearer-token scheme in the API description. */
@@ -21,4 +23,6 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(signOutRoutes)
   await app.register(farmerRoutes)
   await app.register(farmOwnerRoutes)
+  await app.register(cattleRoutes)
+  await app.register(recordRoutes)
 }

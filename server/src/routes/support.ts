@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
+import { findCattle, type CattleRow } from '../repositories/cattles.js'
 import { findPhoto, newPhotoName, replacePhoto, type PhotoSlot } from '../repositories/photos.js'
 import { findUserById, type User } from '../repositories/users.js'
 import { isPlainObject, type Body } from '../schemas/fields.js'
@@ -37,9 +38,26 @@ export async function farmerOf(request: SignedInRequest<{ id: string }>): Promis
   return farmer
 }
 
-// The animal of a path joins here with the cattle table: `cattleOf(request)` finds the animal
-// of `request.params.cattleId` and answers 404 unless its farmer passes `mayAccessFarmer`,
-// exactly as `farmerOf` does for the farmer.
+/** The animal the path names by its own id, when it belongs to the signed-in farmer (any animal for an administrator); otherwise 404. */
+export async function cattleOf(request: SignedInRequest<{ cattleId: string }>): Promise<CattleRow> {
+  const animal = await findCattle(request.server.db, pathId(request.params.cattleId))
+  if (!animal || !mayAccessFarmer(request.user, Number(animal.farmer_id))) throw notFound()
+  return animal
+}
+
+/** The animal of a herd path: the path's farmer must be one the user may see, and the animal that farmer's; otherwise 404. */
+export async function herdAnimalOf(request: SignedInRequest<{ id: string; cattleId: string }>): Promise<CattleRow> {
+  const farmer = await farmerOf(request)
+  const animal = await findCattle(request.server.db, pathId(request.params.cattleId))
+  if (!animal || Number(animal.farmer_id) !== Number(farmer.id)) throw notFound()
+  return animal
+}
+
+/** Answers JSON text the database built; 404 when there is none. */
+export function sendJson(reply: FastifyReply, json: string | undefined, status = 200) {
+  if (json === undefined) throw notFound()
+  return reply.code(status).type('application/json; charset=utf-8').send(json)
+}
 
 /** Stores the body's `img` as the record's photo, removing the one it replaces, and answers its address. */
 export async function storePhoto(app: FastifyInstance, slot: PhotoSlot, recordId: number, ownerId: number, body: unknown): Promise<{ image_url: string }> {

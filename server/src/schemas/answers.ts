@@ -1,7 +1,9 @@
 /** The shapes the API answers, as JSON Schema for the route schemas and the API description. */
-import type { ChoiceEntry, ErrorAnswer, FarmerRecord, FarmOwnerRecord, FarmRecord, FieldError, LoginAnswer, Province } from '../../../contract/index.js'
+import type { CattleRecord, ChoiceEntry, ErrorAnswer, FarmerRecord, FarmOwnerRecord, FarmRecord, FieldError, ListAnswer, LoginAnswer, Province, RecordKind } from '../../../contract/index.js'
 import type { StoredFarm } from '../repositories/farms.js'
-import { schema } from './route.js'
+import { schema, type Schema } from './route.js'
+import { cattleFields } from './cattle.js'
+import { KINDS, type KindDefinition } from './management.js'
 import { farmFields } from './farm.js'
 import { farmerFields } from './farmer.js'
 import type { Field, FieldTable } from './fields.js'
@@ -122,3 +124,43 @@ export const farmOwnerRecord = schema<FarmOwnerRecord>({
   additionalProperties: true,
   description: 'เอกสารแบบสอบถามของเกษตรกร เก็บทุกช่องตามที่ส่งมา',
 })
+
+const dateTime = { type: 'string', format: 'date-time' }
+const stamps = { created_at: dateTime, updated_at: dateTime }
+
+/** A record of a kind kept about an animal, as stored. */
+const recordOf = (def: KindDefinition, description: string) =>
+  object({ id: integer, cattle_id: integer, ...storedProperties(def.fields), ...stamps }, { description })
+
+/** The answers of each record kind: one record, the list, the blank form. */
+export const recordAnswers = Object.fromEntries(
+  (Object.keys(KINDS) as RecordKind[]).map((kind) => {
+    const def = KINDS[kind]
+    const record = recordOf(def, def.title)
+    return [
+      kind,
+      {
+        record: schema<unknown>(record),
+        list: schema<unknown>(object({ data: { type: 'array', items: record } }, { description: `${def.title}ของโค` })),
+        blank: schema<unknown>(object({ cattle_id: integer, ...storedProperties(def.fields) }, { description: `${def.title} เปล่าสำหรับกรอกใหม่` })),
+      },
+    ]
+  }),
+) as Record<RecordKind, { record: Schema<unknown>; list: Schema<unknown>; blank: Schema<unknown> }>
+
+const cattleProperties = {
+  farmer_id: integer,
+  ...storedProperties(cattleFields),
+  cattle_status: { type: 'string', pattern: '^\\d{6}$', description: 'สถานะโค' },
+  image_url: { type: 'string', description: 'media/<ชื่อรูป> หรือว่างเมื่อยังไม่มีรูป' },
+  birth: { anyOf: [recordAnswers.birth.record, { type: 'null' }], description: 'การหย่านมครั้งแรกของโค' },
+}
+
+export const cattleAnswer = schema<CattleRecord>(
+  object(
+    { id: integer, ...cattleProperties, sale: { anyOf: [recordAnswers.sale.record, { type: 'null' }], description: 'การจำหน่ายล่าสุด เมื่อโคจำหน่ายหรือทำลายแล้ว' }, ...stamps },
+    { description: 'โค' },
+  ),
+)
+export const cattleList = schema<ListAnswer<CattleRecord>>(object({ data: { type: 'array', items: cattleAnswer } }, { description: 'โคของเกษตรกร ตัวที่เพิ่มล่าสุดก่อน' }))
+export const blankCattleAnswer = schema<CattleRecord>(object(cattleProperties, { description: 'โคเปล่าสำหรับกรอกใหม่' }))

@@ -36,14 +36,16 @@ export type FarmerChanges = Values<typeof farmerFields>
 export interface AddressNow {
   house_province: number | null
   house_amphur: number | null
+  house_district: number | null
 }
 
 const ADDRESS = ['house_province', 'house_amphur', 'house_district'] as const
 
 /**
  * The checks a farmer record needs beyond its table: the identity number's check digit, a
- * Thai telephone number, a five-digit postal code, and address ids that exist and nest inside
- * one another (an id not sent is taken from the record as it is now).
+ * Thai telephone number, a five-digit postal code, a farm place that exists, and address ids
+ * that exist and nest inside one another (an id not sent is taken from the record as it is
+ * now, or cleared when a level above it changed).
  */
 async function checkFarmer(db: Kysely<Database>, reading: Reading<typeof farmerFields>, body: Body, current?: AddressNow): Promise<void> {
   const { values, errors } = reading
@@ -59,9 +61,18 @@ async function checkFarmer(db: Kysely<Database>, reading: Reading<typeof farmerF
   }
   if (values.house_zipcode && !/^\d{5}$/.test(values.house_zipcode)) refuse(errors, 'house_zipcode', 'รหัสไปรษณีย์ต้องเป็นตัวเลข 5 หลัก')
 
+  if (typeof values.farm_district === 'number' && !(await findDistrict(db, values.farm_district))) {
+    refuse(errors, 'farm_district', 'ไม่พบพื้นที่ตั้งฟาร์มที่เลือก')
+  }
+
   if (current && !ADDRESS.some((f) => body[f] !== undefined)) return
-  const p = values.house_province === undefined ? (current?.house_province ?? null) : values.house_province
-  const a = values.house_amphur === undefined ? (current?.house_amphur ?? null) : values.house_amphur
+  // The address as it will be stored: a member not sent keeps its value, unless a level above
+  // it changed; then it is cleared, since it lay in the place that was left.
+  const now = current ?? { house_province: null, house_amphur: null, house_district: null }
+  const p = values.house_province === undefined ? now.house_province : values.house_province
+  if (values.house_amphur === undefined && p !== now.house_province && now.house_amphur !== null) values.house_amphur = null
+  const a = values.house_amphur === undefined ? now.house_amphur : values.house_amphur
+  if (values.house_district === undefined && a !== now.house_amphur && now.house_district !== null) values.house_district = null
   const district = values.house_district
   const [province, amphur, tambon] = await Promise.all([
     typeof p === 'number' ? findProvince(db, p) : undefined,

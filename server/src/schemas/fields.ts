@@ -99,6 +99,14 @@ export function nestedTooDeep(value: unknown, limit = MAX_NESTING): boolean {
   return false
 }
 
+/** A UTF-16 half without its other half: no database column can store it as sent (it would read back as "\ufffd"). */
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** True when the text would not read back as sent: a NUL (which PostgreSQL text cannot hold) or an unpaired surrogate. */
+export function unstorableText(value: string): boolean {
+  return value.includes('\u0000') || LONE_SURROGATE.test(value)
+}
+
 const isBlank = (raw: unknown) => raw === null || (typeof raw === 'string' && raw.trim() === '')
 
 type Outcome = { value: unknown } | { error: string } | undefined
@@ -109,8 +117,7 @@ function readText(raw: unknown, f: Field, max: number): Outcome {
   if (isBlank(raw)) return { value: null }
   if (typeof raw !== 'string' && typeof raw !== 'number') return { error: `${f.label}ไม่ถูกต้อง` }
   const value = String(raw).trim()
-  // PostgreSQL text cannot hold the NUL character.
-  if (value.includes('\u0000')) return { error: `${f.label}ไม่ถูกต้อง` }
+  if (unstorableText(value)) return { error: `${f.label}ไม่ถูกต้อง` }
   if ([...value].length > max) return { error: `${f.label}ต้องไม่เกิน ${max} ตัวอักษร` }
   return { value }
 }
@@ -123,7 +130,7 @@ function readValue(raw: unknown, f: Field): Outcome {
       return readText(raw, f, 6)
     case 'secret': {
       if (raw === undefined || raw === null || raw === '') return { value: null }
-      if (typeof raw !== 'string') return { error: `${f.label}ไม่ถูกต้อง` }
+      if (typeof raw !== 'string' || unstorableText(raw)) return { error: `${f.label}ไม่ถูกต้อง` }
       const length = [...raw].length
       if (length < f.min) return { error: `${f.label}ต้องมีอย่างน้อย ${f.min} ตัวอักษร` }
       if (length > f.max) return { error: `${f.label}ต้องไม่เกิน ${f.max} ตัวอักษร` }

@@ -134,6 +134,37 @@ describe('host rule', () => {
     applyAddress(form, [p, a, d])
     expect(form.house_zipcode).toBe('38999')
   })
+
+  it('empties the postal code it filled when the address loses its tambon, and leaves a typed one', () => {
+    const other = { amphur_id: 3801, amphur_name: 'ก', districts: [] }
+    const noCode = { district_id: 380102, district_name: 'ค', zipcode: null }
+    for (const [name, triple] of [
+      ['another province', [tree[1], null, null]],
+      ['the amphur placeholder', [p, { amphur_id: 0, amphur_name: '' }, null]],
+      ['the tambon placeholder', [p, a, { district_id: 0, district_name: '' }]],
+      ['a tambon without a code', [tree[1], other, noCode]],
+    ] as [string, AddressTriple][]) {
+      const form: AddressFields = {}
+      applyAddress(form, [p, a, d])
+      expect(form.house_zipcode).toBe('10200')
+      applyAddress(form, triple)
+      expect(form.house_zipcode, name).toBe('')
+      applyAddress(form, [p, a, d])
+      expect(form.house_zipcode, name).toBe('10200')
+    }
+    const typed: AddressFields = {}
+    applyAddress(typed, [p, a, d])
+    typed.house_zipcode = '10999'
+    applyAddress(typed, [tree[1], null, null])
+    expect(typed.house_zipcode).toBe('10999')
+    // A saved record's code is the tambon's until the address changes.
+    const saved: AddressFields = { house_zipcode: '10200' }
+    applyAddress(saved, [p, null, null])
+    expect(saved.house_zipcode).toBe('10200')
+    applyAddress(saved, [p, a, d])
+    applyAddress(saved, [tree[1], null, null])
+    expect(saved.house_zipcode).toBe('')
+  })
 })
 
 describe('identity number mask', () => {

@@ -61,17 +61,18 @@ describe('profile edit dialog', () => {
     expect(server.calls('GET', '/api/v1/admin/farm-owners/7')).toHaveLength(0)
   })
 
-  it('the placeholder province removes the selector; a save sends null for it and merges the identity members into the questionnaire', async () => {
+  it('the placeholder province keeps the selector and empties the postal code it filled; a save sends null for them and merges the identity members into the questionnaire', async () => {
     server.on('GET', '/api/v1/provinces', { body: tree })
     const { w } = await mountDialog(FarmerEditProfileDialog)
     expect(w.findAllComponents(VAutocomplete)).toHaveLength(3)
     w.findAllComponents(VAutocomplete)[0].vm.$emit('update:modelValue', 0)
     await flushPromises()
-    expect(w.findAllComponents(VAutocomplete)).toHaveLength(0)
+    // A farmer without an address can always enter one again.
+    expect(w.findAllComponents(VAutocomplete)).toHaveLength(3)
 
     type('edit-firstname', 'สมหญิง')
     server.on('PUT', '/api/v1/farmer/farmers/7', (req) => ({ body: { ...farmer, ...(req.body as object) } }), {
-      body: (b: unknown) => (b as Record<string, unknown>).house_province === null && (b as Record<string, unknown>).house_address === null,
+      body: (b: unknown) => (b as Record<string, unknown>).house_province === null && (b as Record<string, unknown>).house_address === null && (b as Record<string, unknown>).house_zipcode === null,
     })
     server.on('GET', '/api/v1/admin/farm-owners/7', { body: owner })
     server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }))
@@ -79,7 +80,7 @@ describe('profile edit dialog', () => {
     await vi.waitFor(() => expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')).toHaveLength(1))
     expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')[0].body).toEqual({
       id: 7, farm_size: 12, firstname: 'สมหญิง', lastname: 'ใจดี', personal_id: '1101700203451',
-      house_province: null, house_amphur: null, farm_district: null, mobile_no: '0812345678', house_postcode: '10200',
+      house_province: null, house_amphur: null, farm_district: null, mobile_no: '0812345678', house_postcode: null,
     })
     expect(w.emitted('update:modelValue')).toEqual([[false]])
   })

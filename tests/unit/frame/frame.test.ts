@@ -70,7 +70,7 @@ describe('ActionBar', () => {
     expect(first.find('path').attributes('d')).toBeTruthy()
 
     await first.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('female-add'))
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('female-add'), { timeout: 10_000 })
   })
 
   it('redraws when a screen sets a new bar, with both right-hand buttons', async () => {

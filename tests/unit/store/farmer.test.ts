@@ -174,3 +174,16 @@ describe('farmer photo', () => {
     expect(store.getters['error/message']('img')).toBe('ภาพไม่ถูกต้อง')
   })
 })
+
+describe('without a signed-in farmer', () => {
+  it('no action sends a path naming undefined or null; each yields nothing', async () => {
+    const store = freshStore()
+    store.commit('farmer/clearState')
+    expect(await store.dispatch('farmer/downloadAvatar')).toBeNull()
+    expect(await store.dispatch('farmer/uploadAvatar', 'data:image/png;base64,xx')).toBeNull()
+    expect(await store.dispatch('farmer/getFarmForm', { id: undefined })).toBeNull()
+    expect(await store.dispatch('farmer/updateFarmer', { id: null, firstname: "x" } as never)).toBeNull()
+    expect(await store.dispatch('farmer/updateFarm', { name: 'x' })).toBeNull()
+    expect(server.requests).toEqual([])
+  })
+})

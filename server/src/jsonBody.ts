@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { ValidationError } from './errors.js'
+import { MAX_NESTING } from './schemas/fields.js'
+import { MAX_PHOTO_BYTES } from './schemas/photo.js'
+
+/** A record with its options: tens of KiB at the very most. */
+export const RECORD_BODY_LIMIT = 64 * 1024
+/** What a route takes when it says nothing else. */
+export const DEFAULT_BODY_LIMIT = RECORD_BODY_LIMIT
+/** Sign-in and registration: a handful of short texts. */
+export const ACCOUNT_BODY_LIMIT = 8 * 1024
+/** A photo of at most 2 MiB, sent as base64 text, and the JSON around it. */
+export const PHOTO_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4096
+
+export const TOO_DEEP = 'ข้อมูลที่ส่งมาซ้อนกันหลายชั้นเกินไป'
+
+/**
+ * Nesting refused before JSON.parse: far beyond what any record holds (a body, its
+ * options, MAX_NESTING levels inside), yet shallow enough that parsing what passes costs
+ * next to nothing; the field readers answer a member nested deeper than MAX_NESTING with
+ * that field's own message.
+ */
+export const PARSE_NESTING = 4 * MAX_NESTING
+
+/**
+ * True when objects and lists in the JSON text nest deeper than `limit` (the outermost
+ * counts as one). Reads the text once, stopping at the first level too deep, so a
+ * hostile body costs no more than reading it.
+ */
+export function jsonNestsDeeper(text: string, limit = PARSE_NESTING): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
+/**
+ * JSON bodies: nesting deeper than any record allows is refused before JSON.parse
+ * runs; everything else is read by Fastify's own parser (which also refuses
+ * `__proto__` and `constructor` tricks).
+ */
+export function installJsonBody(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonNestsDeeper(body as string)) return done(new ValidationError([{ field: 'body', message: TOO_DEEP }]), undefined)
+    parse(request, body as string, done)
+  })
+}

@@ -1,0 +1,105 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database, Dialect } from '../db/types.js'
+import { columnsOf, type KindDefinition } from '../schemas/management.js'
+import { dialectOf, jsonColumn, jsonObject, jsonText, listAnswer } from './json.js'
+
+/** The record tables are named by their kind's table; their rows are read by their columns. */
+export type RecordRow = { id: number; cattle_id: number } & Record<string, unknown>
+
+const any = (db: Kysely<Database> | Transaction<Database>) => db as unknown as Kysely<any>
+
+/** A record of the kind from the table aliased `alias`, as JSON, in the order of its fields. */
+export function recordObject(dialect: Dialect, def: KindDefinition, alias: string) {
+  return jsonObject(dialect, {
+    id: sql.ref(`${alias}.id`),
+    cattle_id: sql.ref(`${alias}.cattle_id`),
+    ...Object.fromEntries(columnsOf(def).map((c) => [c, sql.ref(`${alias}.${c}`)])),
+    options: jsonColumn(dialect, sql.ref(`${alias}.options`)),
+    created_at: sql.ref(`${alias}.created_at`),
+    updated_at: sql.ref(`${alias}.updated_at`),
+  })
+}
+
+/** The template of a new record: every field empty, an options object, and what the kind presets. */
+export function blankRecord(def: KindDefinition, cattleId: number): Record<string, unknown> {
+  return { cattle_id: cattleId, ...Object.fromEntries(columnsOf(def).map((c) => [c, null])), ...def.blank, options: {} }
+}
+
+/** The animal's records of the kind as the JSON text of a list answer: latest date first, or oldest first for a kind without a date. */
+export async function listRecords(db: Kysely<Database>, def: KindDefinition, cattleId: number): Promise<string> {
+  const dialect = dialectOf(db)
+  let query = any(db)
+    .selectFrom(`${def.table} as r`)
+    .select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json'))
+    .where('r.cattle_id', '=', cattleId)
+  if (def.dateField) {
+    const date = sql.ref(`r.${def.dateField}`)
+    // Records without a date last, on both databases.
+    query = query.orderBy(sql`case when ${date} is null then 1 else 0 end`).orderBy(date, 'desc').orderBy('r.id', 'desc')
+  } else {
+    query = query.orderBy('r.id', 'asc')
+  }
+  const rows: { json: string }[] = await query.execute()
+  return listAnswer(rows.map((r) => r.json))
+}
+
+export async function recordJson(db: Kysely<Database>, def: KindDefinition, id: number): Promise<string | undefined> {
+  const dialect = dialectOf(db)
+  const row = await any(db).selectFrom(`${def.table} as r`).select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json')).where('r.id', '=', id).executeTakeFirst()
+  return row?.json
+}
+
+/** The stored row, for ownership and for a change to be checked against. */
+export async function findRecord(db: Kysely<Database>, def: KindDefinition, id: number): Promise<RecordRow | undefined> {
+  const row = await any(db).selectFrom(def.table).selectAll().where('id', '=', id).executeTakeFirst()
+  return row ? { ...row, id: Number(row.id), cattle_id: Number(row.cattle_id) } : undefined
+}
+
+function toColumns(values: Record<string, unknown>) {
+  const { options, ...rest } = values
+  return options === undefined ? rest : { ...rest, options: JSON.stringify(options) }
+}
+
+/** Stores new records of the kind, and what goes with them (`after`), all or nothing. */
+export async function insertRecords(
+  db: Kysely<Database>,
+  def: KindDefinition,
+  cattleId: number,
+  list: Record<string, unknown>[],
+  now: string,
+  after?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const ids: number[] = []
+    for (const values of list) {
+      const row = await any(trx)
+        .insertInto(def.table)
+        .values({ ...toColumns(values), options: JSON.stringify(values.options ?? {}), cattle_id: cattleId, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(Number(row.id))
+    }
+    await after?.(trx)
+    return ids
+  })
+}
+
+export async function updateRecord(db: Kysely<Database> | Transaction<Database>, def: KindDefinition, id: number, values: Record<string, unknown>, now: string): Promise<boolean> {
+  const result = await any(db).updateTable(def.table).set({ ...toColumns(values), updated_at: now }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Deletes one record, and what goes with it (`after`), all or nothing. */
+export async function deleteRecord(db: Kysely<Database>, def: KindDefinition, id: number, after?: (trx: Transaction<Database>) => Promise<void>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await any(trx).deleteFrom(def.table).where('id', '=', id).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) return false
+    await after?.(trx)
+    return true
+  })
+}
+
+export async function countRecords(db: Kysely<Database> | Transaction<Database>, def: KindDefinition, cattleId: number): Promise<number> {
+  const row = (await any(db).selectFrom(def.table).select((eb: any) => eb.fn.countAll().as('n')).where('cattle_id', '=', cattleId).executeTakeFirst()) as { n: number | string } | undefined
+  return Number(row?.n ?? 0)
+}

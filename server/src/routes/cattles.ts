@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify'
+import { ValidationError } from '../errors.js'
+import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
+import { blankCattle, cattleJson, deleteCattle, insertCattle, listCattles, updateCattle, type CattleFilter } from '../repositories/cattles.js'
+import { CATTLE_PHOTO } from '../repositories/photos.js'
+import { blankCattleAnswer, cattleAnswer, cattleList, errorAnswer, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
+import { cattleFields, readCattle, sexOfType, typeChangeFields } from '../schemas/cattle.js'
+import type { FieldError } from '../../../contract/index.js'
+import { readRecord, refuse } from '../schemas/fields.js'
+import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
+import { cattleOf, farmerOf, herdAnimalOf, objectBody, sendJson, sendPhoto, storePhoto } from './support.js'
+
+const herdPath = idParams('id')
+const herdAnimalPath = idParams('id', 'cattleId')
+const animalPath = idParams('cattleId')
+
+const listQuery = schema<Record<string, unknown>>({
+  type: 'object',
+  properties: {
+    cattle_type: { type: 'string', description: 'ประเภทโค (รหัสในกลุ่ม 020000)' },
+    cattle_status: { type: 'string', description: 'สถานะโค (รหัสในกลุ่ม 010000); ไม่ระบุ: โคที่จำหน่ายหรือทำลายแล้ว (010200) ไม่อยู่ในรายการ' },
+    keyword: { type: 'string', maxLength: 100, description: 'ส่วนหนึ่งของชื่อหรือเบอร์หู' },
+  },
+  additionalProperties: true,
+})
+const photoBody = schema<unknown>({
+  type: 'object',
+  properties: { img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' } },
+  required: ['img'],
+})
+
+/** The list's filters; the application sends other members (its own `farmerId`) too, which are ignored. */
+function readFilter(query: Record<string, unknown>): CattleFilter {
+  const errors: FieldError[] = []
+  const filter: CattleFilter = {}
+  for (const name of ['cattle_type', 'cattle_status'] as const) {
+    const v = query[name]
+    if (v === undefined || v === '') continue
+    if (typeof v === 'string' && /^\d{6}$/.test(v)) filter[name] = v
+    else refuse(errors, name, `${cattleFields[name].label}ไม่ถูกต้อง`)
+  }
+  const keyword = query.keyword
+  if (typeof keyword === 'string') {
+    if ([...keyword].length > 100) refuse(errors, 'keyword', 'คำค้นหาต้องไม่เกิน 100 ตัวอักษร')
+    else if (keyword.trim()) filter.keyword = keyword.trim()
+  } else if (keyword !== undefined) refuse(errors, 'keyword', 'คำค้นหาไม่ถูกต้อง')
+  if (errors.length) throw new ValidationError(errors)
+  return filter
+}
+
+/** The herd of a farmer and each animal of it: the farmer's own, or any for an administrator. */
+export default async function cattleRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
+
+  app.get(
+    '/farmer/farmer/:id/cattles',
+    {
+      schema: {
+        tags: ['cattle'],
+        summary: 'โคของเกษตรกร',
+        description: 'ตัวที่เพิ่มล่าสุดก่อน; โคที่จำหน่ายหรือทำลายแล้วมีการจำหน่ายล่าสุดใน sale',
+        params: herdPath,
+        querystring: listQuery,
+        response: { 200: cattleList, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const farmer = await farmerOf(request)
+      return sendJson(reply, await listCattles(app.db, Number(farmer.id), readFilter(request.query)))
+    },
+  )
+
+  app.get(
+    '/farmer/farmer/:id/cattles/create',
+    { schema: { tags: ['cattle'], summary: 'โคเปล่าสำหรับกรอกใหม่', params: herdPath, response: { 200: blankCattleAnswer, 404: errorAnswer } } },
+    async (request) => blankCattle(Number((await farmerOf(request)).id)),
+  )
+
+  app.post(
+    '/farmer/farmer/:id/cattles',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        tags: ['cattle'],
+        summary: 'เพิ่มโค',
+        description: 'พ่อพันธุ์และแม่พันธุ์ที่ไม่ได้ระบุเพศได้เพศผู้และเพศเมีย; farmer_id ต้องเป็นเกษตรกรของเส้นทาง',
+        params: herdPath,
+        body: bodySchema(cattleFields, { whole: true }),
+        response: { 201: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const farmerId = Number((await farmerOf(request)).id)
+      const { values, errors } = await readCattle(app.db, objectBody(request.body), { now: app.clock(), farmerId })
+      if (errors.length) throw new ValidationError(errors)
+      const row = await insertCattle(app.db, farmerId, values, app.clock().toISOString())
+      return sendJson(reply, await cattleJson(app.db, Number(row.id)), 201)
+    },
+  )
+
+  app.get(
+    '/farmer/farmer/:id/cattles/:cattleId',
+    { schema: { tags: ['cattle'], summary: 'ข้อมูลโค', params: herdAnimalPath, response: { 200: cattleAnswer, 404: errorAnswer } } },
+    async (request, reply) => sendJson(reply, await cattleJson(app.db, Number((await herdAnimalOf(request)).id))),
+  )
+
+  app.put(
+    '/farmer/farmer/:id/cattles/:cattleId',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        tags: ['cattle'],
+        summary: 'แก้ไขข้อมูลโค',
+        description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน; การส่ง cattle_status 010100 คืนโคเข้าฝูง โดยการจำหน่ายยังเก็บไว้',
+        params: herdAnimalPath,
+        body: bodySchema(cattleFields),
+        response: { 200: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const current = await herdAnimalOf(request)
+      const { values, errors } = await readCattle(app.db, objectBody(request.body), { now: app.clock(), farmerId: Number(current.farmer_id), current })
+      if (errors.length) throw new ValidationError(errors)
+      const row = await updateCattle(app.db, Number(current.id), values, app.clock().toISOString())
+      return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
+    },
+  )
+
+  app.delete(
+    '/farmer/farmer/:id/cattles/:cattleId',
+    {
+      schema: {
+        tags: ['cattle'],
+        summary: 'ลบโค',
+        description: 'ลบบันทึกทุกอย่างของโคและรูปของโคไปด้วย; ตอบโคตามที่เคยเป็น',
+        params: herdAnimalPath,
+        response: { 200: cattleAnswer, 404: errorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const current = await herdAnimalOf(request)
+      const record = await cattleJson(app.db, Number(current.id))
+      return sendJson(reply, (await deleteCattle(app.db, Number(current.id))) ? record : undefined)
+    },
+  )
+
+  app.put(
+    '/farmer/cattles/:cattleId/type',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        tags: ['cattle'],
+        summary: 'เปลี่ยนประเภทโค',
+        description: 'โคที่ยังไม่มีเพศ เมื่อเป็นพ่อพันธุ์ได้เพศผู้ เมื่อเป็นแม่พันธุ์ได้เพศเมีย',
+        params: animalPath,
+        body: bodySchema(typeChangeFields, { whole: true }),
+        response: { 200: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request, reply) => {
+      const current = await cattleOf(request)
+      const body = objectBody(request.body)
+      const { values, errors } = await readRecord(app.db, typeChangeFields, body, { whole: true })
+      const named = body.cattle_id
+      if (named !== undefined && named !== null && named !== '' && String(named).trim() !== String(current.id)) refuse(errors, 'cattle_id', 'รหัสโคไม่ตรงกับโคที่เลือก')
+      if (errors.length) throw new ValidationError(errors)
+      const sex = current.cattle_sex ?? sexOfType(values.cattle_type)
+      const row = await updateCattle(app.db, Number(current.id), { cattle_type: values.cattle_type, cattle_sex: sex }, app.clock().toISOString())
+      return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
+    },
+  )
+
+  app.get(
+    '/farmer/cattles/:cattleId/avatar',
+    { schema: { tags: ['photo'], summary: 'รูปของโค', params: animalPath, response: { 200: photoBytes, 204: noContent, 404: errorAnswer } } },
+    async (request, reply) => sendPhoto(app, reply, (await cattleOf(request)).image_id),
+  )
+
+  app.post(
+    '/farmer/cattles/:cattleId/avatar',
+    {
+      bodyLimit: PHOTO_BODY_LIMIT,
+      schema: {
+        tags: ['photo'],
+        summary: 'เปลี่ยนรูปของโค',
+        description: 'รูปเดิมถูกลบ',
+        params: animalPath,
+        body: photoBody,
+        response: { 200: photoAddress, 404: errorAnswer, 422: fieldErrors },
+      },
+    },
+    async (request) => {
+      const animal = await cattleOf(request)
+      return storePhoto(app, CATTLE_PHOTO, Number(animal.id), Number(animal.farmer_id), request.body)
+    },
+  )
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
+import { CATTLE_STATUS, type FieldError, type RecordKind } from '../../../contract/index.js'
+import type { Database } from '../db/types.js'
+import { notFound, ValidationError } from '../errors.js'
+import { RECORD_BODY_LIMIT } from '../jsonBody.js'
+import { setCattleStatus, type CattleRow } from '../repositories/cattles.js'
+import { listAnswer } from '../repositories/json.js'
+import { blankRecord, countRecords, deleteRecord, findRecord, insertRecords, listRecords, recordJson, updateRecord, type RecordRow } from '../repositories/records.js'
+import { errorAnswer, fieldErrors, recordAnswers } from '../schemas/answers.js'
+import type { Body } from '../schemas/fields.js'
+import { KINDS, readKindRecord, splitWorming, type KindDefinition } from '../schemas/management.js'
+import { bodySchema, idParams, type SchemaTypes } from '../schemas/route.js'
+import { cattleOf, objectBody, pathId, sendJson } from './support.js'
+
+const animalPath = idParams('cattleId')
+const recordPath = idParams('cattleId', 'recordId')
+
+/** What storing a record of the kind changes about the animal, in the same transaction. */
+function afterCreate(def: KindDefinition, animal: CattleRow, now: string) {
+  // A stored sale or removal takes the animal out of the herd.
+  if (def.kind === 'sale') return (trx: Transaction<Database>) => setCattleStatus(trx, Number(animal.id), CATTLE_STATUS.gone, now)
+  return undefined
+}
+
+/** What deleting a record of the kind changes about the animal, in the same transaction. */
+function afterDelete(def: KindDefinition, animal: CattleRow, now: string) {
+  // An animal listed as sold or removed always has the record that says how; without one it is back on the farm.
+  if (def.kind !== 'sale') return undefined
+  return async (trx: Transaction<Database>) => {
+    if (animal.cattle_status === CATTLE_STATUS.gone && (await countRecords(trx, def, Number(animal.id))) === 0) {
+      await setCattleStatus(trx, Number(animal.id), CATTLE_STATUS.onFarm, now)
+    }
+  }
+}
+
+const NOTES: Partial<Record<RecordKind, string>> = {
+  femalebreed: 'ส่งทุกขั้นตอน: status_id คือขั้นที่ออกจากมา เก็บเป็นขั้นถัดไป หรือ 1 เมื่อจบรอบ; เมื่อมี id ของรอบเดิมของแม่โคตัวนี้ จะเป็นการแก้ไขรอบนั้น',
+  worming: 'worming_type เป็นรายการตัวเลือกได้: เก็บหนึ่งบันทึกต่อหนึ่งชนิด และตอบทุกบันทึกใน data',
+  sale: 'โคกลายเป็นสถานะ 010200; การจำหน่ายที่ไม่ใช่การขาย (220100) ไม่เก็บราคา',
+}
+
+/** The records kept about one animal: one set of routes per kind under /farmer/cattles/{cattleId}/{kind}. */
+export default async function recordRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
+
+  /** The record of the path, when it is one of the path's animal's; otherwise 404. */
+  async function recordOf(def: KindDefinition, animal: CattleRow, idText: string): Promise<RecordRow> {
+    const row = await findRecord(app.db, def, pathId(idText))
+    if (!row || row.cattle_id !== Number(animal.id)) throw notFound()
+    return row
+  }
+
+  async function change(def: KindDefinition, animal: CattleRow, current: RecordRow, body: Body) {
+    const { values, errors } = await readKindRecord(app.db, def, body, { birthDate: animal.birth_date, current })
+    if (errors.length) throw new ValidationError(errors)
+    await updateRecord(app.db, def, current.id, values, app.clock().toISOString())
+    return recordJson(app.db, def, current.id)
+  }
+
+  for (const kind of Object.keys(KINDS) as RecordKind[]) {
+    const def = KINDS[kind]
+    const answers = recordAnswers[kind]
+    const base = `/farmer/cattles/:cattleId/${kind}`
+    const tags = ['records']
+
+    app.get(base, { schema: { tags, summary: `รายการ${def.title}ของโค`, params: animalPath, response: { 200: answers.list, 404: errorAnswer } } }, async (request, reply) =>
+      sendJson(reply, await listRecords(app.db, def, Number((await cattleOf(request)).id))),
+    )
+
+    app.get(`${base}/create`, { schema: { tags, summary: `${def.title} เปล่าสำหรับกรอกใหม่`, params: animalPath, response: { 200: answers.blank, 404: errorAnswer } } }, async (request) =>
+      blankRecord(def, Number((await cattleOf(request)).id)),
+    )
+
+    app.post(
+      base,
+      {
+        bodyLimit: RECORD_BODY_LIMIT,
+        schema: {
+          tags,
+          summary: `เพิ่ม${def.title}`,
+          ...(NOTES[kind] ? { description: NOTES[kind] } : {}),
+          params: animalPath,
+          body: bodySchema(def.fields, { whole: true }),
+          response: {
+            200: answers.record,
+            201: kind === 'worming' ? { anyOf: [answers.record, answers.list] } : answers.record,
+            404: errorAnswer,
+            422: fieldErrors,
+          },
+        },
+      },
+      async (request, reply) => {
+        const animal = await cattleOf(request)
+        const body = objectBody(request.body)
+        // The breeding-cycle wizard posts every step: a body naming one of the cow's cycles changes it.
+        if (kind === 'femalebreed' && body.id !== undefined && body.id !== null && body.id !== '') {
+          return sendJson(reply, await change(def, animal, await recordOf(def, animal, String(body.id)), body))
+        }
+        const split = kind === 'worming' ? splitWorming(body) : { bodies: [body], errors: [] as FieldError[] }
+        if (split.errors.length) throw new ValidationError(split.errors)
+        const list: Record<string, unknown>[] = []
+        const errors: FieldError[] = []
+        for (const one of split.bodies) {
+          const read = await readKindRecord(app.db, def, one, { birthDate: animal.birth_date })
+          list.push(read.values)
+          for (const e of read.errors) if (!errors.some((x) => x.field === e.field)) errors.push(e)
+        }
+        if (errors.length) throw new ValidationError(errors)
+        const now = app.clock().toISOString()
+        const ids = await insertRecords(app.db, def, Number(animal.id), list, now, afterCreate(def, animal, now))
+        if (Array.isArray(body.worming_type)) {
+          // One worming naming several worm types answers every record it became.
+          const records = await Promise.all(ids.map((id) => recordJson(app.db, def, id)))
+          return sendJson(reply, listAnswer(records.filter((r): r is string => r !== undefined)), 201)
+        }
+        return sendJson(reply, await recordJson(app.db, def, ids[0]), 201)
+      },
+    )
+
+    app.get(`${base}/:recordId`, { schema: { tags, summary: `${def.title} หนึ่งบันทึก`, params: recordPath, response: { 200: answers.record, 404: errorAnswer } } }, async (request, reply) => {
+      const record = await recordOf(def, await cattleOf(request), request.params.recordId)
+      return sendJson(reply, await recordJson(app.db, def, record.id))
+    })
+
+    app.put(
+      `${base}/:recordId`,
+      {
+        bodyLimit: RECORD_BODY_LIMIT,
+        schema: { tags, summary: `แก้ไข${def.title}`, description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน', params: recordPath, body: bodySchema(def.fields), response: { 200: answers.record, 404: errorAnswer, 422: fieldErrors } },
+      },
+      async (request, reply) => {
+        const animal = await cattleOf(request)
+        const current = await recordOf(def, animal, request.params.recordId)
+        return sendJson(reply, await change(def, animal, current, objectBody(request.body)))
+      },
+    )
+
+    app.delete(
+      `${base}/:recordId`,
+      { schema: { tags, summary: `ลบ${def.title}`, description: 'ตอบบันทึกตามที่เคยเป็น', params: recordPath, response: { 200: answers.record, 404: errorAnswer } } },
+      async (request, reply) => {
+        const animal = await cattleOf(request)
+        const current = await recordOf(def, animal, request.params.recordId)
+        const record = await recordJson(app.db, def, current.id)
+        const deleted = await deleteRecord(app.db, def, current.id, afterDelete(def, animal, app.clock().toISOString()))
+        return sendJson(reply, deleted ? record : undefined)
+      },
+    )
+  }
+}

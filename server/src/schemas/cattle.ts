@@ -1,0 +1,91 @@
+import type { Kysely } from 'kysely'
+import { CATTLE_SEX, CATTLE_STATUS, CATTLE_TYPE, type FieldError } from '../../../contract/index.js'
+import type { Database } from '../db/types.js'
+import { choice, date, id, inFormOrder, number, options, readRecord, refuse, text, type Body, type FieldTable, type Values } from './fields.js'
+
+/** The members of an animal, with the labels of the add form. */
+export const cattleFields = {
+  farmer_id: id('เกษตรกร', { own: true }),
+  name: text('ชื่อโค', 100),
+  ear_number: text('เบอร์หู', 50),
+  cattle_status: choice('สถานะโค', '010000', { required: true }),
+  cattle_type: choice('ประเภทโค', '020000', { required: true }),
+  cattle_sex: choice('เพศโค', '030000'),
+  cattle_breeding: choice('พันธุ์โค', '040000'),
+  number_children: number('จำนวนการให้ลูก', 0, 30, { integer: true }),
+  male_breed_id: text('ชื่อ/เบอร์หู พ่อพันธุ์', 100),
+  female_breed_id: text('ชื่อ/เบอร์หู แม่พันธุ์', 100),
+  birth_date: date('วัน/เดือน/ปี เกิด'),
+  buy_date: date('วัน/เดือน/ปี ที่ซื้อ'),
+  cattle_source: choice('แหล่งที่มา', '050000'),
+  buy_price: number('ราคา', 0, 10_000_000),
+  weight: number('น้ำหนัก', 0, 2000),
+  chest: number('รอบอก', 0, 400),
+  height: number('ความสูง', 0, 300),
+  body_length: number('ความยาวลำตัว', 0, 400),
+  options: options('ข้อมูลเพิ่มเติม'),
+} satisfies FieldTable
+
+/** The body of a change of type. */
+export const typeChangeFields = {
+  cattle_type: choice('ประเภทโค', '020000', { required: true }),
+  cattle_id: id('รหัสโค', { own: true }),
+} satisfies FieldTable
+
+export type CattleValues = Values<typeof cattleFields>
+
+/** What a change is checked against: the animal as it is stored. */
+export interface CattleNow {
+  farmer_id: number
+  birth_date: string | null
+  buy_date: string | null
+  cattle_sex: string | null
+  cattle_type: string | null
+}
+
+/** Today in Thailand, where the farmers are (UTC+7 all year). */
+export function thaiToday(now: Date): string {
+  return new Date(now.getTime() + 7 * 3600_000).toISOString().slice(0, 10)
+}
+
+/** The sex the form never asks breeding bulls and cows for. */
+export function sexOfType(type: string | null | undefined): string | null {
+  if (type === CATTLE_TYPE.bull) return CATTLE_SEX.male
+  if (type === CATTLE_TYPE.cow) return CATTLE_SEX.female
+  return null
+}
+
+/** A body may name its farmer, but only the farmer of the path: an animal never moves to another farmer. */
+function checkFarmer(body: Body, farmerId: number, errors: FieldError[]) {
+  const named = body.farmer_id
+  if (named === undefined || named === null || named === '' || named === 0) return
+  if (String(named).trim() !== String(farmerId)) refuse(errors, 'farmer_id', 'ไม่สามารถย้ายโคไปยังเกษตรกรคนอื่นได้')
+}
+
+/**
+ * Reads an animal's body: a new one whole (on the farm unless it says otherwise), a change
+ * by the members sent, its dates checked against the stored ones. A birth date may not lie
+ * after today nor after the purchase; a bull or a cow without a sex gets its own.
+ */
+export async function readCattle(db: Kysely<Database>, body: Body, opts: { now: Date; farmerId: number; current?: CattleNow }) {
+  // A new animal is on the farm unless its body says otherwise.
+  const sent = !opts.current && body.cattle_status === undefined ? { ...body, cattle_status: CATTLE_STATUS.onFarm } : body
+  const reading = await readRecord(db, cattleFields, sent, { whole: !opts.current })
+  const { values, errors } = reading
+  checkFarmer(body, opts.farmerId, errors)
+  const current = opts.current
+  const failed = (field: string) => errors.some((e) => e.field === field)
+
+  const birth = values.birth_date !== undefined ? values.birth_date : current?.birth_date
+  const bought = values.buy_date !== undefined ? values.buy_date : current?.buy_date
+  if (birth && !failed('birth_date') && !failed('buy_date')) {
+    if (birth > thaiToday(opts.now)) refuse(errors, 'birth_date', 'วัน/เดือน/ปี เกิด ต้องไม่เกินวันนี้')
+    else if (bought && birth > bought) refuse(errors, 'birth_date', 'วัน/เดือน/ปี เกิด ต้องไม่อยู่หลังวันที่ซื้อ')
+  }
+
+  const type = values.cattle_type !== undefined ? values.cattle_type : current?.cattle_type
+  const sex = values.cattle_sex !== undefined ? values.cattle_sex : current?.cattle_sex
+  if (!sex && !failed('cattle_sex') && sexOfType(type)) values.cattle_sex = sexOfType(type)
+  inFormOrder(cattleFields, errors)
+  return reading
+}
