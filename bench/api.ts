@@ -8,8 +8,8 @@
  * a Fastify JSON route, a Fastify route doing one better-sqlite3 primary-key read, and the
  * catalogue answers sent from ready buffers. Each endpoint is loaded for a few seconds by keep-alive
  * connections (node:http agents in worker threads, 10 connections in all) and printed with its
- * requests per second, p50 and p99, and its ratio to both bare routes (catalogues also to the same
- * bytes from a bare buffer). Start-up to the first answer is compared with a bare Fastify start.
+ * requests per second, p50 and p99, and its ratio to both bare routes loaded right after it
+ * (catalogues also to the same bytes from a bare buffer). Start-up to the first answer is compared with a bare Fastify start.
  *
  * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
  */
@@ -253,10 +253,14 @@ async function main() {
     const pk1 = await load(bare.baseUrl, { name: 'bare pk', url: '/row' })
 
     const lines: string[] = []
+    // The bare routes are loaded again beside each endpoint, so its ratios compare figures of the same moment.
+    const BESIDE_SECONDS = Math.max(1, SECONDS / 2)
     const measure = async (t: Target, buffer?: Target) => {
       const r = await load(base, t)
       const b = buffer ? await load(bare.baseUrl, buffer) : undefined
-      lines.push(row(t.name, r, json1, pk1, b))
+      const json = await load(bare.baseUrl, { name: 'bare json', url: '/json' }, BESIDE_SECONDS)
+      const pk = await load(bare.baseUrl, { name: 'bare pk', url: '/row' }, BESIDE_SECONDS)
+      lines.push(row(t.name, r, json, pk, b))
       process.stdout.write('.')
     }
     const catalogue = async (label: string, url: string, file: string) => {
