@@ -243,8 +243,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The API speaks JSON only; other bodies are refused with 415.
   app.removeContentTypeParser('text/plain')
   installJsonBody(app)
-  app.addHook('onSend', async (request, reply) => {
+  // Callback hooks: an async hook costs every request a promise and a turn of the event loop.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id)
+    done(null, payload)
   })
   const slowMs = options.slowRequestMs ?? settings.slowRequestMs
   app.addHook('onResponse', (request, reply, done) => {
