@@ -145,7 +145,7 @@ export async function seedHerd(baseUrl: string, size = HERD_SIZE, photos = WITH_
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 
 /** One request as a browser makes it (gzip accepted); the answer's bytes are read, not unpacked. */
-function timed(baseUrl: string, url: string, token: string): Promise<{ ms: number; bytes: number }> {
+export function timed(baseUrl: string, url: string, token: string): Promise<{ ms: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint()
     const req = http.get(`${baseUrl}${url}`, { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } }, (res) => {
@@ -160,7 +160,7 @@ function timed(baseUrl: string, url: string, token: string): Promise<{ ms: numbe
   })
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }

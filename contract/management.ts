@@ -24,6 +24,9 @@ export interface MatingRecord extends StoredRecord {
 /** Codes that end a breeding cycle before calving: the cow is to be bred again. */
 export const CYCLE_END = { returnedToHeat: '280200', notPregnant: '120200' } as const
 
+/** Codes with which a breeding cycle goes on: the next check, then the calving, falls due. */
+export const CYCLE_GOES_ON = { noReturnToHeat: '280100', pregnant: '120100' } as const
+
 /** The wizard's steps of a breeding cycle; `status_id` 1 also marks a finished cycle. */
 export const CYCLE_STEPS = 6
 

@@ -111,12 +111,3 @@ export function identityFields(
     house_postcode: farmer.house_zipcode ?? null,
   }
 }
-
-/** Due events of a farmer's animals, by kind (`/api/v1/farmer/farmers/{id}/notification`). */
-export interface NotificationRecord {
-  vaccine?: Array<Record<string, unknown>>
-  worming?: Array<Record<string, unknown>>
-  breed_out?: Array<Record<string, unknown>>
-  beel?: Array<Record<string, unknown>>
-  baby?: Array<Record<string, unknown>>
-}

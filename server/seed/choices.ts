@@ -4,6 +4,8 @@ interface SeedEntry {
   id: string
   choice: string
   has_text?: 0 | 1
+  /** Vaccine types only: months after which the vaccination is due again, null for never again. */
+  repeat_months?: number | null
   items?: SeedEntry[]
 }
 
@@ -13,7 +15,11 @@ export interface ChoiceRow {
   parent_id: string | null
   has_text: number
   sort_order: number
+  repeat_months: number | null
 }
+
+/** The group of vaccine types: each of its entries says when a vaccination of it is due again. */
+export const VACCINE_GROUP = '060000'
 
 /**
  * The cattle choice catalogue, flattened in the order the farmer sees it:
@@ -22,13 +28,20 @@ export interface ChoiceRow {
 export function loadCattleChoices(): ChoiceRow[] {
   const groups = catalogue as SeedEntry[]
   const rows: ChoiceRow[] = []
-  const push = (e: SeedEntry, parent: string | null) =>
-    rows.push({ id: e.id, choice: e.choice, parent_id: parent, has_text: e.has_text ? 1 : 0, sort_order: rows.length })
-  for (const g of groups) push(g, null)
+  const push = (e: SeedEntry, parent: string | null, group: string) => {
+    // A vaccine type without its interval would silently never be due again; every other entry has none.
+    const vaccine = group === VACCINE_GROUP && parent !== null
+    if (vaccine !== (e.repeat_months !== undefined)) throw new Error(`choice ${e.id}: repeat_months ${vaccine ? 'missing' : 'belongs to vaccine types only'}`)
+    if (e.repeat_months !== undefined && e.repeat_months !== null && !(Number.isInteger(e.repeat_months) && e.repeat_months > 0)) {
+      throw new Error(`choice ${e.id}: repeat_months must be a whole number of months or null`)
+    }
+    rows.push({ id: e.id, choice: e.choice, parent_id: parent, has_text: e.has_text ? 1 : 0, sort_order: rows.length, repeat_months: e.repeat_months ?? null })
+  }
+  for (const g of groups) push(g, null, g.id)
   for (const g of groups) {
     for (const item of g.items ?? []) {
-      push(item, g.id)
-      for (const sub of item.items ?? []) push(sub, item.id)
+      push(item, g.id, g.id)
+      for (const sub of item.items ?? []) push(sub, item.id, g.id)
     }
   }
   const seen = new Set<string>()

@@ -25,6 +25,7 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
           parent_id: eb.ref('excluded.parent_id'),
           has_text: eb.ref('excluded.has_text'),
           sort_order: eb.ref('excluded.sort_order'),
+          repeat_months: eb.ref('excluded.repeat_months'),
         })))
         .execute()
     }

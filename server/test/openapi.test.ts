@@ -203,3 +203,20 @@ describe('the API description', () => {
     ]))
   })
 })
+
+describe('the API description of the due events', () => {
+  it('describes the notifications and the cattle-events report the server really gives', async () => {
+    const farmer = await register(app)
+    const headers = farmer.headers
+    const today = new Date().toISOString().slice(0, 10)
+    const mated = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 10)
+    const created = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmer/${farmer.id}/cattles`, headers, payload: { farmer_id: farmer.id, cattle_type: '020200', name: 'มะลิ', ear_number: 'TH-1' } })
+    const animal = `/api/v1/farmer/cattles/${created.json().id}`
+    await app.inject({ method: 'POST', url: `${animal}/femalebreed`, headers, payload: { status_id: 3, breeding_date: mated } })
+    await app.inject({ method: 'POST', url: `${animal}/therapy`, headers, payload: { therapy_date: today, check_therapy_date: today } })
+    const base = `/api/v1/farmer/farmers/${farmer.id}`
+    expect((await app.inject({ url: `${base}/notification`, headers })).json().breed_out).toHaveLength(1)
+    const seen = await checkAnswers([['GET', `${base}/notification`], ['GET', `${base}/reports/cattleEvents`], ['GET', '/api/v1/farmer/farmers/999999/notification']], headers)
+    expect([...seen]).toEqual(['GET /api/v1/farmer/farmers/{id}/notification 200', 'GET /api/v1/farmer/farmers/{id}/reports/cattleEvents 200', 'GET /api/v1/farmer/farmers/{id}/notification 404'])
+  })
+})

@@ -59,6 +59,8 @@ export interface ChoicesTable {
   parent_id: string | null
   has_text: number
   sort_order: number
+  /** Months after which a vaccination of this type is due again; null: never again, or not a vaccine. */
+  repeat_months: number | null
 }
 
 export interface ProvincesTable {

@@ -4,6 +4,7 @@ import { initial } from './001_initial.js'
 import { accounts } from './002_accounts.js'
 import { cattle } from './003_cattle.js'
 import { records } from './004_records.js'
+import { dueEvents } from './005_due_events.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '002_accounts': accounts(dialect),
     '003_cattle': cattle(dialect),
     '004_records': records(dialect),
+    '005_due_events': dueEvents,
   }
 }
 

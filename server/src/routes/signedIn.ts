@@ -3,6 +3,7 @@ import { signOutRoutes } from './auth.js'
 import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
+import notificationRoutes from './notifications.js'
 import recordRoutes from './records.js'
 import { errorAnswer } from '../schemas/answers.js'
 
@@ -25,4 +26,5 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(farmOwnerRoutes)
   await app.register(cattleRoutes)
   await app.register(recordRoutes)
+  await app.register(notificationRoutes)
 }

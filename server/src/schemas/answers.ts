@@ -1,5 +1,5 @@
 /** The shapes the API answers, as JSON Schema for the route schemas and the API description. */
-import type { CattleRecord, ChoiceEntry, ErrorAnswer, FarmerRecord, FarmOwnerRecord, FarmRecord, FieldError, ListAnswer, LoginAnswer, Province, RecordKind } from '../../../contract/index.js'
+import type { CattleEvent, CattleRecord, ChoiceEntry, ErrorAnswer, FarmerRecord, FarmOwnerRecord, FarmRecord, FieldError, ListAnswer, LoginAnswer, NotificationRecord, Province, RecordKind } from '../../../contract/index.js'
 import type { StoredFarm } from '../repositories/farms.js'
 import { schema, type Schema } from './route.js'
 import { cattleFields } from './cattle.js'
@@ -164,3 +164,30 @@ export const cattleAnswer = schema<CattleRecord>(
 )
 export const cattleList = schema<ListAnswer<CattleRecord>>(object({ data: { type: 'array', items: cattleAnswer } }, { description: 'โคของเกษตรกร ตัวที่เพิ่มล่าสุดก่อน' }))
 export const blankCattleAnswer = schema<CattleRecord>(object(cattleProperties, { description: 'โคเปล่าสำหรับกรอกใหม่' }))
+
+const dueDate = (description: string) => ({ type: 'string', format: 'date', description })
+const dueEntry = (members: Record<string, unknown>, description: string) =>
+  ({ type: 'array', description, items: object({ cattle: { type: 'string', description: 'ชื่อและเบอร์หูของโค' }, cattle_id: integer, ...members }) })
+
+export const notificationAnswer = schema<NotificationRecord>(
+  object(
+    {
+      vaccine: dueEntry({ vaccine: { type: 'string', description: 'ชื่อวัคซีน' }, vaccine_date: dueDate('วันที่ครบกำหนดทำวัคซีนอีกครั้ง') }, 'วัคซีนที่ครบกำหนด'),
+      worming: dueEntry({ worming: { type: 'string', description: 'ชนิดพยาธิของการถ่ายพยาธิครั้งล่าสุด' }, worming_date: dueDate('วันที่ครบกำหนดถ่ายพยาธิอีกครั้ง') }, 'การถ่ายพยาธิที่ครบกำหนด'),
+      breed_out: dueEntry({ breed_out_date: dueDate('วันที่ควรตรวจการกลับสัด') }, 'การตรวจการกลับสัดที่ครบกำหนด'),
+      beel: dueEntry({ beel_date: dueDate('วันที่ควรตรวจท้อง') }, 'การตรวจท้องที่ครบกำหนด'),
+      baby: dueEntry({ baby_date: dueDate('วันที่คาดว่าจะคลอด') }, 'การคลอดที่ใกล้กำหนด'),
+    },
+    { description: 'เหตุการณ์ที่ครบกำหนดของโคในฟาร์ม วันที่ครบกำหนดอยู่ระหว่าง 30 วันก่อนถึง 7 วันหลังวันนี้ แต่ละรายการเรียงวันที่ใกล้ที่สุดก่อน' },
+  ),
+)
+
+export const cattleEventsAnswer = schema<CattleEvent[]>({
+  type: 'array',
+  description: 'เหตุการณ์อื่นของโคในฟาร์มระหว่าง 7 วันก่อนถึง 30 วันหลังวันนี้ เรียงตามวันที่',
+  items: object({
+    id: { type: 'string', description: 'ชนิดของเหตุการณ์กับรหัสของบันทึก เช่น therapy-12' },
+    title: string,
+    start: { type: 'string', format: 'date' },
+  }),
+})

@@ -32,6 +32,8 @@ const farmer = {
   image_url: '',
   farm: { id: 3, farmer_id: 7, name: 'ฟาร์มสุข', farm_lat: 13.75, farm_lng: 100.5, options: {} },
 }
+/** The main menu asks for the due events each time it is shown; nothing is due here. */
+const nothingDue = { vaccine: [], worming: [], breed_out: [], beel: [], baby: [] }
 const loginAnswer = { token: 'tok-7', token_type: 'Bearer', expires_at: '2030-01-01T00:00:00Z', farmer }
 
 async function mountHome() {
@@ -126,9 +128,10 @@ describe('main menu', () => {
     server
       .on('GET', '/api/v1/farmer/user', { body: record })
       .on('GET', `/api/v1/farmer/farmers/${record.id}/avatar`, { status: 204 })
+      .on('GET', `/api/v1/farmer/farmers/${record.id}/notification`, { body: nothingDue })
     const wrapper = mount(Main, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
     mounted.push(wrapper)
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2))
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3))
     await flushPromises()
     return { ...app, wrapper }
   }
@@ -163,6 +166,7 @@ describe('main menu', () => {
     server
       .on('GET', '/api/v1/farmer/user', { body: farmer })
       .on('GET', '/api/v1/farmer/farmers/7/avatar', { status: 204 })
+      .on('GET', '/api/v1/farmer/farmers/7/notification', { body: nothingDue })
     await wrapper.get('[data-test="main-retry"]').trigger('click')
     await vi.waitFor(() => expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(true))
     expect(wrapper.find('[data-test="main-retry"]').exists()).toBe(false)

@@ -43,12 +43,23 @@ export interface ApiPayload {
 
 const url = (api: string) => `/api/v1/${api}`
 
+/** The server's first field message of a refusal, or its error text. */
+function serverMessage(body: unknown): string | undefined {
+  const first = Array.isArray(body) ? (body.find((e) => e && typeof e.message === 'string')?.message as string | undefined) : undefined
+  return first ?? (body as { error?: { message?: string } } | null)?.error?.message
+}
+
 /** The technical failure text of a refused create: the status and the server's first field message. */
 export function createFailureText({ status, body }: RequestFailure): string {
   if (!status) return 'บันทึกข้อมูลไม่สำเร็จ ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้'
-  const first = Array.isArray(body) ? (body.find((e) => e && typeof e.message === 'string')?.message as string | undefined) : undefined
-  const message = first ?? (body as { error?: { message?: string } } | null)?.error?.message
+  const message = serverMessage(body)
   return message ? `บันทึกข้อมูลไม่สำเร็จ: ${message}` : `บันทึกข้อมูลไม่สำเร็จ (รหัส ${status})`
+}
+
+/** A refused change names the server's first field message too (a date the farmer cannot mean, say). */
+export function updateFailureText({ body }: RequestFailure): string {
+  const message = Array.isArray(body) ? serverMessage(body) : undefined
+  return message ? `เกิดข้อผิดพลาดในการแก้ไขข้อมูล: ${message}` : 'เกิดข้อผิดพลาดในการแก้ไขข้อมูล'
 }
 
 /** A read yields nothing on failure. */
@@ -123,7 +134,7 @@ const module: Module<State, RootState> = {
         ...WRITE,
         log: pathLog(api),
         success: 'แก้ไขข้อมูลสำเร็จ',
-        failure: 'เกิดข้อผิดพลาดในการแก้ไขข้อมูล',
+        failure: updateFailureText,
       })
     },
     /** Deletes; a `form` in the payload is never sent. */

@@ -1,0 +1,122 @@
+/**
+ * The due rules: which care events of a farmer's animals call for attention, and when.
+ * Pure functions of stored values and today's date; the repository (repositories/dueEvents.ts)
+ * finds the rows they judge. The README's "Due events" section describes the same rules.
+ */
+import { CYCLE_GOES_ON } from '../../contract/index.js'
+
+/** The farms are in Thailand (UTC+7 all year round): "today" is the date there, whatever the server's own time zone. */
+export const FARM_UTC_OFFSET_HOURS = 7
+
+/** Days and months from the source date to the due date. */
+export const DUE_AFTER = {
+  /** Return-to-heat check after the mating. */
+  returnToHeatDays: 21,
+  /** Pregnancy check after a return-to-heat check that found no return. */
+  pregnancyCheckDays: 45,
+  /** Expected calving after the check that found the cow pregnant (the first day of the wizard's range). */
+  calvingDays: 279,
+  /** The next worming after the last one. */
+  wormingMonths: 6,
+  /** Weaning age of a calf, from its birth date. */
+  weaningDays: 205,
+} as const
+
+/** Days before and after today in which a due date is listed: notifications look back further, the report further ahead. */
+export const NOTIFICATION_WINDOW = { before: 30, after: 7 } as const
+export const REPORT_WINDOW = { before: 7, after: 30 } as const
+
+/** Treatment results after which no follow-up check is due: healed, or dead. */
+export const THERAPY_CLOSED = ['140100', '140400'] as const
+
+/** Inclusive range of dates, YYYY-MM-DD. */
+export interface DateWindow {
+  from: string
+  to: string
+}
+
+const DAY_MS = 86_400_000
+
+const iso = (d: Date) => d.toISOString().slice(0, 10)
+const utc = (date: string) => new Date(`${date}T00:00:00Z`)
+
+/** Today's date on the farm. */
+export function farmToday(now: Date): string {
+  return iso(new Date(now.getTime() + FARM_UTC_OFFSET_HOURS * 3_600_000))
+}
+
+export function addDays(date: string, days: number): string {
+  return iso(new Date(utc(date).getTime() + days * DAY_MS))
+}
+
+/** Calendar months later; a day the target month lacks becomes its last day (31 August + 6 months is 28 or 29 February). */
+export function addMonths(date: string, months: number): string {
+  const d = utc(date)
+  const total = d.getUTCFullYear() * 12 + d.getUTCMonth() + months
+  const year = Math.floor(total / 12)
+  const month = total - year * 12
+  const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate()
+  return iso(new Date(Date.UTC(year, month, Math.min(d.getUTCDate(), last))))
+}
+
+export function windowAround(today: string, days: { before: number; after: number }): DateWindow {
+  return { from: addDays(today, -days.before), to: addDays(today, days.after) }
+}
+
+export const inWindow = (date: string | null | undefined, w: DateWindow): date is string => !!date && date >= w.from && date <= w.to
+
+/**
+ * The source dates whose date `months` later can fall in the window, a little wider (month ends
+ * make the shift uneven): for narrowing a query, the exact test being `inWindow(addMonths(...))`.
+ */
+export function monthsBefore(w: DateWindow, months: number): DateWindow {
+  return { from: addDays(addMonths(w.from, -months), -1), to: addDays(addMonths(w.to, -months), 3) }
+}
+
+/** How an entry names the animal: its name and its ear tag, whichever it has. */
+export function cattleText(name: string | null, earNumber: string | null): string {
+  const n = name?.trim() || ''
+  const ear = earNumber?.trim() || ''
+  if (n && ear) return `${n} (เบอร์หู ${ear})`
+  if (n) return n
+  if (ear) return `เบอร์หู ${ear}`
+  return 'โคไม่มีชื่อ'
+}
+
+/** The stored steps of a cow's latest breeding cycle that the rules read. */
+export interface CycleSteps {
+  breeding_date: string | null
+  reversal: string | null
+  reversal_date: string | null
+  breeding_result: string | null
+  check_date: string | null
+  real_birth_date: string | null
+  birth_outcomes: string | null
+}
+
+export type CycleDue = { kind: 'breed_out' | 'beel' | 'baby'; date: string }
+
+/**
+ * What a breeding cycle waits for, judged by its latest recorded step (a later step settles the earlier
+ * ones): after a calving nothing; after a pregnancy check the calving, if she is pregnant; after a
+ * return-to-heat check the pregnancy check, if she did not return; after a mating the return-to-heat
+ * check. A step is recorded when its result is; a due date whose source date is missing is not known.
+ */
+export function cycleDue(c: CycleSteps): CycleDue | null {
+  if (c.real_birth_date || c.birth_outcomes) return null
+  if (c.breeding_result) {
+    return c.breeding_result === CYCLE_GOES_ON.pregnant && c.check_date ? { kind: 'baby', date: addDays(c.check_date, DUE_AFTER.calvingDays) } : null
+  }
+  if (c.reversal) {
+    return c.reversal === CYCLE_GOES_ON.noReturnToHeat && c.reversal_date
+      ? { kind: 'beel', date: addDays(c.reversal_date, DUE_AFTER.pregnancyCheckDays) }
+      : null
+  }
+  if (c.breeding_date) return { kind: 'breed_out', date: addDays(c.breeding_date, DUE_AFTER.returnToHeatDays) }
+  return null
+}
+
+/** When a vaccination is due again: the type's interval after the last one; never for a type without one. */
+export function vaccineDue(last: string, repeatMonths: number | null): string | null {
+  return repeatMonths ? addMonths(last, repeatMonths) : null
+}

@@ -1,0 +1,61 @@
+import { computed, onBeforeUnmount, ref } from 'vue'
+import { useAppStore } from '@/app/store'
+
+/** The `manageDef` slots that hold a section's list, with their setters. */
+const SETTERS = {
+  breeder: 'setBreeder',
+  femaleBreeder: 'setFemaleBreeder',
+  vaccine: 'setVaccine',
+  worms: 'setWorms',
+  doctor: 'setDoctor',
+  khun: 'setKhun',
+  milk: 'setMilk',
+} as const
+export type ListSlot = keyof typeof SETTERS
+
+/**
+ * The list of one section: loads it into its slot and shows it only once this section's own answer
+ * has come, so the records another animal left in the slot never show. An answer that comes after
+ * the section was left, or after a newer load of it, is dropped.
+ */
+export function useRecordList<T>(slot: ListSlot, api: () => string) {
+  const store = useAppStore()
+  const loaded = ref(false)
+  let alive = true
+  let latest = 0
+  onBeforeUnmount(() => {
+    alive = false
+  })
+
+  async function reload(): Promise<void> {
+    const ticket = ++latest
+    const answer = await store.dispatch('manageDef/getData', { api: api() })
+    if (!alive || ticket !== latest) return
+    // A list that could not be loaded is stored as nothing: the section shows no cards.
+    store.commit(`manageDef/${SETTERS[slot]}`, answer && typeof answer === 'object' ? answer : {})
+    loaded.value = true
+  }
+
+  const records = computed<T[]>(() => {
+    if (!loaded.value) return []
+    const data = store.state.manageDef[slot]?.data
+    return Array.isArray(data) ? (data as T[]) : []
+  })
+
+  return { records, loading: computed(() => !loaded.value), reload }
+}
+
+/** The record's `options` as an object (a server may send it as JSON text, or not at all). */
+export function optionsOf(record: { options?: unknown }): Record<string, unknown> {
+  let options = record.options
+  if (typeof options === 'string') {
+    try {
+      options = JSON.parse(options)
+    } catch {
+      options = {}
+    }
+  }
+  if (!options || typeof options !== 'object' || Array.isArray(options)) options = {}
+  record.options = options
+  return options as Record<string, unknown>
+}
