@@ -152,11 +152,12 @@ async function loop() { while (performance.now() < end) await one() }
 Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ lat: Float64Array.from(lat), errors, bytes }) })
 `
 
-async function load(baseUrl: string, t: Target, seconds = SECONDS): Promise<Result> {
+async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNECTIONS): Promise<Result> {
+  const workers = Math.min(WORKERS, total)
   const run = (ms: number) =>
     Promise.all(
-      Array.from({ length: WORKERS }, (_, i) => {
-        const connections = Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0)
+      Array.from({ length: workers }, (_, i) => {
+        const connections = Math.floor(total / workers) + (i < total % workers ? 1 : 0)
         const headers = { ...(t.headers ?? {}), ...(t.body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(t.body)) } : {}) }
         const worker = new Worker(WORKER, {
           eval: true,
@@ -283,6 +284,14 @@ async function main() {
     else lines.push(`${pad('GET notification', 34)} (no notification route on this server)`)
     await measure({ name: 'GET / (page, br/gzip)', url: '/', headers: browser })
 
+    // Other farmers' requests while some fetch the province tree: half the connections each.
+    const half = Math.max(1, Math.floor(CONNECTIONS / 2))
+    const userAlone = await load(base, { name: 'user', url: '/api/v1/farmer/user', headers: auth }, SECONDS, half)
+    const [userBeside] = await Promise.all([
+      load(base, { name: 'user', url: '/api/v1/farmer/user', headers: auth }, SECONDS, half),
+      load(base, { name: 'provinces', url: '/api/v1/provinces', headers: gzip }, SECONDS, CONNECTIONS - half),
+    ])
+
     const json2 = await load(bare.baseUrl, { name: 'bare json', url: '/json' })
     const pk2 = await load(bare.baseUrl, { name: 'bare pk', url: '/row' })
     console.log('\n')
@@ -293,6 +302,11 @@ async function main() {
     console.log(row('bare Fastify JSON (again, at the end)', json2, json1, pk1))
     console.log(row('bare Fastify pk (again, at the end)', pk2, json1, pk1))
     console.log()
+    console.log(
+      `GET /farmer/user on ${half} connections: alone ${userAlone.rps.toFixed(0)} req/s, p50 ${userAlone.p50.toFixed(2)} ms, p99 ${userAlone.p99.toFixed(2)} ms; ` +
+        `while ${CONNECTIONS - half} connections fetch the province tree (gzip) ${userBeside.rps.toFixed(0)} req/s, p50 ${userBeside.p50.toFixed(2)} ms, p99 ${userBeside.p99.toFixed(2)} ms ` +
+        `(p50 ${(userBeside.p50 / userAlone.p50).toFixed(2)}×)`,
+    )
     console.log(`start-up to first answer: server ${server.startMs.toFixed(0)} ms (first start on an empty folder ${first.startMs.toFixed(0)} ms), bare Fastify ${bare.startMs.toFixed(0)} ms: ${(server.startMs / bare.startMs).toFixed(2)}× the bare start`)
     const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(server.child.pid)], { encoding: 'utf8' }).stdout.trim()
     if (rss) console.log(`server resident memory after the run: ${(Number(rss) / 1024).toFixed(0)} MB`)
