@@ -68,6 +68,19 @@ async function startProcess(command: string, args: string[], env: NodeJS.Process
   }
 }
 
+const START_RUNS = 5
+
+/** The median time of a few starts to the first answer, each process stopped again. */
+async function startTimes(start: () => Promise<Started>): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < START_RUNS; i++) {
+    const started = await start()
+    times.push(started.startMs)
+    await stop(started.child)
+  }
+  return times.sort((a, b) => a - b)[Math.floor(START_RUNS / 2)]
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve()
@@ -219,9 +232,11 @@ async function main() {
     const dataDir = path.join(work, 'data')
     const port = await freePort()
     // The first start creates the tables and loads the catalogues; the second is the usual start.
-    const first = await startProcess(cmd.command, cmd.args, serverEnv(port, dataDir, staticDir), port, '/api/v1/farmer/cattle-choices')
+    const startServerProcess = () => startProcess(cmd.command, cmd.args, serverEnv(port, dataDir, staticDir), port, '/api/v1/farmer/cattle-choices')
+    const first = await startServerProcess()
     await stop(first.child)
-    const server = await startProcess(cmd.command, cmd.args, serverEnv(port, dataDir, staticDir), port, '/api/v1/farmer/cattle-choices')
+    const serverStarts = await startTimes(startServerProcess)
+    const server = await startServerProcess()
     children.push(server.child)
     const base = server.baseUrl
 
@@ -240,9 +255,10 @@ async function main() {
     const barePort = await freePort()
     const bareEnv = { ...process.env, PORT: String(barePort), BARE_DB: path.join(work, 'bare.db'), BARE_FILES: files.join(',') }
     const bareArgs = [path.join(root, 'bench', 'bare.mjs')]
-    const bareFirst = await startProcess(process.execPath, bareArgs, bareEnv, barePort, '/json')
-    await stop(bareFirst.child)
-    const bare = await startProcess(process.execPath, bareArgs, bareEnv, barePort, '/json')
+    const startBare = () => startProcess(process.execPath, bareArgs, bareEnv, barePort, '/json')
+    await stop((await startBare()).child)
+    const bareStarts = await startTimes(startBare)
+    const bare = await startBare()
     children.push(bare.child)
 
     const gzip = { 'accept-encoding': 'gzip' }
@@ -307,7 +323,10 @@ async function main() {
         `while ${CONNECTIONS - half} connections fetch the province tree (gzip) ${userBeside.rps.toFixed(0)} req/s, p50 ${userBeside.p50.toFixed(2)} ms, p99 ${userBeside.p99.toFixed(2)} ms ` +
         `(p50 ${(userBeside.p50 / userAlone.p50).toFixed(2)}×)`,
     )
-    console.log(`start-up to first answer: server ${server.startMs.toFixed(0)} ms (first start on an empty folder ${first.startMs.toFixed(0)} ms), bare Fastify ${bare.startMs.toFixed(0)} ms: ${(server.startMs / bare.startMs).toFixed(2)}× the bare start`)
+    console.log(
+      `start-up to first answer (median of ${START_RUNS}): server ${serverStarts.toFixed(0)} ms (first start on an empty folder ${first.startMs.toFixed(0)} ms), ` +
+        `bare Fastify ${bareStarts.toFixed(0)} ms: ${(serverStarts / bareStarts).toFixed(2)}× the bare start`,
+    )
     const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(server.child.pid)], { encoding: 'utf8' }).stdout.trim()
     if (rss) console.log(`server resident memory after the run: ${(Number(rss) / 1024).toFixed(0)} MB`)
   } finally {
