@@ -14,6 +14,7 @@ import { DEFAULT_LOGIN_LIMITS, DEFAULT_REGISTRATION_LIMITS, type LoginLimits, ty
 import authentication, { hashPassword } from './plugins/authentication.js'
 import database from './plugins/database.js'
 import { clashingAccounts, findUserByUsername, insertUser } from './repositories/users.js'
+import { adminSignInRoutes } from './routes/admin.js'
 import authRoutes from './routes/auth.js'
 import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
@@ -193,8 +194,11 @@ async function installApiDescription(app: FastifyInstance) {
 async function ensureAdmin(app: FastifyInstance, admin: { username: string; password: string }) {
   const existing = await findUserByUsername(app.db, admin.username)
   if (existing) {
-    // A farmer who registered that name first is never promoted; say so instead of starting without an administrator.
-    if (existing.role !== 'admin') app.log.warn({ username: admin.username }, 'ADMIN_USERNAME belongs to a farmer account; no administrator was created')
+    // A farmer (or staff) who holds that name first is never promoted; say so instead of starting without an administrator.
+    if (existing.role !== 'admin') {
+      const holder = existing.role === 'staff' ? 'a staff account' : 'a farmer account'
+      app.log.warn({ username: admin.username }, `ADMIN_USERNAME belongs to ${holder}; no administrator was created`)
+    }
     return
   }
   const now = new Date().toISOString()
@@ -285,10 +289,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         async () => app.swagger(),
       )
       await api.register(catalogueRoutes)
-      await api.register(authRoutes, {
+      const limits = {
         loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
         registrationLimits: options.registrationLimits ?? { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
-      })
+      }
+      await api.register(authRoutes, limits)
+      await api.register(adminSignInRoutes, limits)
       await api.register(signedInRoutes)
     },
     { prefix: '/api/v1' },

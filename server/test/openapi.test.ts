@@ -6,7 +6,7 @@ let app: FastifyInstance
 let doc: any
 
 beforeAll(async () => {
-  app = await freshApp()
+  app = await freshApp({ admin: { username: 'chief', password: 'chief-pass-1' } })
   doc = (await app.inject({ url: '/api/v1/openapi.json' })).json()
 })
 afterAll(() => app.close())
@@ -58,7 +58,9 @@ async function checkAnswers(calls: Call[], headers: Record<string, string>): Pro
   const seen = new Set<string>()
   for (const [method, url, payload, h] of calls) {
     const res = await app.inject({ method: method as any, url, headers: h ?? headers, ...(payload === undefined ? {} : { payload: payload as object }) })
-    const route = routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(url.split('?')[0]))!
+    const path = url.split('?')[0]
+    // A fixed path wins over a path with a parameter, as in the server's router.
+    const route = routes.find((r) => r.key === `${method} ${path}`) ?? routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(path))!
     expect(route, `${method} ${url}`).toBeDefined()
     const answer = route.op.responses[String(res.statusCode)]
     expect(answer, `${method} ${url} answered ${res.statusCode}`).toBeDefined()
@@ -83,7 +85,7 @@ describe('the API description', () => {
   it('lists every registered route once, the signed-in ones with the bearer scheme and their 401', () => {
     const listed = operations().map((o) => o.key).sort()
     expect(listed).toEqual(registeredRoutes())
-    const publicRoutes = ['GET /api/v1/openapi.json', 'GET /api/v1/farmer/cattle-choices', 'GET /api/v1/provinces', 'POST /api/v1/farmer/login', 'POST /api/v1/farmer/register', 'GET /media/{name}']
+    const publicRoutes = ['GET /api/v1/openapi.json', 'GET /api/v1/farmer/cattle-choices', 'GET /api/v1/provinces', 'POST /api/v1/farmer/login', 'POST /api/v1/farmer/register', 'POST /api/v1/admin/login', 'GET /media/{name}']
     expect(listed).toEqual(expect.arrayContaining(publicRoutes))
     for (const { key, op } of operations()) {
       if (publicRoutes.includes(key)) {
@@ -105,7 +107,7 @@ describe('the API description', () => {
         expect(op.parameters?.find((p: any) => p.in === 'path' && p.name === name), `${key} ${name}`).toBeDefined()
       }
       if (key.startsWith('PUT') || key.startsWith('POST')) {
-        if (key !== 'POST /api/v1/farmer/logout') expect(op.requestBody, key).toBeDefined()
+        if (!key.endsWith('/logout')) expect(op.requestBody, key).toBeDefined()
       }
       const body = op.requestBody?.content?.['application/json']?.schema
       if (body) cases.push({ name: `${key} body`, schema: body, value: {} })
@@ -200,6 +202,48 @@ describe('the API description', () => {
       'POST /api/v1/farmer/farmer/{id}/cattles 201', 'POST /api/v1/farmer/farmer/{id}/cattles 422', 'GET /api/v1/farmer/farmer/{id}/cattles 422',
       'GET /api/v1/farmer/cattles/{cattleId}/avatar 204', 'POST /api/v1/farmer/cattles/{cattleId}/worming 201', 'POST /api/v1/farmer/cattles/{cattleId}/vaccine 422',
       'GET /api/v1/farmer/cattles/{cattleId}/vaccine/{recordId} 404', 'DELETE /api/v1/farmer/farmer/{id}/cattles/{cattleId} 200',
+    ]))
+  })
+
+  it('describes the administrative answers the server really gives', async () => {
+    const farmer = await register(app)
+    const login = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: { username: 'chief', password: 'chief-pass-1' } })
+    const headers = { authorization: `Bearer ${login.json().token}` }
+    await app.inject({ method: 'PUT', url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers, payload: { firstname: 'สมชาย', lastname: 'ใจดี', suggestion: 'ขอหญ้า' } })
+    const staff = { username: 'clerk', password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' }
+    const calls: Call[] = [
+      ['POST', '/api/v1/admin/login', { username: 'chief', password: 'wrong-pass' }],
+      ['GET', '/api/v1/admin/user'],
+      ['GET', '/api/v1/admin/user', undefined, farmer.headers],
+      ['POST', '/api/v1/admin/users', staff],
+      ['POST', '/api/v1/admin/users', staff],
+      ['POST', '/api/v1/admin/users', { username: '' }],
+      ['GET', '/api/v1/admin/users'],
+      ['GET', '/api/v1/admin/users?page=x'],
+      ['GET', '/api/v1/admin/roles'],
+      ['GET', '/api/v1/admin/farmers'],
+      ['GET', `/api/v1/admin/farmers/${farmer.id}`],
+      ['PUT', `/api/v1/admin/farmers/${farmer.id}`, { firstname: 'สมชาย' }],
+      ['POST', '/api/v1/admin/farmers', registration()],
+      ['POST', '/api/v1/admin/getFarmerToken', { farmer_id: farmer.id }],
+      ['GET', '/api/v1/admin/summary/count-farmer'],
+      ['GET', '/api/v1/admin/summary/count-farm-owner'],
+      ['GET', '/api/v1/admin/summary/cattle-by-type'],
+      ['GET', '/api/v1/admin/summary/cattle-by-type-province'],
+      ['GET', '/api/v1/admin/charts/cattle-by-type'],
+      ['GET', '/api/v1/admin/charts/cattle-by-province'],
+      ['GET', '/api/v1/admin/charts/farmers-by-province'],
+      ['GET', '/api/v1/admin/charts/registrations-by-month'],
+      ['GET', '/api/v1/admin/charts/nothing'],
+      ['GET', '/api/v1/admin/farm-owners/suggestion'],
+      ['GET', '/api/v1/admin/audit'],
+      ['POST', '/api/v1/admin/reset-password', { current_password: 'chief-pass-1', password: 'chief-pass-2', password_confirmation: 'chief-pass-2' }],
+      ['POST', '/api/v1/admin/logout'],
+    ]
+    const seen = await checkAnswers(calls, headers)
+    expect([...seen]).toEqual(expect.arrayContaining([
+      'POST /api/v1/admin/login 401', 'GET /api/v1/admin/user 403', 'POST /api/v1/admin/users 201', 'POST /api/v1/admin/users 409', 'POST /api/v1/admin/users 422',
+      'GET /api/v1/admin/users 422', 'POST /api/v1/admin/farmers 201', 'GET /api/v1/admin/charts/{name} 404', 'POST /api/v1/admin/logout 204',
     ]))
   })
 })

@@ -4,7 +4,8 @@ export interface UsersTable {
   id: Generated<number>
   username: string
   password_hash: string
-  role: 'farmer' | 'admin'
+  /** A farmer, or an administrative account: an administrator or staff (who only read). */
+  role: 'farmer' | 'admin' | 'staff'
   firstname: string | null
   lastname: string | null
   personal_id: string | null
@@ -143,6 +144,19 @@ export interface KnownAddressesTable {
   last_at: string
 }
 
+/** Who acted as which farmer, and when: one row per farmer token an administrator took. */
+export interface AdminAuditTable {
+  id: Generated<number>
+  /** The administrator's id and name, kept as they were even after the account is gone. */
+  admin_id: number
+  admin_username: string
+  action: string
+  farmer_id: number
+  farmer_username: string
+  address: string | null
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -157,6 +171,7 @@ export interface Database {
   sales: SalesTable
   attempts: AttemptsTable
   known_addresses: KnownAddressesTable
+  admin_audit: AdminAuditTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'

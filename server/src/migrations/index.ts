@@ -5,6 +5,7 @@ import { accounts } from './002_accounts.js'
 import { cattle } from './003_cattle.js'
 import { records } from './004_records.js'
 import { dueEvents } from './005_due_events.js'
+import { adminAudit } from './006_admin_audit.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '003_cattle': cattle(dialect),
     '004_records': records(dialect),
     '005_due_events': dueEvents,
+    '006_admin_audit': adminAudit(dialect),
   }
 }
 

@@ -11,7 +11,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** Hook (onRequest): like authenticate, and answers 403 unless the user is an administrator. */
     requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
-    issueToken: (userId: number) => Promise<{ token: string; token_type: 'Bearer'; expires_at: string }>
+    /** A new bearer token of the user; lives `ttlMs` when given (shorter than a sign-in), else the configured time. */
+    issueToken: (userId: number, ttlMs?: number) => Promise<{ token: string; token_type: 'Bearer'; expires_at: string }>
     /** Ends the session of this token; false when it had already ended. */
     revokeToken: (token: string) => Promise<boolean>
     clock: () => Date
@@ -53,9 +54,14 @@ export async function verifyAgainstNothing(password: string): Promise<false> {
   return false
 }
 
-/** The user may see records of this farmer: the farmer personally, or an administrator. */
+/** The user holds an administrative account: an administrator, or staff who only read. */
+export function isAdministrative(user: User | null): boolean {
+  return user?.role === 'admin' || user?.role === 'staff'
+}
+
+/** The user may see records of this farmer: the farmer personally, or an administrator (staff only read, through the administrative paths). */
 export function mayAccessFarmer(user: User | null, farmerId: number): boolean {
-  return !!user && (user.role === 'admin' || Number(user.id) === farmerId)
+  return !!user && (user.role === 'admin' || (user.role === 'farmer' && Number(user.id) === farmerId))
 }
 
 async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) {
@@ -64,10 +70,10 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
 
-  app.decorate('issueToken', async (userId: number) => {
+  app.decorate('issueToken', async (userId: number, lifetimeMs?: number) => {
     const token = randomBytes(32).toString('base64url')
     const now = options.now()
-    const expiresAt = new Date(now.getTime() + ttlMs).toISOString()
+    const expiresAt = new Date(now.getTime() + Math.min(lifetimeMs ?? ttlMs, ttlMs)).toISOString()
     await insertSession(app.db, hashToken(token), userId, expiresAt, now.toISOString())
     // Sign-ins are rare enough to tidy up expired sessions on the way.
     await deleteExpiredSessions(app.db, now.toISOString())

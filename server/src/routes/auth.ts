@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { identityFields } from '../../../contract/index.js'
 import { HttpError, IDENTITY_TAKEN } from '../errors.js'
 import { ACCOUNT_BODY_LIMIT } from '../jsonBody.js'
 import { LoginLimiter, type LoginLimits, type RegistrationLimits } from '../loginLimiter.js'
 import { hashPassword, UNAUTHORISED, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
-import { saveFarmOwner } from '../repositories/farmOwners.js'
-import { findUserById, findUserByUsername, identityTaken, insertUser, usernameTaken } from '../repositories/users.js'
+import { insertFarmer, type FarmerClash } from '../repositories/farmerAccounts.js'
+import { findUserById, findUserByUsername, identityTaken, usernameTaken, type User } from '../repositories/users.js'
 import { errorAnswer, loginAnswer, noContent } from '../schemas/answers.js'
 import { isPlainObject } from '../schemas/fields.js'
 import { readRegistration, registrationFields } from '../schemas/farmer.js'
@@ -17,9 +16,32 @@ export interface AuthRouteOptions {
   registrationLimits: RegistrationLimits
 }
 
-const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
+export const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
 const TOO_MANY = 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
-const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
+export const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
+
+/** The refusal of a registration that clashed with an account made meanwhile. */
+export const clashRefusal = (clash: FarmerClash) => (clash === 'username' ? new HttpError(409, USERNAME_TAKEN) : new HttpError(422, IDENTITY_TAKEN))
+
+/**
+ * The account whose user name and password the body gives, within the guessing limits; 401
+ * otherwise (an unknown name takes as long as a wrong password), 429 past the limits.
+ * `accepts` narrows the accounts that may sign in here; another account reads as unknown.
+ */
+export async function signIn(app: FastifyInstance, limiter: LoginLimiter, rawBody: unknown, address: string, accepts: (user: User) => boolean = () => true): Promise<User> {
+  const body = isPlainObject(rawBody) ? rawBody : {}
+  const username = typeof body.username === 'string' ? body.username.trim() : ''
+  const password = typeof body.password === 'string' ? body.password : ''
+  const ticket = await limiter.begin(username, address)
+  if (!ticket) throw new HttpError(429, TOO_MANY)
+  if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
+  const found = await findUserByUsername(app.db, username)
+  const user = found && accepts(found) ? found : undefined
+  const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
+  if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
+  await limiter.succeeded(ticket)
+  return user
+}
 const TOO_MANY_REGISTRATIONS = 'มีการสมัครสมาชิกจากเครือข่ายนี้มากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 
 const loginBody = schema<unknown>({
@@ -37,16 +59,7 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
     '/farmer/login',
     { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { tags: ['account'], summary: 'เข้าสู่ระบบ', body: loginBody, response: { 200: loginAnswer, 401: errorAnswer, 429: errorAnswer } } },
     async (request) => {
-      const body = isPlainObject(request.body) ? request.body : {}
-      const username = typeof body.username === 'string' ? body.username.trim() : ''
-      const password = typeof body.password === 'string' ? body.password : ''
-      const ticket = await limiter.begin(username, request.ip)
-      if (!ticket) throw new HttpError(429, TOO_MANY)
-      if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
-      const user = await findUserByUsername(app.db, username)
-      const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
-      if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
-      await limiter.succeeded(ticket)
+      const user = await signIn(app, limiter, request.body, request.ip)
       const token = await app.issueToken(Number(user.id))
       return { ...token, farmer: await farmerRecord(app.db, user) }
     },
@@ -75,22 +88,16 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
       const counted = await limiter.beginRegistration(request.ip)
       if (counted === null) throw new HttpError(429, TOO_MANY_REGISTRATIONS)
 
-      const { username, password, ...profile } = registration
-      let id: number
+      let id: number | FarmerClash
       try {
-        const passwordHash = await hashPassword(password)
-        const now = app.clock().toISOString()
-        id = await app.db.transaction().execute(async (trx) => {
-          const newId = await insertUser(trx, { ...profile, username, password_hash: passwordHash, role: 'farmer', created_at: now, updated_at: now })
-          await saveFarmOwner(trx, newId, { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null }, now)
-          return newId
-        })
+        id = await insertFarmer(app.db, registration, await hashPassword(registration.password), app.clock().toISOString())
       } catch (err) {
         await limiter.registrationFailed(counted)
-        // Two registrations racing for one user name or identity number: the database keeps one.
-        if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
-        if (profile.personal_id && (await identityTaken(app.db, profile.personal_id))) throw new HttpError(422, IDENTITY_TAKEN)
         throw err
+      }
+      if (typeof id !== 'number') {
+        await limiter.registrationFailed(counted)
+        throw clashRefusal(id)
       }
       const user = await findUserById(app.db, id)
       if (!user) throw new Error('registered user vanished')

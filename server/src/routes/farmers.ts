@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { FarmerRecord } from '../../../contract/index.js'
 import { IDENTITY_TAKEN, notFound, ValidationError } from '../errors.js'
 import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { FARMER_PHOTO } from '../repositories/photos.js'
-import { identityTaken, updateUser } from '../repositories/users.js'
+import { identityTaken, updateUser, type User, type UserChanges } from '../repositories/users.js'
 import { blankFarmAnswer, errorAnswer, farmAnswer, farmerAnswer, farmList, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
 import { farmFields, readFarm } from '../schemas/farm.js'
 import { farmerFields, readFarmerChanges } from '../schemas/farmer.js'
@@ -20,6 +21,23 @@ const photoBody = schema<unknown>({
   properties: { img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' } },
   required: ['img'],
 })
+
+/** Stores checked changes of a farmer and answers the record; a new identity number must not be another account's (one account per identity number). */
+export async function storeFarmerChanges(app: FastifyInstance, farmer: User, changes: UserChanges): Promise<FarmerRecord> {
+  const newIdentity = typeof changes.personal_id === 'string' && changes.personal_id !== farmer.personal_id
+  const identityRefused = () => new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
+  if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id)))) throw identityRefused()
+  let changed: User | undefined
+  try {
+    // The row as written comes back with the change: no second read.
+    changed = await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() }, newIdentity)
+  } catch (err) {
+    if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id)))) throw identityRefused()
+    throw err
+  }
+  if (!changed) throw notFound()
+  return farmerRecord(app.db, changed)
+}
 
 /** The farmer record, the farm and the farmer photo: the farmer's own, or any for an administrator. */
 export default async function farmerRoutes(fastify: FastifyInstance) {
@@ -55,19 +73,7 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
         house_district: farmer.house_district,
       })
       if (errors.length) throw new ValidationError(errors)
-      // One account per identity number: a new number must not be another account's.
-      const newIdentity = changes.personal_id !== undefined && changes.personal_id !== farmer.personal_id
-      const identityRefused = () => new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
-      if (newIdentity && (await identityTaken(app.db, changes.personal_id!, Number(farmer.id)))) throw identityRefused()
-      let changed
-      try {
-        changed = await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() }, newIdentity)
-      } catch (err) {
-        if (newIdentity && (await identityTaken(app.db, changes.personal_id!, Number(farmer.id)))) throw identityRefused()
-        throw err
-      }
-      if (!changed) throw notFound()
-      return farmerRecord(app.db, changed)
+      return storeFarmerChanges(app, farmer, changes)
     },
   )
 

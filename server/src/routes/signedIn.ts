@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import adminRoutes from './admin.js'
 import { signOutRoutes } from './auth.js'
 import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
@@ -27,4 +28,5 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(cattleRoutes)
   await app.register(recordRoutes)
   await app.register(notificationRoutes)
+  await app.register(adminRoutes)
 }

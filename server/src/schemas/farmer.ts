@@ -97,6 +97,16 @@ export async function readFarmerChanges(db: Kysely<Database>, body: Body, curren
   return { changes: reading.values, errors: inFormOrder(farmerFields, reading.errors) }
 }
 
+/** A password sent must come with the same text in `password_confirmation`. */
+export function checkConfirmation(body: Body, errors: FieldError[]): void {
+  const password = typeof body.password === 'string' ? body.password : undefined
+  const confirmation = body.password_confirmation
+  if (password && confirmation !== password) {
+    if (confirmation === undefined || confirmation === null || confirmation === '') refuse(errors, 'password_confirmation', 'กรุณายืนยันรหัสผ่าน')
+    else refuse(errors, 'password_confirmation', 'รหัสผ่านและการยืนยันรหัสผ่านไม่ตรงกัน')
+  }
+}
+
 export type Registration = Values<typeof registrationFields> & { username: string; password: string }
 
 /** Checks a registration record; refusals are listed in the order of the form. */
@@ -104,12 +114,7 @@ export async function readRegistration(db: Kysely<Database>, body: Body): Promis
   const reading = await readRecord(db, registrationFields, body, { whole: true })
   const { values, errors } = reading
   if (values.username && /\s/.test(values.username)) refuse(errors, 'username', 'ชื่อผู้ใช้ต้องไม่มีช่องว่าง')
-  const password = typeof body.password === 'string' ? body.password : undefined
-  const confirmation = body.password_confirmation
-  if (password && confirmation !== password) {
-    if (confirmation === undefined || confirmation === null || confirmation === '') refuse(errors, 'password_confirmation', 'กรุณายืนยันรหัสผ่าน')
-    else refuse(errors, 'password_confirmation', 'รหัสผ่านและการยืนยันรหัสผ่านไม่ตรงกัน')
-  }
+  checkConfirmation(body, errors)
   await checkFarmer(db, reading as Reading<typeof farmerFields>, body)
   inFormOrder(registrationFields, errors)
   const { username, password: accepted } = values

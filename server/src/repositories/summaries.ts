@@ -1,0 +1,125 @@
+/** Counts over the real records for the administrative summaries and charts. */
+import { sql, type Kysely } from 'kysely'
+import { CATTLE_STATUS, CATTLE_TYPE, type CattleTypeCount, type ProvinceCattleCount } from '../../../contract/index.js'
+import type { Database } from '../db/types.js'
+
+/** Registration times (ISO text) from `from` (inclusive) to `to` (exclusive); either may be open. */
+export interface TimeRange {
+  from?: string
+  to?: string
+}
+
+export const NO_PROVINCE = 'ไม่ระบุจังหวัด'
+const TYPES = Object.values(CATTLE_TYPE)
+
+export async function countFarmers(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('role', '=', 'farmer').executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Questionnaires (farm-owner records) of farmers. */
+export async function countFarmOwners(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('farm_owners').innerJoin('users', 'users.id', 'farm_owners.id')
+    .select((eb) => eb.fn.countAll().as('n')).where('users.role', '=', 'farmer').executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Thai names of the four cattle types, from the catalogue. */
+async function typeNames(db: Kysely<Database>): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('choices').select(['id', 'choice']).where('id', 'in', TYPES).execute()
+  return new Map(rows.map((r) => [r.id, r.choice]))
+}
+
+/** The four cattle types in their order, with their Thai names. */
+export async function cattleTypes(db: Kysely<Database>): Promise<Array<{ cattle_type: string; name: string }>> {
+  const names = await typeNames(db)
+  return TYPES.map((type) => ({ cattle_type: type, name: names.get(type) ?? type }))
+}
+
+/** Animals still on the farm (sold and removed ones left out, as in the herd lists), by province of the farmer's house and type. */
+async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<Array<{ province: number | null; type: string; n: number }>> {
+  let query = db.selectFrom('cattles')
+    .innerJoin('users', 'users.id', 'cattles.farmer_id')
+    .where('users.role', '=', 'farmer')
+    .where('cattles.cattle_status', '<>', CATTLE_STATUS.gone)
+    .where('cattles.cattle_type', 'in', TYPES)
+  if (range.from) query = query.where('cattles.created_at', '>=', range.from)
+  if (range.to) query = query.where('cattles.created_at', '<', range.to)
+  const rows = await query
+    .select(['users.house_province', 'cattles.cattle_type', (eb) => eb.fn.countAll().as('n')])
+    .groupBy(['users.house_province', 'cattles.cattle_type'])
+    .execute()
+  return rows.map((r) => ({ province: r.house_province === null ? null : Number(r.house_province), type: String(r.cattle_type), n: Number(r.n) }))
+}
+
+/** Animals on the farm of each of the four types, every type listed (0 when none). */
+export async function cattleByType(db: Kysely<Database>, range: TimeRange = {}): Promise<CattleTypeCount[]> {
+  const [names, counts] = await Promise.all([typeNames(db), herdCounts(db, range)])
+  return TYPES.map((type) => ({
+    cattle_type: type,
+    name: names.get(type) ?? type,
+    count: counts.filter((c) => c.type === type).reduce((sum, c) => sum + c.n, 0),
+  }))
+}
+
+async function provinceNames(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('provinces').select(['province_id', 'province_name']).where('province_id', 'in', ids).execute()
+  return new Map(rows.map((r) => [Number(r.province_id), r.province_name]))
+}
+
+const thai = new Intl.Collator('th')
+/** Most first; equal counts by Thai name, the farmers without a province last. */
+const byCountThenName = <T extends { province_id: number | null; province_name: string }>(count: (x: T) => number) => (a: T, b: T) =>
+  count(b) - count(a) || (a.province_id === null ? 1 : 0) - (b.province_id === null ? 1 : 0) || thai.compare(a.province_name, b.province_name)
+
+/** Animals on the farm by province and type; only provinces with animals are listed. */
+export async function cattleByProvince(db: Kysely<Database>, range: TimeRange = {}): Promise<ProvinceCattleCount[]> {
+  const [names, counts] = await Promise.all([typeNames(db), herdCounts(db, range)])
+  const provinces = [...new Set(counts.map((c) => c.province))]
+  const placeNames = await provinceNames(db, provinces.filter((p): p is number => p !== null))
+  return provinces
+    .map((province) => {
+      const types = TYPES.map((type) => ({
+        cattle_type: type,
+        name: names.get(type) ?? type,
+        count: counts.find((c) => c.province === province && c.type === type)?.n ?? 0,
+      }))
+      return {
+        province_id: province,
+        province_name: province === null ? NO_PROVINCE : (placeNames.get(province) ?? NO_PROVINCE),
+        total: types.reduce((sum, t) => sum + t.count, 0),
+        types,
+      }
+    })
+    .sort(byCountThenName((x) => x.total))
+}
+
+/** Farmers registered in the range, by province of their house; only provinces with farmers are listed. */
+export async function farmersByProvince(db: Kysely<Database>, range: TimeRange = {}): Promise<Array<{ province_id: number | null; province_name: string; count: number }>> {
+  let query = db.selectFrom('users').where('role', '=', 'farmer')
+  if (range.from) query = query.where('created_at', '>=', range.from)
+  if (range.to) query = query.where('created_at', '<', range.to)
+  const rows = await query.select(['house_province', (eb) => eb.fn.countAll().as('n')]).groupBy('house_province').execute()
+  const placeNames = await provinceNames(db, rows.flatMap((r) => (r.house_province === null ? [] : [Number(r.house_province)])))
+  return rows
+    .map((r) => {
+      const id = r.house_province === null ? null : Number(r.house_province)
+      return { province_id: id, province_name: id === null ? NO_PROVINCE : (placeNames.get(id) ?? NO_PROVINCE), count: Number(r.n) }
+    })
+    .sort(byCountThenName((x) => x.count))
+}
+
+/**
+ * Farmers registered in the range, counted per hour of registration (the first 13 characters of
+ * the ISO time, "2026-01-31T17"), so that the caller can place each hour in the month of its own
+ * time zone. Same text in SQLite and PostgreSQL.
+ */
+export async function registrationsByHour(db: Kysely<Database>, range: TimeRange): Promise<Array<{ hour: string; n: number }>> {
+  const hour = sql<string>`substr(created_at, 1, 13)`
+  let query = db.selectFrom('users').where('role', '=', 'farmer')
+  if (range.from) query = query.where('created_at', '>=', range.from)
+  if (range.to) query = query.where('created_at', '<', range.to)
+  const rows = await query.select([hour.as('hour'), (eb) => eb.fn.countAll().as('n')]).groupBy(hour).execute()
+  return rows.map((r) => ({ hour: String(r.hour), n: Number(r.n) }))
+}
