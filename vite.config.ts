@@ -48,13 +48,15 @@ function sourceWords(root: string): Set<string> {
 /**
  * Vuetify's whole stylesheet (`vuetify/styles`, 330 KB, nearly all utility classes and the colour
  * palette) trimmed at build time to what the screens use: its base rules, every rule of its
- * components (`v-*`), and the utility classes named in the sources or made by Vuetify from a
- * prop value the sources give. The development server keeps the whole sheet.
+ * components (`v-*`) and their transitions, and the utility classes named in the sources or made
+ * by Vuetify from a prop value the sources give. The development server keeps the whole sheet.
  */
 function vuetifyStylesUsed(): Plugin {
   let words = new Set<string>()
   const used = (name: string) =>
     name.startsWith('v-') ||
+    // Transitions Vuetify's components name (dialog-transition-enter-active, scale-transition-…).
+    name.includes('transition') ||
     words.has(name) ||
     COMPONENT_CLASSES.includes(name) ||
     PROP_CLASS_PREFIXES.some((p) => name.startsWith(`${p}-`) && words.has(name.slice(p.length + 1)))
