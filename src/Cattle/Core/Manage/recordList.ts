@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { useAppStore } from '@/app/store'
 
 /** The `manageDef` slots that hold a section's list, with their setters. */
@@ -43,6 +43,22 @@ export function useRecordList<T>(slot: ListSlot, api: () => string) {
   })
 
   return { records, loading: computed(() => !loaded.value), reload }
+}
+
+/**
+ * A record section's list with what its cards need: the catalogue is loaded first, so each code can
+ * be shown as its Thai text, then the section's own list.
+ */
+export function useRecordSection<T>(slot: ListSlot, api: () => string, ready: () => boolean = () => true) {
+  const store = useAppStore()
+  const list = useRecordList<T>(slot, api)
+  const text = (code: unknown) => store.getters['choice/getChoiceByCode'](code) as string | null
+  onMounted(async () => {
+    if (!ready()) return
+    await store.dispatch('choice/getChoices')
+    await list.reload()
+  })
+  return { ...list, text }
 }
 
 /** The record's `options` as an object (a server may send it as JSON text, or not at all). */
