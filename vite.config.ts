@@ -1,6 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import postcss from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -21,8 +27,112 @@ function vuetifyEntries(): string[] {
   return [...entries]
 }
 
+/** Prefixes Vuetify puts before a prop's value to make a utility class (rounded="lg" → rounded-lg, color="red" → bg-red). */
+const PROP_CLASS_PREFIXES = ['bg', 'text', 'border', 'elevation', 'rounded', 'align', 'align-content', 'align-self', 'justify', 'order', 'offset', 'd']
+/** Utility classes Vuetify's components write as they are. */
+const COMPONENT_CLASSES = ['pl-1', 'rounded-0', 'rounded', 'border', 'border-opacity']
+
+/** Every word of the application's sources and page, where the classes it uses are named. */
+function sourceWords(root: string): Set<string> {
+  const words = new Set<string>()
+  const read = (file: string) => {
+    for (const w of readFileSync(file, 'utf8').split(/[^A-Za-z0-9_-]+/)) if (w) words.add(w)
+  }
+  for (const e of readdirSync(path.join(root, 'src'), { recursive: true, withFileTypes: true })) {
+    if (e.isFile() && /\.(vue|ts)$/.test(e.name)) read(path.join(e.parentPath, e.name))
+  }
+  read(path.join(root, 'index.html'))
+  return words
+}
+
+/**
+ * Vuetify's whole stylesheet (`vuetify/styles`, 330 KB, nearly all utility classes and the colour
+ * palette) trimmed at build time to what the screens use: its base rules, every rule of its
+ * components (`v-*`) and their transitions, and the utility classes named in the sources or made
+ * by Vuetify from a prop value the sources give. The development server keeps the whole sheet.
+ */
+function vuetifyStylesUsed(): Plugin {
+  let words = new Set<string>()
+  const used = (name: string) =>
+    name.startsWith('v-') ||
+    // Transitions Vuetify's components name (dialog-transition-enter-active, scale-transition-…).
+    name.includes('transition') ||
+    words.has(name) ||
+    COMPONENT_CLASSES.includes(name) ||
+    PROP_CLASS_PREFIXES.some((p) => name.startsWith(`${p}-`) && words.has(name.slice(p.length + 1)))
+  return {
+    name: 'tarvelo-vuetify-styles-used',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      words = sourceWords(config.root)
+    },
+    transform(code, id) {
+      if (!/vuetify\/lib\/styles\/main\.css$/.test(id.split('?')[0])) return null
+      const root = postcss.parse(code)
+      root.walkRules((rule) => {
+        if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as postcss.AtRule).name)) return
+        const kept = rule.selectors.filter((selector) =>
+          [...selector.matchAll(/\.((?:\\.|[A-Za-z0-9_-])+)/g)].every((m) => used(m[1].replace(/\\/g, ''))),
+        )
+        if (kept.length === 0) rule.remove()
+        else if (kept.length < rule.selectors.length) rule.selectors = kept
+      })
+      root.walkAtRules((at) => {
+        if (at.nodes && at.nodes.length === 0) at.remove()
+      })
+      return { code: root.toString(), map: null }
+    },
+  }
+}
+
+/** Built files worth compressing: text, and big enough for the copy to save a round of packets. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+const MIN_BYTES = 1024
+
+/**
+ * Gzip and brotli copies of every built text file (`app.js.gz`, `app.js.br`), made once at
+ * build time at the highest levels, so the server hands out ready copies instead of compressing
+ * each answer. A copy that would not be smaller is not written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const gzip = promisify(zlib.gzip)
+  const brotli = promisify(zlib.brotliCompress)
+  return {
+    name: 'tarvelo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await fs.readdir(outDir, { recursive: true, withFileTypes: true }))
+          .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+          .map((e) => path.join(e.parentPath, e.name))
+        await Promise.all(
+          files.map(async (file) => {
+            const bytes = await fs.readFile(file)
+            if (bytes.length < MIN_BYTES) return
+            const [gz, br] = await Promise.all([
+              gzip(bytes, { level: 9 }),
+              brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+            ])
+            if (gz.length < bytes.length) await fs.writeFile(`${file}.gz`, gz)
+            if (br.length < bytes.length) await fs.writeFile(`${file}.br`, br)
+          }),
+        )
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    vuetifyStylesUsed(),
     vue(),
     vuetify({ autoImport: true }),
     VitePWA({
@@ -52,6 +162,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: {

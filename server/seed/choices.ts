@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import catalogue from './cattle-choices.json' with { type: 'json' }
 
 interface SeedEntry {
   id: string
@@ -26,8 +26,7 @@ export const VACCINE_GROUP = '060000'
  * all groups first, then the items of each group, each item followed by its sub-items.
  */
 export function loadCattleChoices(): ChoiceRow[] {
-  const file = new URL('./cattle-choices.json', import.meta.url)
-  const groups = JSON.parse(readFileSync(file, 'utf8')) as SeedEntry[]
+  const groups = catalogue as SeedEntry[]
   const rows: ChoiceRow[] = []
   const push = (e: SeedEntry, parent: string | null, group: string) => {
     // A vaccine type without its interval would silently never be due again; every other entry has none.

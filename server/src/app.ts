@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
@@ -20,6 +20,9 @@ import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
+import { prebuilt } from './routes/prebuilt.js'
+// Taken into the compiled server when it is built.
+import packageJson from '../../package.json' with { type: 'json' }
 
 export interface AppOptions {
   /** postgres:// address; when absent the SQLite file is used. */
@@ -29,6 +32,9 @@ export interface AppOptions {
   /** Folder of the built application; null serves the API only. */
   staticDir?: string | null
   logLevel?: string
+  /** Log every request; by default only errors, refusals and slow requests are logged. */
+  logRequests?: boolean
+  slowRequestMs?: number
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream
   tokenTtlHours?: number
@@ -112,6 +118,12 @@ function installErrorHandling(app: FastifyInstance) {
   })
 }
 
+/** index.html as a prebuilt answer, with the gzip and brotli copies the build wrote beside it. */
+function pageAnswer(index: string) {
+  const copy = (suffix: string) => (fs.existsSync(index + suffix) ? fs.readFileSync(index + suffix) : undefined)
+  return prebuilt(fs.readFileSync(index), 'text/html; charset=utf-8', 'no-cache', { br: copy('.br'), gzip: copy('.gz') })
+}
+
 /** Paths below /api and /media, whatever the letter case. */
 function isApiPath(pathname: string): boolean {
   return /^\/+(api|media)(\/|$)/i.test(pathname)
@@ -120,6 +132,8 @@ function isApiPath(pathname: string): boolean {
 function installStatic(app: FastifyInstance, staticDir: string | null) {
   const index = staticDir ? path.join(staticDir, 'index.html') : null
   const hasApp = !!index && fs.existsSync(index)
+  // The page every application path answers is held in memory, with the build's ready copies.
+  const page = hasApp ? pageAnswer(index!) : null
   if (staticDir && hasApp) {
     // The API and the photos are never files, and a path too long for a file name is no file either:
     // those go to the not-found answer before the file server looks at the disk.
@@ -132,6 +146,8 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
       root: staticDir,
       prefix: '/',
       wildcard: true,
+      // The build writes gzip and brotli copies beside each text file; they are sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(staticDir, filePath).split(path.sep).join('/')
@@ -141,6 +157,7 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
         else res.header('cache-control', 'no-cache')
       },
     })
+    app.get('/', { compress: false, schema: { hide: true } }, (request, reply) => page!.send(request, reply))
   } else {
     app.log.warn({ staticDir }, 'the built application was not found (run "npm run build"); serving the API only')
   }
@@ -149,14 +166,12 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
     // The page is never the answer below /api or /media, whatever the query or letter case.
     const isApi = isApiPath(request.url.split('?')[0])
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
-    if (hasApp && !isApi && wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    }
+    if (page && !isApi && wantsPage) return page.send(request, reply)
     return reply.code(404).send({ error: { message: NOT_FOUND } })
   })
 }
 
-const { version } = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+const { version } = packageJson
 
 /** The API description at /api/v1/openapi.json, built from the route schemas. */
 async function installApiDescription(app: FastifyInstance) {
@@ -210,6 +225,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timeouts = options.timeouts ?? SERVER_TIMEOUTS
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
+    // Two lines for every request cost more than many answers; LOG_REQUESTS brings them back.
+    logController: new LogController({ disableRequestLogging: !(options.logRequests ?? settings.logRequests) }),
     // Each route takes the body its records need; this is the default (see jsonBody.ts).
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
@@ -230,8 +247,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The API speaks JSON only; other bodies are refused with 415.
   app.removeContentTypeParser('text/plain')
   installJsonBody(app)
-  app.addHook('onSend', async (request, reply) => {
+  // Callback hooks: an async hook costs every request a promise and a turn of the event loop.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id)
+    done(null, payload)
+  })
+  const slowMs = options.slowRequestMs ?? settings.slowRequestMs
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.elapsedTime > slowMs) {
+      request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+    }
+    done()
   })
 
   // The fastest level: a herd list of 1,000 animals goes in 40 KB instead of 34 KB, in about half the time.

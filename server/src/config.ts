@@ -11,6 +11,10 @@ export interface Settings {
   tokenTtlHours: number
   staticDir: string
   logLevel: string
+  /** Log every request (two lines each); otherwise only errors, refusals and slow requests. */
+  logRequests: boolean
+  /** A request that takes longer is logged as slow (milliseconds). */
+  slowRequestMs: number
   /** New accounts one address may create in an hour. */
   registrationsPerHour: number
 }
@@ -66,6 +70,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlHours: positiveNumber(env.TOKEN_TTL_HOURS, 720, 'TOKEN_TTL_HOURS'),
     staticDir: path.resolve(text(env.STATIC_DIR) ?? './dist'),
     logLevel: text(env.LOG_LEVEL) ?? 'info',
+    logRequests: /^(1|true|yes|on)$/i.test(env.LOG_REQUESTS?.trim() ?? ''),
+    slowRequestMs: positiveNumber(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     registrationsPerHour: positiveNumber(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),
   }
 }

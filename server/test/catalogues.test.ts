@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { buildApp } from '../src/app.js'
 import { freshApp } from './helpers.js'
 
@@ -118,6 +119,54 @@ describe('province tree', () => {
     expect(phonCharoen.amphur_name).toBe('พรเจริญ')
     expect(soPhisai.districts.find((d: any) => d.district_id === 380305)?.district_name).toBe('ศรีชมภู')
     expect(phonCharoen.districts.find((d: any) => d.district_id === 380405)?.district_name).toBe('ศรีชมภู')
+  })
+})
+
+describe('catalogue answers', () => {
+  const decode = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+    const encoding = res.headers['content-encoding']
+    const bytes = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    return JSON.parse(bytes.toString('utf8'))
+  }
+
+  it.each([
+    ['/api/v1/provinces', 'public, max-age=86400'],
+    ['/api/v1/farmer/cattle-choices', 'public, no-cache'],
+  ])('%s: the same JSON plain, gzip and brotli, one weak ETag, and a 304 when it matches', async (url, cacheControl) => {
+    const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(plain.headers['cache-control']).toBe(cacheControl)
+    expect(plain.headers.vary).toBe('accept-encoding')
+    const etag = String(plain.headers.etag)
+    expect(etag).toMatch(/^W\/"[\w-]+"$/)
+    const gz = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(decode(gz)).toEqual(plain.json())
+    expect(gz.headers.etag).toBe(etag)
+    // The brotli copy is made on the side; once it is there, a browser gets it.
+    const br = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(['br', 'gzip']).toContain(br.headers['content-encoding'])
+    expect(decode(br)).toEqual(plain.json())
+    for (const ifNoneMatch of [etag, etag.slice(2), `"other", ${etag}`, '*']) {
+      const again = await app.inject({ url, headers: { 'if-none-match': ifNoneMatch, 'accept-encoding': 'gzip' } })
+      expect(again.statusCode, ifNoneMatch).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+      expect(again.headers.etag).toBe(etag)
+    }
+    expect((await app.inject({ url, headers: { 'if-none-match': 'W/"stale"' } })).statusCode).toBe(200)
+  })
+
+  it('sends brotli once its copy is ready, and never an encoding the request refuses', async () => {
+    const url = '/api/v1/provinces'
+    for (let i = 0; i < 100; i++) {
+      if ((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers['content-encoding'] === 'br') break
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    expect((await app.inject({ url, headers: { 'accept-encoding': 'br;q=1, gzip;q=0.5' } })).headers['content-encoding']).toBe('br')
+    expect((await app.inject({ url, headers: { 'accept-encoding': 'gzip, br;q=0' } })).headers['content-encoding']).toBe('gzip')
+    expect((await app.inject({ url, headers: { 'accept-encoding': '*;q=0' } })).headers['content-encoding']).toBeUndefined()
+    expect((await app.inject({ url })).headers['content-encoding']).toBeUndefined()
   })
 })
 

@@ -31,7 +31,7 @@ function counted(): { db: Kysely<Database>; queries: () => number } {
 }
 
 describe('reading a body against its field table', () => {
-  it('takes numbers typed as text and ignores unknown members, checking all its codes in one query', async () => {
+  it('takes numbers typed as text and ignores unknown members, checking its codes against the catalogue in memory without a query', async () => {
     // A sub-breed: an entry of an entry of the group.
     const breed = (await app.db.selectFrom('choices').select('id').where('parent_id', '=', '040100').executeTakeFirstOrThrow()).id
     const { db, queries } = counted()
@@ -39,7 +39,7 @@ describe('reading a body against its field table', () => {
     const { values, errors } = await readRecord(db, weighing, body, { whole: true })
     expect(errors).toEqual([])
     expect(values).toEqual({ breed, weight: 350.5, calves: 2, sex: '030100', weighed_on: '2020-02-29', note: '12', options: { breed: 'x' } })
-    expect(queries()).toBe(1)
+    expect(queries()).toBe(0)
   })
 
   it('lists its refusals in the order of the table, the catalogue ones in their place', async () => {

@@ -1,9 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { cachingStatements } from '../src/plugins/database.js'
 import { freshApp, register, registration, type Signed } from './helpers.js'
 
 let app: FastifyInstance
@@ -104,6 +107,10 @@ describe('the built application', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    // The build's ready copies, told apart from the file itself by their content.
+    fs.writeFileSync(path.join(dir, 'index.html.br'), 'brotli copy of the page')
+    fs.writeFileSync(path.join(dir, 'index.html.gz'), 'gzip copy of the page')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), 'brotli copy of the script')
     site = await freshApp({ staticDir: dir })
   })
   afterAll(async () => {
@@ -119,6 +126,28 @@ describe('the built application', () => {
     const asset = await site.inject({ url: '/assets/index-abc123.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends the ready brotli or gzip copy a browser accepts, the file itself otherwise', async () => {
+    const cases: [string, string, string | undefined, string][] = [
+      ['/', 'gzip, deflate, br', 'br', 'brotli copy of the page'],
+      ['/', 'gzip', 'gzip', 'gzip copy of the page'],
+      ['/', 'identity', undefined, '<!doctype html><title>app</title>'],
+      ['/main/profile', 'br', 'br', 'brotli copy of the page'],
+      ['/assets/index-abc123.js', 'gzip, br', 'br', 'brotli copy of the script'],
+    ]
+    for (const [url, acceptEncoding, encoding, body] of cases) {
+      const res = await site.inject({ url, headers: { accept: 'text/html', 'accept-encoding': acceptEncoding } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-encoding'], `${url} ${acceptEncoding}`).toBe(encoding)
+      expect(res.body, `${url} ${acceptEncoding}`).toBe(body)
+      expect(String(res.headers.vary), url).toContain('accept-encoding')
+    }
+    expect((await site.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })).headers['content-type']).toContain('javascript')
+    // No gzip copy of the script: it is compressed as it goes, never sent as the brotli one.
+    const gzipOnly = await site.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gzipOnly.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(gzipOnly.rawPayload).toString()).toBe('console.log(1)')
   })
 
   it('answers index.html for application paths, but JSON 404 for the API and missing files', async () => {
@@ -142,6 +171,39 @@ describe('the SQLite file', () => {
     expect(await pragma('journal_mode')).toBe('wal')
     expect(await pragma('foreign_keys')).toBe(1)
     expect(await pragma('synchronous')).toBe(2)
+  })
+})
+
+describe('prepared statements', () => {
+  it('are prepared once per SQL text, the oldest dropped beyond the limit, and give Kysely the same answers', async () => {
+    const sqlite = new SQLite(':memory:')
+    const prepared: string[] = []
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((text: string) => (prepared.push(text), prepare(text))) as typeof sqlite.prepare
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite, 2) }) })
+    try {
+      await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)`.execute(db)
+      await db.insertInto('t').values({ id: 1, name: 'หนึ่ง' }).execute()
+      await db.insertInto('t').values({ id: 2, name: 'สอง' }).execute()
+      const byId = (id: number) => db.selectFrom('t').select('name').where('id', '=', id).executeTakeFirst()
+      expect(await byId(1)).toEqual({ name: 'หนึ่ง' })
+      expect(await byId(2)).toEqual({ name: 'สอง' })
+      expect(await byId(3)).toBeUndefined()
+      expect(prepared.filter((t) => t.startsWith('select'))).toHaveLength(1)
+      expect(prepared.filter((t) => t.startsWith('insert'))).toHaveLength(1)
+      // Two texts kept: a third one pushes out the one used least recently (the insert), not the select.
+      await db.deleteFrom('t').where('id', '=', 2).execute()
+      expect(await byId(1)).toEqual({ name: 'หนึ่ง' })
+      await db.insertInto('t').values({ id: 3, name: 'สาม' }).execute()
+      expect(prepared.filter((t) => t.startsWith('select'))).toHaveLength(1)
+      expect(prepared.filter((t) => t.startsWith('insert'))).toHaveLength(2)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('t').set({ name: 'ที่หนึ่ง' }).where('id', '=', 1).execute()
+      })
+      expect(await byId(1)).toEqual({ name: 'ที่หนึ่ง' })
+    } finally {
+      await db.destroy()
+    }
   })
 })
 

@@ -1,4 +1,4 @@
-// Runs the server exactly as `npm run serve` does and stops it when the test runner
+// Runs the server from its sources through tsx (`npm run serve` runs the compiled copy) and stops it when the test runner
 // goes away: on SIGTERM/SIGINT, or when the runner's end of stdin closes (the runner
 // exited or crashed), so no server is left behind listening.
 import { spawn } from 'node:child_process'

@@ -1,12 +1,14 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type PgModule from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { Database, Dialect } from '../db/types.js'
 import { migrateToLatest } from '../migrations/index.js'
 import { seedDatabase } from '../../seed/index.js'
+import { lookups } from '../repositories/catalogues.js'
 import { isPostgresUrl } from '../config.js'
 
 declare module 'fastify' {
@@ -23,11 +25,46 @@ export interface DatabaseOptions {
   sqliteFile: string
 }
 
+/** Prepared statements kept; beyond it the oldest goes (lists of different lengths make new texts). */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The SQLite database as Kysely's dialect sees it, preparing each SQL text once: Kysely's own
+ * driver prepares every statement again on each query, which costs more than the query itself.
+ * Kysely runs one query at a time on its one connection, so a statement is never in use twice.
+ */
+export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (statement) {
+        // Most recently used last, so the oldest is the first to go.
+        cache.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql) as unknown as SqliteStatement
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(sql, statement)
+      return statement
+    },
+  }
+}
+
 export function openDatabase(
   options: DatabaseOptions,
   onIdleError: (err: Error) => void = () => undefined,
 ): { db: Kysely<Database>; dialect: Dialect } {
   if (isPostgresUrl(options.databaseUrl)) {
+    // Loaded only for PostgreSQL: an SQLite server starts without it.
+    const pg = createRequire(import.meta.url)('pg') as typeof PgModule
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     // An idle connection dropped by the server must not bring the process down;
     // the pool opens a new one for the next query.
@@ -41,7 +78,7 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }), dialect: 'sqlite' }
 }
 
 /** Opens the database, brings its tables up to date and loads the catalogues. */
@@ -50,6 +87,8 @@ async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
   try {
     await migrateToLatest(db, dialect)
     await seedDatabase(db)
+    // The catalogues are held in memory from here on: lookups and validation need no query.
+    await lookups(db)
   } catch (err) {
     await db.destroy()
     throw err

@@ -39,11 +39,11 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<n
   return Number(row.id)
 }
 
-/** Saves the changes; a new identity number becomes the one this account holds. */
-export async function updateUser(db: Kysely<Database>, id: number, changes: UserChanges, newIdentity = false): Promise<void> {
+/** Saves the changes and answers the row as it now is (undefined when there is none); a new identity number becomes the one this account holds. */
+export function updateUser(db: Kysely<Database>, id: number, changes: UserChanges, newIdentity = false): Promise<User | undefined> {
   const set: Updateable<UsersTable> = { ...changes }
   if (newIdentity && changes.personal_id !== undefined) set.identity_key = changes.personal_id
-  await db.updateTable('users').set(set).where('id', '=', id).execute()
+  return db.updateTable('users').set(set).where('id', '=', id).returningAll().executeTakeFirst()
 }
 
 /** Accounts from before names and identity numbers were unique that share one with an older account. */

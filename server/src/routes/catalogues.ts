@@ -1,20 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import { listCattleChoices, provinceTree } from '../repositories/catalogues.js'
+import { lookups } from '../repositories/catalogues.js'
 import { choiceEntries, provinceTree as provinceTreeAnswer } from '../schemas/answers.js'
+import { prebuiltJson } from './prebuilt.js'
 
 /** The catalogues registration needs before anyone is signed in: no token. */
 export default async function catalogueRoutes(app: FastifyInstance) {
-  // Both are loaded from the seeds at start and do not change while the server runs; their JSON text is kept.
-  let choices: string | null = null
-  let provinces: string | null = null
+  // Both are loaded from the seeds at start and do not change while the server runs: their answers are built once.
+  const { choices, tree } = await lookups(app.db)
+  // The cattle choices are checked again on each use (a 304 when unchanged), so a new catalogue shows at once.
+  const choicesAnswer = prebuiltJson(choices, 'public, no-cache')
+  const provincesAnswer = prebuiltJson(tree, 'public, max-age=86400')
 
-  app.get('/farmer/cattle-choices', { schema: { tags: ['catalogue'], summary: 'รายการตัวเลือกของโค', response: { 200: choiceEntries } } }, async (_request, reply) => {
-    choices ??= JSON.stringify(await listCattleChoices(app.db))
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(choices)
-  })
+  app.get(
+    '/farmer/cattle-choices',
+    { compress: false, schema: { tags: ['catalogue'], summary: 'รายการตัวเลือกของโค', response: { 200: choiceEntries } } },
+    async (request, reply) => choicesAnswer.send(request, reply),
+  )
 
-  app.get('/provinces', { schema: { tags: ['catalogue'], summary: 'จังหวัด อำเภอ และตำบล', response: { 200: provinceTreeAnswer } } }, async (_request, reply) => {
-    provinces ??= JSON.stringify(await provinceTree(app.db))
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=86400').send(provinces)
-  })
+  app.get(
+    '/provinces',
+    { compress: false, schema: { tags: ['catalogue'], summary: 'จังหวัด อำเภอ และตำบล', response: { 200: provinceTreeAnswer } } },
+    async (request, reply) => provincesAnswer.send(request, reply),
+  )
 }

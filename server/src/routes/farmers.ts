@@ -5,7 +5,7 @@ import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { FARMER_PHOTO } from '../repositories/photos.js'
-import { findUserById, identityTaken, updateUser, type User, type UserChanges } from '../repositories/users.js'
+import { identityTaken, updateUser, type User, type UserChanges } from '../repositories/users.js'
 import { blankFarmAnswer, errorAnswer, farmAnswer, farmerAnswer, farmList, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
 import { farmFields, readFarm } from '../schemas/farm.js'
 import { farmerFields, readFarmerChanges } from '../schemas/farmer.js'
@@ -27,13 +27,16 @@ export async function storeFarmerChanges(app: FastifyInstance, farmer: User, cha
   const newIdentity = typeof changes.personal_id === 'string' && changes.personal_id !== farmer.personal_id
   const identityRefused = () => new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
   if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id)))) throw identityRefused()
+  let changed: User | undefined
   try {
-    await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() }, newIdentity)
+    // The row as written comes back with the change: no second read.
+    changed = await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() }, newIdentity)
   } catch (err) {
     if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id)))) throw identityRefused()
     throw err
   }
-  return farmerRecord(app.db, (await findUserById(app.db, Number(farmer.id)))!)
+  if (!changed) throw notFound()
+  return farmerRecord(app.db, changed)
 }
 
 /** The farmer record, the farm and the farmer photo: the farmer's own, or any for an administrator. */

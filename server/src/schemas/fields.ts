@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { ChoiceCode, FieldError } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
+import { lookups } from '../repositories/catalogues.js'
 
 export type Body = Record<string, unknown>
 
@@ -171,7 +172,7 @@ const missing = (f: Field) => (f.kind === 'choice' || f.kind === 'id' ? `กร�
  * Reads a body against its table, synchronously. With `whole`, every field is read and a
  * required one must be there (a new record); otherwise only the members sent are read and
  * the others stay as they are. Unknown members are ignored. The choice codes read are
- * listed for `checkChoices`, which asks the catalogue once.
+ * listed for `checkChoices`, which looks them up in the catalogue.
  */
 export function readFields<T extends FieldTable>(table: T, body: Body, opts: { whole?: boolean } = {}): Reading<T> {
   const values: Record<string, unknown> = {}
@@ -193,13 +194,12 @@ export function readFields<T extends FieldTable>(table: T, body: Body, opts: { w
 }
 
 /**
- * Checks the choice codes of a reading in one query: each must be an entry of its group or a
- * sub-entry of one (its parent then shares the group's first two digits).
+ * Checks the choice codes of a reading against the catalogue held in memory: each must be an
+ * entry of its group or a sub-entry of one (its parent then shares the group's first two digits).
  */
 export async function checkChoices<T extends FieldTable>(db: Kysely<Database>, table: T, reading: Reading<T>): Promise<Reading<T>> {
   if (reading.choices.length === 0) return reading
-  const rows = await db.selectFrom('choices').select(['id', 'parent_id']).where('id', 'in', reading.choices.map((c) => c.code)).execute()
-  const parentOf = new Map(rows.map((r) => [r.id, r.parent_id]))
+  const { parentOf } = await lookups(db)
   for (const c of reading.choices) {
     const parent = parentOf.get(c.code)
     if (parent === c.group || (parent && parent.slice(0, 2) === c.group.slice(0, 2))) continue

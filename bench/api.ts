@@ -1,0 +1,340 @@
+/**
+ * How close the server comes to bare Fastify, measured side by side in one run.
+ *
+ * Builds the application into a temporary folder, starts the real server as `npm run serve`
+ * does (the compiled server on plain node once `npm run build` made it, otherwise tsx) on a
+ * fresh data folder, seeds one farmer with a farm and a herd of 1,000 animals (bench:herd's seeding),
+ * and starts beside it, in a process of its own, the bare baselines of bench/bare.mjs:
+ * a Fastify JSON route, a Fastify route doing one better-sqlite3 primary-key read, and the
+ * catalogue answers sent from ready buffers. Each endpoint is loaded for a few seconds by keep-alive
+ * connections (node:http agents in worker threads, 10 connections in all) and printed with its
+ * requests per second, p50 and p99, and its ratio to both bare routes loaded right after it
+ * (catalogues also to the same bytes from a bare buffer). Start-up to the first answer is compared with a bare Fastify start.
+ *
+ * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { CATTLE_TYPE } from '../contract/index.js'
+import { HERD_SIZE, seedHerd } from './herd.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const WORKERS = Math.min(2, CONNECTIONS)
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+interface Started {
+  child: ChildProcess
+  baseUrl: string
+  /** Milliseconds from spawning the process to its first answer. */
+  startMs: number
+}
+
+/** Spawns a process and waits for `probe` to answer 200. */
+async function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, port: number, probe: string): Promise<Started> {
+  const started = performance.now()
+  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 90_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} stopped during start-up (exit ${child.exitCode})`)
+    const ok = await new Promise<boolean>((resolve) => {
+      const req = http.get(`${baseUrl}${probe}`, (res) => {
+        res.resume()
+        resolve(res.statusCode === 200)
+      })
+      req.on('error', () => resolve(false))
+    })
+    if (ok) return { child, baseUrl, startMs: performance.now() - started }
+    if (Date.now() > deadline) throw new Error(`${args.join(' ')} did not answer within 90 s`)
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+const START_RUNS = 5
+
+/** The median time of a few starts to the first answer, each process stopped again. */
+async function startTimes(start: () => Promise<Started>): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < START_RUNS; i++) {
+    const started = await start()
+    times.push(started.startMs)
+    await stop(started.child)
+  }
+  return times.sort((a, b) => a - b)[Math.floor(START_RUNS / 2)]
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** The command `npm run serve` runs: the compiled server when it is there, otherwise the sources through tsx. */
+function serverCommand(): { command: string; args: string[]; label: string } {
+  const compiled = path.join(root, 'build', 'server', 'server.js')
+  if (fs.existsSync(compiled)) return { command: process.execPath, args: [compiled], label: 'node build/server/server.js' }
+  return { command: path.join(root, 'node_modules', '.bin', 'tsx'), args: ['server/src/server.ts'], label: 'tsx server/src/server.ts' }
+}
+
+function serverEnv(port: number, dataDir: string, staticDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir }
+  for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'LOG_LEVEL', 'LOG_REQUESTS']) delete env[name]
+  return env
+}
+
+async function call(baseUrl: string, method: string, url: string, token: string | null, body?: unknown): Promise<{ status: number; json: any; headers: Headers }> {
+  const res = await fetch(`${baseUrl}${url}`, {
+    method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  return { status: res.status, json: text ? JSON.parse(text) : null, headers: res.headers }
+}
+
+/** One farmer with a herd of 1,000 fattening animals (300 with a photo, as bench:herd seeds them) and a farm. */
+async function seed(baseUrl: string): Promise<{ id: number; token: string }> {
+  const farmer = await seedHerd(baseUrl, HERD_SIZE)
+  await call(baseUrl, 'POST', `/api/v1/farmer/farmers/${farmer.id}/farms`, farmer.token, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100' })
+  return { id: farmer.id, token: farmer.token }
+}
+
+interface Target {
+  name: string
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+  /** Statuses that count as an answer. */
+  expect?: number[]
+}
+
+interface Result {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  bytes: number
+}
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { url, method, headers, body, connections, ms, expect } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+const u = new URL(url)
+const lat = []
+let errors = 0, bytes = 0
+const end = performance.now() + ms
+function one() {
+  return new Promise((resolve) => {
+    const t = performance.now()
+    const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers }, (res) => {
+      res.on('data', (c) => { bytes += c.length })
+      res.on('end', () => {
+        if (!expect.includes(res.statusCode)) errors++
+        lat.push(performance.now() - t)
+        resolve()
+      })
+    })
+    req.on('error', () => { errors++; resolve() })
+    req.end(body)
+  })
+}
+async function loop() { while (performance.now() < end) await one() }
+Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ lat: Float64Array.from(lat), errors, bytes }) })
+`
+
+async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNECTIONS): Promise<Result> {
+  const workers = Math.min(WORKERS, total)
+  const run = (ms: number) =>
+    Promise.all(
+      Array.from({ length: workers }, (_, i) => {
+        const connections = Math.floor(total / workers) + (i < total % workers ? 1 : 0)
+        const headers = { ...(t.headers ?? {}), ...(t.body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(t.body)) } : {}) }
+        const worker = new Worker(WORKER, {
+          eval: true,
+          workerData: { url: `${baseUrl}${t.url}`, method: t.method ?? 'GET', headers, body: t.body, connections, ms, expect: t.expect ?? [200] },
+        })
+        return new Promise<{ lat: Float64Array; errors: number; bytes: number }>((resolve, reject) => {
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        })
+      }),
+    )
+  await run(300) // warm-up: connections open, code paths compiled
+  const started = performance.now()
+  const parts = await run(seconds * 1000)
+  const elapsed = (performance.now() - started) / 1000
+  const lat = Float64Array.from(parts.flatMap((p) => [...p.lat])).sort()
+  const at = (q: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
+  return {
+    rps: lat.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    bytes: parts.reduce((n, p) => n + p.bytes, 0) / Math.max(1, lat.length),
+  }
+}
+
+const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length))
+const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s)
+
+function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result): string {
+  const ratio = (b?: Result) => (b ? `${(r.rps / b.rps).toFixed(2)}×` : '')
+  return [
+    pad(name, 34),
+    lpad(r.rps.toFixed(0), 8),
+    lpad(r.p50.toFixed(2), 7),
+    lpad(r.p99.toFixed(2), 7),
+    lpad(`${(r.bytes / 1024).toFixed(1)}`, 8),
+    lpad(ratio(json), 8),
+    lpad(ratio(pk), 8),
+    lpad(ratio(buffer), 8),
+    r.errors ? `  ${r.errors} unexpected answers` : '',
+  ].join(' ')
+}
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-api-bench-'))
+  const children: ChildProcess[] = []
+  const cleanUp = async () => {
+    await Promise.all(children.map(stop))
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+  process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)))
+  try {
+    const staticDir = path.join(work, 'app')
+    const built = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('vite build failed')
+
+    const cmd = serverCommand()
+    const dataDir = path.join(work, 'data')
+    const port = await freePort()
+    // The first start creates the tables and loads the catalogues; the second is the usual start.
+    const startServerProcess = () => startProcess(cmd.command, cmd.args, serverEnv(port, dataDir, staticDir), port, '/api/v1/farmer/cattle-choices')
+    const first = await startServerProcess()
+    await stop(first.child)
+    const serverStarts = await startTimes(startServerProcess)
+    const server = await startServerProcess()
+    children.push(server.child)
+    const base = server.baseUrl
+
+    const farmer = await seed(base)
+    const auth = { authorization: `Bearer ${farmer.token}` }
+    const files: string[] = []
+    const etags: Record<string, string | null> = {}
+    for (const [name, url] of [['cattle-choices.json', '/api/v1/farmer/cattle-choices'], ['provinces.json', '/api/v1/provinces']]) {
+      const res = await fetch(`${base}${url}`, { headers: { 'accept-encoding': 'identity' } })
+      const file = path.join(work, name)
+      fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()))
+      files.push(file)
+      etags[url] = res.headers.get('etag')
+    }
+
+    const barePort = await freePort()
+    const bareEnv = { ...process.env, PORT: String(barePort), BARE_DB: path.join(work, 'bare.db'), BARE_FILES: files.join(',') }
+    const bareArgs = [path.join(root, 'bench', 'bare.mjs')]
+    const startBare = () => startProcess(process.execPath, bareArgs, bareEnv, barePort, '/json')
+    await stop((await startBare()).child)
+    const bareStarts = await startTimes(startBare)
+    const bare = await startBare()
+    children.push(bare.child)
+
+    const gzip = { 'accept-encoding': 'gzip' }
+    const browser = { 'accept-encoding': 'gzip, deflate, br', accept: 'text/html' }
+    const profile = JSON.stringify({ firstname: 'สมชาย', lastname: 'ใจดี', phone_number: '081-234-5678', house_province: 10, house_amphur: 1001, house_district: 100101 })
+
+    console.log(`server: ${cmd.label}; ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, node ${process.version}`)
+    const json1 = await load(bare.baseUrl, { name: 'bare json', url: '/json' })
+    const pk1 = await load(bare.baseUrl, { name: 'bare pk', url: '/row' })
+
+    const lines: string[] = []
+    // The bare routes are loaded again beside each endpoint, so its ratios compare figures of the same moment.
+    const BESIDE_SECONDS = Math.max(1, SECONDS / 2)
+    const measure = async (t: Target, buffer?: Target) => {
+      const r = await load(base, t)
+      const b = buffer ? await load(bare.baseUrl, buffer) : undefined
+      const json = await load(bare.baseUrl, { name: 'bare json', url: '/json' }, BESIDE_SECONDS)
+      const pk = await load(bare.baseUrl, { name: 'bare pk', url: '/row' }, BESIDE_SECONDS)
+      lines.push(row(t.name, r, json, pk, b))
+      process.stdout.write('.')
+    }
+    const catalogue = async (label: string, url: string, file: string) => {
+      await measure({ name: `${label}`, url, headers: { 'accept-encoding': 'identity' } }, { name: 'buffer', url: `/buffer/${file}`, headers: { 'accept-encoding': 'identity' } })
+      await measure({ name: `${label} gzip`, url, headers: gzip }, { name: 'buffer gzip', url: `/buffer/${file}`, headers: gzip })
+      const etag = etags[url]
+      if (etag) await measure({ name: `${label} 304`, url, headers: { ...gzip, 'if-none-match': etag }, expect: [304] })
+      else lines.push(`${pad(`${label} 304`, 34)} (no ETag: nothing to revalidate)`)
+    }
+
+    await measure({ name: 'GET /farmer/user', url: '/api/v1/farmer/user', headers: auth })
+    await catalogue('GET /farmer/cattle-choices', '/api/v1/farmer/cattle-choices', 'cattle-choices.json')
+    await catalogue('GET /provinces', '/api/v1/provinces', 'provinces.json')
+    await measure({ name: 'GET /farmer/farmers/:id', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: auth })
+    await measure({ name: 'GET /admin/farm-owners/:id', url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: auth })
+    await measure({ name: 'PUT /farmer/farmers/:id', url: `/api/v1/farmer/farmers/${farmer.id}`, method: 'PUT', headers: auth, body: profile })
+    await measure({ name: `GET herd list (${HERD_SIZE}) gzip`, url: `/api/v1/farmer/farmer/${farmer.id}/cattles?farmerId=${farmer.id}&cattle_type=${CATTLE_TYPE.fattening}`, headers: { ...auth, ...gzip } })
+    const noti = `/api/v1/farmer/farmers/${farmer.id}/notification`
+    if ((await call(base, 'GET', noti, farmer.token)).status === 200) await measure({ name: 'GET notification', url: noti, headers: auth })
+    else lines.push(`${pad('GET notification', 34)} (no notification route on this server)`)
+    await measure({ name: 'GET / (page, br/gzip)', url: '/', headers: browser })
+
+    // Other farmers' requests while some fetch the province tree: half the connections each.
+    const half = Math.max(1, Math.floor(CONNECTIONS / 2))
+    const userAlone = await load(base, { name: 'user', url: '/api/v1/farmer/user', headers: auth }, SECONDS, half)
+    const [userBeside] = await Promise.all([
+      load(base, { name: 'user', url: '/api/v1/farmer/user', headers: auth }, SECONDS, half),
+      load(base, { name: 'provinces', url: '/api/v1/provinces', headers: gzip }, SECONDS, CONNECTIONS - half),
+    ])
+
+    const json2 = await load(bare.baseUrl, { name: 'bare json', url: '/json' })
+    const pk2 = await load(bare.baseUrl, { name: 'bare pk', url: '/row' })
+    console.log('\n')
+    console.log([pad('endpoint', 34), lpad('req/s', 8), lpad('p50 ms', 7), lpad('p99 ms', 7), lpad('KB/ans', 8), lpad('/json', 8), lpad('/pk', 8), lpad('/buffer', 8)].join(' '))
+    console.log(row('bare Fastify JSON', json1, json1, pk1))
+    console.log(row('bare Fastify + SQLite pk read', pk1, json1, pk1))
+    for (const l of lines) console.log(l)
+    console.log(row('bare Fastify JSON (again, at the end)', json2, json1, pk1))
+    console.log(row('bare Fastify pk (again, at the end)', pk2, json1, pk1))
+    console.log()
+    console.log(
+      `GET /farmer/user on ${half} connections: alone ${userAlone.rps.toFixed(0)} req/s, p50 ${userAlone.p50.toFixed(2)} ms, p99 ${userAlone.p99.toFixed(2)} ms; ` +
+        `while ${CONNECTIONS - half} connections fetch the province tree (gzip) ${userBeside.rps.toFixed(0)} req/s, p50 ${userBeside.p50.toFixed(2)} ms, p99 ${userBeside.p99.toFixed(2)} ms ` +
+        `(p50 ${(userBeside.p50 / userAlone.p50).toFixed(2)}×)`,
+    )
+    console.log(
+      `start-up to first answer (median of ${START_RUNS}): server ${serverStarts.toFixed(0)} ms (first start on an empty folder ${first.startMs.toFixed(0)} ms), ` +
+        `bare Fastify ${bareStarts.toFixed(0)} ms: ${(serverStarts / bareStarts).toFixed(2)}× the bare start`,
+    )
+    const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(server.child.pid)], { encoding: 'utf8' }).stdout.trim()
+    if (rss) console.log(`server resident memory after the run: ${(Number(rss) / 1024).toFixed(0)} MB`)
+  } finally {
+    await cleanUp()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,36 @@
+// The bare baselines bench:api measures the server against, in a process of their own on plain
+// node: a Fastify JSON route, a Fastify route doing one better-sqlite3 primary-key read, and
+// the catalogue answers sent from ready buffers (plain and gzip). Settings from the environment:
+// PORT, BARE_DB (an SQLite file it creates), BARE_FILES (paths of answer bodies, comma-separated).
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import Fastify from 'fastify'
+import SQLite from 'better-sqlite3'
+
+const app = Fastify({ logger: false })
+
+app.get('/json', async () => ({ id: 1, username: 'farmer', firstname: 'สมชาย', lastname: 'ใจดี' }))
+
+const db = new SQLite(process.env.BARE_DB ?? ':memory:')
+db.pragma('journal_mode = WAL')
+db.pragma('synchronous = FULL')
+db.exec('CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, username TEXT NOT NULL, firstname TEXT, lastname TEXT, phone_number TEXT)')
+db.prepare('INSERT OR REPLACE INTO users (id, username, firstname, lastname, phone_number) VALUES (1, ?, ?, ?, ?)').run('farmer', 'สมชาย', 'ใจดี', '0812345678')
+const byId = db.prepare('SELECT * FROM users WHERE id = ?')
+app.get('/row', async () => byId.get(1))
+
+for (const file of (process.env.BARE_FILES ?? '').split(',').filter(Boolean)) {
+  const name = path.basename(file)
+  const plain = fs.readFileSync(file)
+  const gzip = zlib.gzipSync(plain)
+  app.get(`/buffer/${name}`, (request, reply) => {
+    const accepts = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
+    reply.header('content-type', 'application/json; charset=utf-8')
+    if (accepts) reply.header('content-encoding', 'gzip').send(gzip)
+    else reply.send(plain)
+  })
+}
+
+await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
