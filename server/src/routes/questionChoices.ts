@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { listQuestionChoices } from '../repositories/questionChoices.js'
 import { questionChoices } from '../schemas/answers.js'
+import { prebuiltJson } from './prebuilt.js'
 
 /** The questionnaire catalogue: any signed-in user may read it, since every section offers its lists. */
 export default async function questionChoiceRoutes(app: FastifyInstance) {
-  // Loaded from the seed at start; it does not change while the server runs, so its JSON text is kept.
-  let body: string | null = null
+  // Loaded from the seed at start and unchanged while the server runs: its answer is built once,
+  // with its compressed copies and its ETag. Private: it is answered only to a signed-in user.
+  const answer = prebuiltJson(await listQuestionChoices(app.db), 'private, no-cache')
 
   app.get(
     '/admin/choices',
-    { schema: { tags: ['questionnaire'], summary: 'ตัวเลือกของแบบสอบถาม', description: 'ทุกรายการในคำตอบเดียว (all=true)', response: { 200: questionChoices } } },
-    async (_request, reply) => {
-      body ??= JSON.stringify(await listQuestionChoices(app.db))
-      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body)
+    {
+      compress: false,
+      schema: { tags: ['questionnaire'], summary: 'ตัวเลือกของแบบสอบถาม', description: 'ทุกรายการในคำตอบเดียว (all=true)', response: { 200: questionChoices } },
     },
+    async (request, reply) => answer.send(request, reply),
   )
 }
