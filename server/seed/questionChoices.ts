@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import catalogue from './question-choices.json' with { type: 'json' }
 
 /** One list of the questionnaire catalogue as written in question-choices.json. */
 interface SeedList {
@@ -32,8 +32,8 @@ export const QUESTION_CHOICES_STAMP = '2016-06-24 04:36:33'
  * right after it. Refuses a file with a repeated id or a list name used twice.
  */
 export function loadQuestionChoices(): QuestionChoiceRow[] {
-  const file = new URL('./question-choices.json', import.meta.url)
-  const lists = JSON.parse(readFileSync(file, 'utf8')) as SeedList[]
+  // Imported rather than read from beside this file, so the compiled server carries it too.
+  const lists = catalogue as SeedList[]
   const rows: QuestionChoiceRow[] = []
   const ids = new Set<number>()
   const types = new Set<string>()

@@ -38,7 +38,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the compiled server', () => {
       server.stderr.on('data', (c) => (output += c))
       try {
         let answer: Response | null = null
-        for (let i = 0; i < 100 && !answer; i++) {
+        for (let i = 0; i < 100 && !answer && server.exitCode === null; i++) {
           answer = await fetch(`http://127.0.0.1:${port}/api/v1/farmer/cattle-choices`).catch(() => null)
           if (!answer) await new Promise((r) => setTimeout(r, 100))
         }
@@ -50,10 +50,13 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the compiled server', () => {
         expect(description.info.version).toBe(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version)
         expect(output).toContain(`http://127.0.0.1:${port}/`)
       } finally {
-        await new Promise((resolve) => {
-          server.once('exit', resolve)
-          server.kill('SIGTERM')
-        })
+        // A server that stopped on its own (it could not start) has nothing left to stop.
+        if (server.exitCode === null && server.signalCode === null) {
+          await new Promise((resolve) => {
+            server.once('exit', resolve)
+            server.kill('SIGTERM')
+          })
+        }
       }
     } finally {
       fs.rmSync(outDir, { recursive: true, force: true })
