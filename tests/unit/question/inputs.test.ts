@@ -4,7 +4,7 @@ import { VAutocomplete, VCheckbox, VSelect, VTextField } from 'vuetify/component
 import ChoiceSelect from '@/Question/choiceSelect.vue'
 import ChoiceCheckBox from '@/Question/choiceCheckBox.vue'
 import DistrictSelect from '@/Question/districtSelect.vue'
-import Part1 from '@/Question/part1.vue'
+import Part1 from '@/Question/section1.vue'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { mountWith } from '../inputs/mountInput'
 import { held, questionStore, saved } from './fixture'
