@@ -80,6 +80,26 @@ export function useTickList() {
 }
 
 /**
+ * A check-box input over one catalogue list (`type`), restored from its saved answers (`value`):
+ * every tick and every edit of an answer's extra values reports the ticked answers through `report`.
+ * With `settle`, the restored answers are reported at once, so answers gone from the catalogue drop out.
+ */
+export function useTickInput(props: { type: string; value?: unknown }, report: (answers: Answer[]) => void, settle = false) {
+  const { list } = useRecord()
+  const ticks = useTickList()
+  void (async () => {
+    ticks.restore(await list(props.type), props.value)
+    if (settle) report(ticks.answers())
+  })()
+  const changed = (): void => report(ticks.answers())
+  function toggle(entry: Answer, on: boolean | null): void {
+    ticks.tick(entry, on)
+    changed()
+  }
+  return { entries: ticks.entries, isTicked: ticks.isTicked, toggle, changed }
+}
+
+/**
  * One answer picked from the default entry followed by a catalogue list. A saved answer whose
  * id is in the list takes the place of its entry, with its extra values; with `emptyStart`, a
  * record without any answer starts with nothing picked instead of on the default entry.
