@@ -1,0 +1,198 @@
+/**
+ * Lighthouse's view of the sign-in screen, the first screen a visitor without a session sees at "/".
+ *
+ * Builds the application into a temporary folder and the server into a temporary folder under
+ * build/, starts the compiled server on plain node on a fresh data folder, and runs Lighthouse
+ * (its Node API, the mobile form factor with its default simulated throttling, every default
+ * category and audit) against "/" on the machine's Chromium, a fresh headless browser for each run.
+ * Prints each run's scores, then the median run's performance, accessibility, best-practices and
+ * SEO scores, its FCP, LCP, TBT, CLS and Speed Index, and every audit that did not pass, by id
+ * with its title and what it measured.
+ *
+ * Run: npm run bench:lighthouse   (BENCH_RUNS, default 3; CHROME_PATH, otherwise chromium on PATH;
+ * BENCH_REPORT=file.html writes the median run's full report)
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse, { generateReport, type Result } from 'lighthouse'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
+const TARGETS = { performance: 98, accessibility: 100, 'best-practices': 100 } as Record<string, number>
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
+
+/** The Chromium to drive: CHROME_PATH, otherwise the first chromium or chrome on PATH. */
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+      const file = path.join(dir, name)
+      if (fs.existsSync(file)) return file
+    }
+  }
+  throw new Error('no Chromium found: put chromium on PATH or set CHROME_PATH')
+}
+
+function chromeFlags(): string[] {
+  const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  // Chromium refuses to start as root without it; as any other user the sandbox stays on.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  return flags
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/** Starts the compiled server and waits until it answers "/". */
+async function startServer(serverJs: string, port: number, dataDir: string, staticDir: string): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir }
+  for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'LOG_LEVEL', 'LOG_REQUESTS']) delete env[name]
+  const child = spawn(process.execPath, [serverJs], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  const deadline = Date.now() + 90_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server stopped during start-up (exit ${child.exitCode})`)
+    const ok = await new Promise<boolean>((resolve) => {
+      const req = http.get(`http://127.0.0.1:${port}/`, (res) => {
+        res.resume()
+        resolve(res.statusCode === 200)
+      })
+      req.on('error', () => resolve(false))
+    })
+    if (ok) return child
+    if (Date.now() > deadline) throw new Error('the server did not answer within 90 s')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+function viteBuild(args: string[]): void {
+  const built = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', ...args, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
+}
+
+/** One Lighthouse run in a browser of its own, so no cache, storage or service worker carries over. */
+async function audit(url: string): Promise<Result> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: chromeFlags(), logLevel: 'silent' })
+  try {
+    const answer = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+    if (!answer) throw new Error('Lighthouse returned nothing')
+    if (answer.lhr.runtimeError) throw new Error(`Lighthouse: ${answer.lhr.runtimeError.code} ${answer.lhr.runtimeError.message}`)
+    return answer.lhr
+  } finally {
+    chrome.kill()
+  }
+}
+
+const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+const metric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue ?? NaN
+const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length))
+const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s)
+
+/** Audits of the printed categories that did not pass (score below 1; informative ones without a score are left out). */
+function failing(lhr: Result): { id: string; title: string; category: string; shown: string }[] {
+  const out: { id: string; title: string; category: string; shown: string }[] = []
+  const seen = new Set<string>()
+  for (const category of CATEGORIES) {
+    for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id]
+      if (!a || seen.has(a.id)) continue
+      if (a.scoreDisplayMode === 'notApplicable' || a.scoreDisplayMode === 'informative' || a.scoreDisplayMode === 'manual') continue
+      if (a.score === null || a.score >= 1) continue
+      // Metrics are printed above with their figures; a metric short of full marks is still listed.
+      seen.add(a.id)
+      out.push({ id: a.id, title: a.title, category, shown: a.displayValue ? ` (${a.displayValue}, score ${a.score.toFixed(2)})` : ` (score ${a.score.toFixed(2)})` })
+    }
+  }
+  return out
+}
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-lighthouse-'))
+  fs.mkdirSync(path.join(root, 'build'), { recursive: true })
+  // Under build/, so the compiled server finds the packages it leaves out in the project's node_modules.
+  const serverDir = fs.mkdtempSync(path.join(root, 'build', 'lighthouse-server-'))
+  let server: ChildProcess | undefined
+  const cleanUp = async () => {
+    if (server) await stop(server)
+    fs.rmSync(work, { recursive: true, force: true })
+    fs.rmSync(serverDir, { recursive: true, force: true })
+  }
+  process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)))
+  try {
+    const staticDir = path.join(work, 'app')
+    viteBuild(['--outDir', staticDir])
+    viteBuild(['--config', 'server/vite.config.ts', '--outDir', serverDir])
+    const port = await freePort()
+    server = await startServer(path.join(serverDir, 'server.js'), port, path.join(work, 'data'), staticDir)
+    const url = `http://127.0.0.1:${port}/`
+    const chrome = spawnSync(chromePath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
+    console.log(`${chrome}, mobile, simulated throttling, ${RUNS} run(s) of ${url}`)
+
+    const runs: Result[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const lhr = await audit(url)
+      runs.push(lhr)
+      if (i === 0) console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.environment.hostUserAgent}`)
+      console.log(
+        `run ${i + 1}: ` +
+          CATEGORIES.map((c) => `${c} ${score(lhr, c)}`).join(', ') +
+          `; FCP ${metric(lhr, 'first-contentful-paint').toFixed(0)} ms, LCP ${metric(lhr, 'largest-contentful-paint').toFixed(0)} ms`,
+      )
+    }
+    // The median run by performance score (Lighthouse's own advice for comparing runs).
+    const median = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance') || metric(a, 'largest-contentful-paint') - metric(b, 'largest-contentful-paint'))[Math.floor(runs.length / 2)]
+
+    console.log('\nmedian run')
+    for (const c of CATEGORIES) {
+      const target = TARGETS[c]
+      console.log(`  ${pad(c, 16)} ${lpad(String(score(median, c)), 3)}${target ? `   target ${target}${score(median, c) >= target ? '' : '  BELOW'}` : ''}`)
+    }
+    const metrics: [string, string, (v: number) => string][] = [
+      ['FCP', 'first-contentful-paint', (v) => `${v.toFixed(0)} ms`],
+      ['LCP', 'largest-contentful-paint', (v) => `${v.toFixed(0)} ms`],
+      ['TBT', 'total-blocking-time', (v) => `${v.toFixed(0)} ms`],
+      ['CLS', 'cumulative-layout-shift', (v) => v.toFixed(3)],
+      ['Speed Index', 'speed-index', (v) => `${v.toFixed(0)} ms`],
+    ]
+    for (const [label, id, show] of metrics) {
+      const all = runs.map((r) => show(metric(r, id))).join(', ')
+      console.log(`  ${pad(label, 16)} ${lpad(show(metric(median, id)), 8)}   (runs: ${all})`)
+    }
+    const failed = failing(median)
+    console.log(`\naudits not passed in the median run: ${failed.length}`)
+    for (const f of failed) console.log(`  [${f.category}] ${f.id}: ${f.title}${f.shown}`)
+
+    if (process.env.BENCH_REPORT) {
+      fs.writeFileSync(process.env.BENCH_REPORT, generateReport(median, process.env.BENCH_REPORT.endsWith('.json') ? 'json' : 'html'))
+      console.log(`\nreport of the median run: ${process.env.BENCH_REPORT}`)
+    }
+  } finally {
+    await cleanUp()
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
