@@ -5,7 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { createServer, defineConfig, type Plugin } from 'vite'
 import postcss from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
@@ -86,6 +86,106 @@ function vuetifyStylesUsed(): Plugin {
   }
 }
 
+/**
+ * The sign-in screen drawn into index.html at build time (src/app/signInShell.ts, rendered on a
+ * throwaway server-side Vite), with the theme's stylesheet under the id Vuetify looks for, so the
+ * first screen paints once the page, its stylesheet and the logo are in, not after the scripts have
+ * run. Its fields are read-only and its buttons inert: nothing typed or tapped is lost before the
+ * application takes over (src/main.ts), and a script right after it removes it for any other
+ * address or a stored sign-in, whose screens are not this one.
+ */
+function signInShell(): Plugin {
+  let root = ''
+  return {
+    name: 'tarvelo-sign-in-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        // The sign-in screen's own styles (its route is loaded when visited) come with the page, so
+        // the drawn screen looks as it will; the route's loader then finds them there.
+        const css = new Set<string>()
+        const seen = new Set<string>()
+        const collect = (fileName: string) => {
+          const chunk = ctx.bundle?.[fileName]
+          if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return
+          seen.add(fileName)
+          // What a chunk imports is loaded, and its styles applied, before the chunk's own.
+          for (const imported of chunk.imports) collect(imported)
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+        }
+        const home = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/Farmer/Home.vue'))
+        if (!home) throw new Error('no chunk of the sign-in screen (src/Farmer/Home.vue) in the bundle')
+        collect(home.fileName)
+        const server = await createServer({
+          configFile: false,
+          root,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          plugins: [vue(), vuetify({ autoImport: true, styles: 'none' })],
+          resolve: {
+            alias: {
+              '@contract': path.join(root, 'contract', 'index.ts'),
+              '@': path.join(root, 'src'),
+            },
+          },
+          ssr: { noExternal: ['vuetify'] },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        })
+        try {
+          const { renderSignInShell } = (await server.ssrLoadModule('/src/app/signInShell.ts')) as typeof import('./src/app/signInShell')
+          const { html: screen, themeCss } = await renderSignInShell()
+          const inert = screen.replace(/<input\b/g, '<input readonly').replace(/<button\b/g, '<button disabled')
+          const drop = `<script>
+      // Another address, or a stored sign-in, opens another screen: not this picture of the sign-in screen first.
+      try {
+        if (location.pathname !== '/' || localStorage.getItem('token')) document.getElementById('app').textContent = ''
+      } catch {
+        // no storage: the application shows the sign-in screen
+      }
+    </script>`
+          if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app"></div> for the sign-in screen')
+          // The application's script is fetched once the drawn screen is on screen: a slow connection
+          // brings the page, its stylesheet, fonts and logo first, and a slow phone draws the screen
+          // before it spends a few hundred milliseconds on the code.
+          const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+          if (!entry) throw new Error('index.html has no module script of the application')
+          const start = `<script>
+      // Runs the application once the drawn screen is on screen; at once when there is none, or in a
+      // tab that paints nothing, and after a second at the latest.
+      {
+        let started = false
+        const start = () => {
+          if (!started) import(${JSON.stringify(entry[1])})
+          started = true
+        }
+        try {
+          if (!document.getElementById('app').firstChild || document.visibilityState === 'hidden') start()
+          else {
+            new PerformanceObserver(() => setTimeout(start)).observe({ type: 'paint', buffered: true })
+            setTimeout(start, 1000)
+          }
+        } catch {
+          start()
+        }
+      }
+    </script>`
+          return html
+            .replace(entry[0], '')
+            .replace('<div id="app"></div>', `<div id="app">${inert}</div>\n    ${drop}\n    ${start}`)
+            .replace('</head>', `${[...css].filter((file) => !html.includes(`href="/${file}"`)).map((file) => `  <link rel="stylesheet" crossorigin href="/${file}">\n`).join('')}  <style id="vuetify-theme-stylesheet">${themeCss}</style>\n  </head>`)
+        } finally {
+          await server.close()
+        }
+      },
+    },
+  }
+}
+
 /** Built files worth compressing: text, and big enough for the copy to save a round of packets. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 const MIN_BYTES = 1024
@@ -135,6 +235,7 @@ export default defineConfig({
     vuetifyStylesUsed(),
     vue(),
     vuetify({ autoImport: true }),
+    signInShell(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -6,8 +6,41 @@ import { createAppRouter } from './app/router'
 import { createAppStore, key } from './app/store'
 import { createAppVuetify } from './plugins/vuetify'
 
-const app = createApp(App)
-app.use(createAppStore(), key)
-app.use(createAppRouter())
-app.use(createAppVuetify())
-app.mount('#app')
+/** Resolves in a new task, so the browser paints and answers input between two steps of start-up. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve))
+}
+
+/**
+ * Settles once the sign-in screen the build drew into the page (when it is still shown) has its
+ * logo on screen, so the application does not replace it while the logo is still missing.
+ */
+function drawnScreenPainted(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>('#app img')
+  return new Promise((resolve) => {
+    const painted = () => (document.visibilityState === 'hidden' ? resolve() : requestAnimationFrame(() => setTimeout(resolve)))
+    if (!logo || logo.complete) return painted()
+    logo.addEventListener('load', painted, { once: true })
+    logo.addEventListener('error', painted, { once: true })
+  })
+}
+
+/**
+ * Starts the application in steps of a task each (the code of the modules, the store and router,
+ * Vuetify, the first screen): on a slow phone each is a good part of a second's work, and the page
+ * stays responsive between them. The application takes the drawn screen's place once the first
+ * route is known, so no empty frame comes between them.
+ */
+async function start(): Promise<void> {
+  await nextTask()
+  const app = createApp(App)
+  const router = createAppRouter()
+  app.use(createAppStore(), key)
+  app.use(router)
+  await nextTask()
+  app.use(createAppVuetify())
+  await Promise.all([router.isReady(), drawnScreenPainted()])
+  app.mount('#app')
+}
+
+void start()

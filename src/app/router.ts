@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { createRouter, createWebHistory, createMemoryHistory, START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router'
 import { installInputHandOver, routeInputs } from './routeInputs'
 
 /**
@@ -39,7 +39,9 @@ export function createAppRouter(memory = false): Router {
   const router = createRouter({
     history: memory ? createMemoryHistory() : createWebHistory(import.meta.env.BASE_URL),
     routes,
-    scrollBehavior: () => ({ top: 0 }),
+    // Each screen opens at its top. The first one already does: scrolling there would force the
+    // browser to lay the page out before it is painted.
+    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   })
   installInputHandOver(router)
   return router

@@ -4,9 +4,10 @@ import { mdi } from 'vuetify/iconsets/mdi-svg'
 import { th } from 'vuetify/locale'
 import { aliases, namedSvg } from './icons'
 
-/** The Vuetify instance; created per call so tests get a fresh one. */
-export function createAppVuetify() {
+/** The Vuetify instance; created per call so tests get a fresh one. `ssr` renders outside a browser (the build's first-screen page). */
+export function createAppVuetify(ssr?: { clientWidth: number; clientHeight: number }) {
   return createVuetify({
+    ssr,
     locale: { locale: 'th', messages: { th } },
     date: {
       locale: { th: 'th-TH' },

@@ -74,6 +74,39 @@ test.describe('sign-in screen', () => {
     await shot(page, 'signin')
   })
 
+  test('the page draws the sign-in screen before the application runs, exactly as the application draws it', async ({ page, context }) => {
+    const stopApplication = (p: Page) => p.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    const screenshot = async (p: Page) => {
+      await p.evaluate(() => document.fonts.ready.then(() => undefined))
+      await expect.poll(() => p.locator('[data-test="app-logo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      return p.screenshot({ animations: 'disabled', caret: 'hide' })
+    }
+
+    const drawn = await context.newPage()
+    await stopApplication(drawn)
+    await drawn.goto('/')
+    await expect(loginForm(drawn)).toContainText('ลงชื่อเข้าสู่ระบบ')
+    // Nothing can be typed or tapped before the application takes over, so nothing is lost.
+    await expect(drawn.locator('[data-test="login-username"] input')).toHaveAttribute('readonly', '')
+    await expect(drawn.locator('[data-test="login-password"] input')).toHaveAttribute('readonly', '')
+    await expect(drawn.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeDisabled()
+    await expect(drawn.getByRole('button', { name: 'สมัครสมาชิก' })).toBeDisabled()
+    const before = await screenshot(drawn)
+
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeEnabled()
+    await expect(page.locator('[data-test="login-username"] input')).not.toHaveAttribute('readonly')
+    expect((await screenshot(page)).equals(before), 'the drawn screen and the application\'s differ').toBe(true)
+
+    // Another address, or a stored sign-in, opens another screen: the drawn one is not shown.
+    await drawn.goto('/register')
+    await expect(drawn.locator('#app')).toBeEmpty()
+    await drawn.addInitScript(() => localStorage.setItem('token', 'tok-drawn'))
+    await drawn.goto('/')
+    await expect(drawn.locator('#app')).toBeEmpty()
+    await drawn.close()
+  })
+
   test('a failed sign-in shows the message and empties both fields', async ({ page }) => {
     const farmer = await registerFarmer()
     await page.goto('/')
