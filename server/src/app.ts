@@ -136,11 +136,16 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
   const page = hasApp ? pageAnswer(index!) : null
   if (staticDir && hasApp) {
     // The API and the photos are never files, and a path too long for a file name is no file either:
-    // those go to the not-found answer before the file server looks at the disk.
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.routeOptions.url !== '/*') return
-      const pathname = request.url.split('?')[0]
-      if (pathname.length > 1024 || isApiPath(pathname)) return reply.callNotFound()
+    // those go to the not-found answer before the file server looks at the disk. Only the file
+    // server's route carries the check, so no other request pays for it.
+    app.addHook('onRoute', (route) => {
+      if (route.url !== '/*') return
+      const notAFile = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const pathname = request.url.split('?')[0]
+        if (pathname.length > 1024 || isApiPath(pathname)) return reply.callNotFound()
+        done()
+      }
+      route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), notAFile]
     })
     app.register(fastifyStatic, {
       root: staticDir,
@@ -157,12 +162,12 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
         else res.header('cache-control', 'no-cache')
       },
     })
-    app.get('/', { compress: false, schema: { hide: true } }, (request, reply) => page!.send(request, reply))
+    app.get('/', { compress: false, schema: { hide: true } }, async (request, reply) => page!.send(request, reply))
   } else {
     app.log.warn({ staticDir }, 'the built application was not found (run "npm run build"); serving the API only')
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     // The page is never the answer below /api or /media, whatever the query or letter case.
     const isApi = isApiPath(request.url.split('?')[0])
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
@@ -261,7 +266,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   // The fastest level: a herd list of 1,000 animals goes in 40 KB instead of 34 KB, in about half the time.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
+  // Answers are compressed; bodies are not taken compressed: the application never sends them so, and a small
+  // compressed body that unpacks to megabytes would only cost the server.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
   await app.register(database, {
     databaseUrl: options.databaseUrl === undefined ? settings.databaseUrl : options.databaseUrl,
     sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'tarvelo.db'),
