@@ -26,7 +26,7 @@ function drawnScreenPainted(): Promise<void> {
 }
 
 /**
- * Starts the application in steps of a task each (the code of the modules, the store and router,
+ * Starts the application in steps of a task each (the code of the modules, the store, the router,
  * Vuetify, the first screen): on a slow phone each is a good part of a second's work, and the page
  * stays responsive between them. The application takes the drawn screen's place once the first
  * route is known, so no empty frame comes between them.
@@ -34,8 +34,9 @@ function drawnScreenPainted(): Promise<void> {
 async function start(): Promise<void> {
   await nextTask()
   const app = createApp(App)
-  const router = createAppRouter()
   app.use(createAppStore(), key)
+  await nextTask()
+  const router = createAppRouter()
   app.use(router)
   await nextTask()
   app.use(createAppVuetify())
