@@ -42,7 +42,7 @@ export interface CachedAnswer {
  * being built wait for that one build.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, CachedAnswer & { cost: number }>()
+  private readonly entries = new Map<string, { answer: CachedAnswer; cost: number }>()
   private readonly building = new Map<string, { version: number; answer: Promise<CachedAnswer> }>()
   private held = 0
 
@@ -61,11 +61,11 @@ export class AnswerCache {
   /** The answer of `key` at `version`: the one kept, or the JSON text `build` makes (then kept). */
   async answer(key: string, version: number, build: () => Promise<string>): Promise<CachedAnswer> {
     const kept = this.entries.get(key)
-    if (kept && kept.version === version) {
+    if (kept && kept.answer.version === version) {
       // Most recently used last, so the first in the map is the first to go.
       this.entries.delete(key)
       this.entries.set(key, kept)
-      return kept
+      return kept.answer
     }
     const pending = this.building.get(key)
     if (pending && pending.version === version) return pending.answer
@@ -97,7 +97,7 @@ export class AnswerCache {
     }
     const cost = answer.body.length + key.length * 2 + ENTRY_OVERHEAD
     if (cost > this.maxBytes) return
-    this.entries.set(key, { ...answer, cost })
+    this.entries.set(key, { answer, cost })
     this.held += cost
     for (const [oldest, entry] of this.entries) {
       if (this.held <= this.maxBytes) break
