@@ -33,6 +33,8 @@ interface SignedInRequest<P> {
 export async function farmerOf(request: SignedInRequest<{ id: string }>): Promise<User> {
   const id = pathId(request.params.id)
   if (!mayAccessFarmer(request.user, id)) throw notFound()
+  // A farmer's own path: the row the sign-in check has just read is the farmer's.
+  if (request.user!.role === 'farmer') return request.user!
   const farmer = await findUserById(request.server.db, id)
   if (!farmer) throw notFound()
   return farmer
