@@ -139,11 +139,16 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
   const page = hasApp ? pageAnswer(index!) : null
   if (staticDir && hasApp) {
     // The API and the photos are never files, and a path too long for a file name is no file either:
-    // those go to the not-found answer before the file server looks at the disk.
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.routeOptions.url !== '/*') return
-      const pathname = request.url.split('?')[0]
-      if (pathname.length > 1024 || isApiPath(pathname)) return reply.callNotFound()
+    // those go to the not-found answer before the file server looks at the disk. Only the file
+    // server's route carries the check, so no other request pays for it.
+    app.addHook('onRoute', (route) => {
+      if (route.url !== '/*') return
+      const notAFile = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const pathname = request.url.split('?')[0]
+        if (pathname.length > 1024 || isApiPath(pathname)) return reply.callNotFound()
+        done()
+      }
+      route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), notAFile]
     })
     app.register(fastifyStatic, {
       root: staticDir,
@@ -160,12 +165,12 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
         else res.header('cache-control', 'no-cache')
       },
     })
-    app.get('/', { compress: false, schema: { hide: true } }, (request, reply) => page!.send(request, reply))
+    app.get('/', { compress: false, schema: { hide: true } }, async (request, reply) => page!.send(request, reply))
   } else {
     app.log.warn({ staticDir }, 'the built application was not found (run "npm run build"); serving the API only')
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     // The page is never the answer below /api or /media, whatever the query or letter case.
     const isApi = isApiPath(request.url.split('?')[0])
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')

@@ -10,6 +10,7 @@ import { migrateToLatest } from '../migrations/index.js'
 import { seedDatabase } from '../../seed/index.js'
 import { lookups } from '../repositories/catalogues.js'
 import { isPostgresUrl } from '../config.js'
+import { registerSqlite } from '../repositories/prepared.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,7 +79,10 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }), dialect: 'sqlite' }
+  const database = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  registerSqlite(db, database)
+  return { db, dialect: 'sqlite' }
 }
 
 /** Opens the database, brings its tables up to date and loads the catalogues. */

@@ -4,6 +4,7 @@ import type { CattlesTable, Database } from '../db/types.js'
 import type { CattleValues } from '../schemas/cattle.js'
 import { KINDS } from '../schemas/management.js'
 import { dialectOf, jsonColumn, jsonObject, jsonSubquery, jsonText, listAnswer, type JsonMembers } from './json.js'
+import { preparedRead } from './prepared.js'
 import { recordObject } from './records.js'
 
 export type CattleRow = Selectable<CattlesTable>
@@ -113,8 +114,10 @@ export async function listCattles(db: Kysely<Database>, farmerId: number, filter
 
 /** The row of one animal, for the ownership checks. */
 export async function findCattle(db: Kysely<Database>, id: number): Promise<CattleRow | undefined> {
-  return db.selectFrom('cattles').selectAll().where('id', '=', id).executeTakeFirst()
+  return cattleById.first(db, id)
 }
+
+const cattleById = preparedRead(1, (db, id: number) => db.selectFrom('cattles').selectAll().where('id', '=', id))
 
 /** The cattle record of one animal as JSON text. */
 export async function cattleJson(db: Kysely<Database>, id: number): Promise<string | undefined> {

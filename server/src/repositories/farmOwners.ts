@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { FarmOwnerRecord } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
+import { preparedRead } from './prepared.js'
 
 export type FarmOwnerDocument = Record<string, unknown>
 
+const ownerDocument = preparedRead(1, (db, id: number) => db.selectFrom('farm_owners').select('document').where('id', '=', id))
+
 export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerRecord | undefined> {
-  const row = await db.selectFrom('farm_owners').select('document').where('id', '=', id).executeTakeFirst()
+  const row = await ownerDocument.first(db, id)
   if (!row) return undefined
   return withId(parseDocument(row.document), id)
 }

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { FarmRecord } from '../../../contract/index.js'
 import type { Database, FarmsTable } from '../db/types.js'
 import type { FarmValues } from '../schemas/farm.js'
+import { preparedRead } from './prepared.js'
 
 export type FarmRow = Selectable<FarmsTable>
 
@@ -29,8 +30,10 @@ export function toFarmRecord(row: FarmRow): StoredFarm {
   }
 }
 
+const farmByFarmer = preparedRead(1, (db, farmerId: number) => db.selectFrom('farms').selectAll().where('farmer_id', '=', farmerId))
+
 export async function findFarmByFarmer(db: Kysely<Database>, farmerId: number): Promise<StoredFarm | undefined> {
-  const row = await db.selectFrom('farms').selectAll().where('farmer_id', '=', farmerId).executeTakeFirst()
+  const row = await farmByFarmer.first(db, farmerId)
   return row ? toFarmRecord(row) : undefined
 }
 

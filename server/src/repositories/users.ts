@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Insertable, Updateable } from 'kysely'
 import type { Database, UsersTable } from '../db/types.js'
+import { preparedRead } from './prepared.js'
 
 export type User = Selectable<UsersTable>
 export type NewUser = Omit<Insertable<UsersTable>, 'username_key' | 'identity_key'>
@@ -10,8 +11,10 @@ export function usernameKey(username: string): string {
   return username.normalize('NFKC').toLowerCase()
 }
 
+const userById = preparedRead(1, (db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+
 export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return userById.first(db, id)
 }
 
 /** The user of this name in any letter case; the exact spelling first, for older accounts whose names differ only by case. */

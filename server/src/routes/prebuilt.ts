@@ -9,10 +9,24 @@ const brotli = promisify(zlib.brotliCompress)
 
 type Encoding = 'br' | 'gzip'
 
-/** The encodings a request accepts (a q of 0 refuses one; `*` accepts any not named). */
-export function acceptedEncodings(header: string | undefined): Set<Encoding> {
+const EVERY_HEADER_SEEN = 64
+const seenHeaders = new Map<string, ReadonlySet<Encoding>>()
+
+/** The encodings a request accepts (a q of 0 refuses one; `*` accepts any not named). A client sends the same header every time, so the answers of the last few are kept. */
+export function acceptedEncodings(header: string | undefined): ReadonlySet<Encoding> {
+  if (!header) return NONE
+  let accepted = seenHeaders.get(header)
+  if (!accepted) {
+    if (seenHeaders.size >= EVERY_HEADER_SEEN) seenHeaders.clear()
+    seenHeaders.set(header, (accepted = parseAcceptEncoding(header)))
+  }
+  return accepted
+}
+
+const NONE: ReadonlySet<Encoding> = new Set()
+
+function parseAcceptEncoding(header: string): Set<Encoding> {
   const accepted = new Set<Encoding>()
-  if (!header) return accepted
   const named = new Map<string, number>()
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
@@ -37,7 +51,7 @@ export interface PrebuiltAnswer {
   readonly etag: string
   /** Resolves when both compressed copies are ready. */
   readonly ready: Promise<void>
-  send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply>
 }
 
 /**
@@ -57,15 +71,19 @@ export function prebuilt(plain: Buffer, contentType: string, cacheControl: strin
   return {
     etag,
     ready,
-    async send(request, reply) {
+    send(request, reply) {
       reply.header('etag', etag).header('cache-control', cacheControl).header('vary', 'accept-encoding')
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send()
       reply.type(contentType)
       const accepted = acceptedEncodings(request.headers['accept-encoding'])
-      if (accepted.has('gzip') && !copies.gzip && !copies.br) await gzipped
-      const encoding = (['br', 'gzip'] as const).find((e) => accepted.has(e) && copies[e] && copies[e].length < plain.length)
-      if (encoding) return reply.header('content-encoding', encoding).send(copies[encoding])
-      return reply.send(plain)
+      const answer = () => {
+        const encoding = (['br', 'gzip'] as const).find((e) => accepted.has(e) && copies[e] && copies[e].length < plain.length)
+        if (encoding) return reply.header('content-encoding', encoding).send(copies[encoding])
+        return reply.send(plain)
+      }
+      // Only the first requests after start-up may find no compressed copy yet.
+      if (accepted.has('gzip') && !copies.gzip && !copies.br) return gzipped.then(answer)
+      return answer()
     },
   }
 }

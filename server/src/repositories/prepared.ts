@@ -1,0 +1,80 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import type { SqliteDatabase } from 'kysely'
+import type { Database, Dialect } from '../db/types.js'
+import { dialectOf } from './json.js'
+
+/**
+ * Reads that run on every request, built and compiled by Kysely once per dialect and then
+ * run with new values. Building and compiling a query costs more than an SQLite
+ * primary-key read itself; on SQLite the statement also goes straight to the database
+ * while no transaction is open, past the queue Kysely keeps for its one connection.
+ */
+
+/** Stands in for the n-th argument while the query is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** The SQLite database behind each Kysely instance that openDatabase made. */
+const sqliteOf = new WeakMap<Kysely<Database>, SqliteDatabase>()
+
+/** Lets the prepared reads of this Kysely instance go to its SQLite database directly. */
+export function registerSqlite(db: Kysely<Database>, sqlite: SqliteDatabase) {
+  sqliteOf.set(db, sqlite)
+}
+
+interface Compiled {
+  sql: string
+  /** For each parameter of the compiled query: the argument index, or the value Kysely fixed. */
+  parameters: ({ slot: number } | { value: unknown })[]
+  query: CompiledQuery
+}
+
+export interface PreparedRead<A extends unknown[], R> {
+  /** The first row, or undefined. */
+  first(db: Kysely<Database>, ...args: A): Promise<R | undefined>
+  all(db: Kysely<Database>, ...args: A): Promise<R[]>
+}
+
+/**
+ * A read whose shape is fixed and whose values change: `build` gets stand-ins for the
+ * arguments (use them only as values, never in a condition of the building code).
+ */
+export function preparedRead<A extends unknown[], R>(arity: A['length'], build: (db: Kysely<Database>, ...args: A) => Compilable<R>): PreparedRead<A, R> {
+  const compiled: Partial<Record<Dialect, Compiled>> = {}
+
+  const compile = (db: Kysely<Database>): Compiled => {
+    const dialect = dialectOf(db)
+    const known = compiled[dialect]
+    if (known) return known
+    const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A
+    const query = build(db, ...slots).compile()
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { value: p }))
+    if (parameters.filter((p) => 'slot' in p).length !== arity) throw new Error(`a prepared read must use each of its ${arity} arguments once`)
+    return (compiled[dialect] = { sql: query.sql, parameters, query })
+  }
+
+  const rows = (db: Kysely<Database>, args: unknown[], one: boolean): Promise<R[]> | R[] => {
+    const c = compile(db)
+    const values = c.parameters.map((p) => ('slot' in p ? args[p.slot] : p.value))
+    const sqlite = sqliteOf.get(db)
+    // Inside an open transaction the one connection may hold changes not yet committed:
+    // the read then waits its turn behind the transaction, as every Kysely query does.
+    if (sqlite && !sqlite.inTransaction) {
+      const statement = sqlite.prepare(c.sql) as unknown as { get(p: readonly unknown[]): R | undefined; all(p: readonly unknown[]): R[] }
+      if (!one) return statement.all(values)
+      const row = statement.get(values)
+      return row === undefined ? [] : [row]
+    }
+    return db.executeQuery<R>(CompiledQuery.raw(c.sql, values)).then((r) => r.rows)
+  }
+
+  return {
+    async first(db, ...args) {
+      return (await rows(db, args, true))[0]
+    },
+    async all(db, ...args) {
+      return rows(db, args, false)
+    },
+  }
+}
