@@ -32,6 +32,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['notification'],
         summary: 'การแจ้งเตือนของโคในฟาร์ม: วัคซีน ถ่ายพยาธิ ตรวจการกลับสัด ตรวจท้อง การคลอด',
+        description: 'มี ETag (If-None-Match ที่ตรงกันได้ 304)',
         params: farmerPath,
         response: { 200: notificationAnswer, 404: errorAnswer },
       },
@@ -47,6 +48,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['notification'],
         summary: 'เหตุการณ์อื่นของโคในฟาร์ม: ตรวจติดตามการรักษา ครบกำหนดหย่านม สิ้นสุดการขุน',
+        description: 'มี ETag (If-None-Match ที่ตรงกันได้ 304)',
         params: farmerPath,
         response: { 200: cattleEventsAnswer, 404: errorAnswer },
       },
