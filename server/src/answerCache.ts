@@ -61,15 +61,20 @@ export class AnswerCache {
     return this.entries.size
   }
 
+  /** The answer of `key` kept at `version`, or undefined. */
+  kept(key: string, version: number): CachedAnswer | undefined {
+    const kept = this.entries.get(key)
+    if (!kept || kept.answer.version !== version) return undefined
+    // Most recently used last, so the first in the map is the first to go.
+    this.entries.delete(key)
+    this.entries.set(key, kept)
+    return kept.answer
+  }
+
   /** The answer of `key` at `version`: the one kept, or the JSON text `build` makes (then kept). */
   async answer(key: string, version: number, build: () => Promise<string>): Promise<CachedAnswer> {
-    const kept = this.entries.get(key)
-    if (kept && kept.answer.version === version) {
-      // Most recently used last, so the first in the map is the first to go.
-      this.entries.delete(key)
-      this.entries.set(key, kept)
-      return kept.answer
-    }
+    const kept = this.kept(key, version)
+    if (kept) return kept
     const pending = this.building.get(key)
     if (pending && pending.version === version) return pending.answer
     const answer = this.build(version, build)
@@ -116,11 +121,22 @@ export class AnswerCache {
  * Sends a kept answer: 304 for a matching If-None-Match, the gzip bytes as they are when the client
  * takes gzip, the plain text otherwise. Private and checked again each time: it is one farmer's herd.
  */
-export async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): Promise<FastifyReply> {
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply | Promise<FastifyReply> {
   reply.header('etag', answer.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
   if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
   reply.type('application/json; charset=utf-8')
   if (!answer.gzipped) return reply.send(answer.body)
   if (acceptedEncodings(request.headers['accept-encoding']).has('gzip')) return reply.header('content-encoding', 'gzip').send(answer.body)
-  return reply.send(await gunzip(answer.body))
+  return gunzip(answer.body).then((plain) => reply.send(plain))
+}
+
+/**
+ * Answers `key` for the herd `version` just read: straight from the kept answer (no promise on the way),
+ * or once `build` has made it.
+ */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, version: number, build: () => Promise<string>): FastifyReply | Promise<FastifyReply> {
+  const answers = request.server.answers
+  const kept = answers.kept(key, version)
+  if (kept) return sendAnswer(request, reply, kept)
+  return answers.answer(key, version, build).then((answer) => sendAnswer(request, reply, answer))
 }

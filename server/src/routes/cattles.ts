@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sendAnswer } from '../answerCache.js'
+import { sendKept } from '../answerCache.js'
 import { ValidationError } from '../errors.js'
 import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { blankCattle, cattleJson, deleteCattle, insertCattle, listCattles, updateCattle, type CattleFilter } from '../repositories/cattles.js'
@@ -73,8 +73,7 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       const filter = readFilter(request.query)
       // The keyword is matched regardless of letter case, so its case names no other answer.
       const key = JSON.stringify(['cattles', farmerId, filter.cattle_type ?? '', filter.cattle_status ?? '', filter.keyword?.toLowerCase() ?? ''])
-      const answer = await app.answers.answer(key, Number(farmer.herd_version), () => listCattles(app.db, farmerId, filter))
-      return sendAnswer(request, reply, answer)
+      return sendKept(request, reply, key, Number(farmer.herd_version), () => listCattles(app.db, farmerId, filter))
     },
   )
 

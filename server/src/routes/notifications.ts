@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sendAnswer } from '../answerCache.js'
+import { sendKept } from '../answerCache.js'
 import { farmToday, NOTIFICATION_WINDOW, REPORT_WINDOW, windowAround } from '../dueRules.js'
 import { cattleEventsOf, notificationsOf } from '../repositories/dueEvents.js'
 import { cattleEventsAnswer, errorAnswer, notificationAnswer } from '../schemas/answers.js'
@@ -20,8 +20,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
     const farmer = await farmerOf(request)
     const farmerId = Number(farmer.id)
     const today = farmToday(app.clock())
-    const answer = await app.answers.answer(JSON.stringify([kind, farmerId, today]), Number(farmer.herd_version), async () => JSON.stringify(await build(farmerId, today)))
-    return sendAnswer(request, reply, answer)
+    return sendKept(request, reply, JSON.stringify([kind, farmerId, today]), Number(farmer.herd_version), async () => JSON.stringify(await build(farmerId, today)))
   }
 
   app.get(
