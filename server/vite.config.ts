@@ -2,9 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 
 /**
- * The server compiled for plain node: one ES module, build/server/server.js, with Kysely bundled
- * in (its hundreds of small modules otherwise cost about 150 ms of every start-up) and the other
- * packages loaded from node_modules as they are.
+ * The server compiled for plain node: one ES module, build/server/server.js, with the packages
+ * written in JavaScript bundled in (their hundreds of small modules otherwise cost a good part of
+ * every start-up); the ones with native code, and pg, which only a PostgreSQL server loads, are
+ * loaded from node_modules as they are.
  */
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
@@ -19,5 +20,5 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: { output: { format: 'es', entryFileNames: 'server.js' } },
   },
-  ssr: { target: 'node', noExternal: ['kysely'] },
+  ssr: { target: 'node', noExternal: true, external: ['better-sqlite3', '@node-rs/argon2', 'pg'] },
 })

@@ -270,7 +270,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   // The fastest level: a herd list of 1,000 animals goes in 40 KB instead of 34 KB, in about half the time.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
+  // Answers are compressed; bodies are not taken compressed: the application never sends them so, and a small
+  // compressed body that unpacks to megabytes would only cost the server.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
   await app.register(database, {
     databaseUrl: options.databaseUrl === undefined ? settings.databaseUrl : options.databaseUrl,
     sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'tarvelo.db'),

@@ -4,7 +4,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
+import { openDatabase } from '../src/plugins/database.js'
+import { seedDatabase } from '../seed/index.js'
 import { freshApp } from './helpers.js'
 
 let app: FastifyInstance
@@ -182,6 +185,35 @@ describe('seeding', () => {
       await again.close()
       expect(list).toEqual(choices)
       expect(provinces).toEqual(tree)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('puts back choices that were changed, added or removed, and writes nothing when all is in place', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-seed-'))
+    const sqliteFile = path.join(dir, 'db.sqlite')
+    try {
+      await (await buildApp({ sqliteFile, databaseUrl: null, staticDir: null, logLevel: 'silent', admin: null })).close()
+      const { db } = openDatabase({ sqliteFile })
+      const snapshot = async () => ({
+        choices: await db.selectFrom('choices').selectAll().orderBy('id').execute(),
+        questions: await db.selectFrom('question_choices').selectAll().orderBy('id').execute(),
+        districts: await db.selectFrom('districts').selectAll().orderBy('district_id').execute(),
+      })
+      const seeded = await snapshot()
+      const changes = async () => Number((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0].n)
+
+      await db.updateTable('choices').set({ choice: 'แก้ไขแล้ว' }).where('id', '=', seeded.choices[3].id).execute()
+      await db.insertInto('choices').values({ id: '999999', choice: 'เกิน', parent_id: null, has_text: 0, sort_order: 9999, repeat_months: null }).execute()
+      await db.deleteFrom('question_choices').where('id', '=', seeded.questions[5].id).execute()
+      await seedDatabase(db)
+      expect(await snapshot()).toEqual(seeded)
+
+      const before = await changes()
+      await seedDatabase(db)
+      expect(await changes()).toBe(before)
+      await db.destroy()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -91,6 +91,13 @@ describe('bad input never breaks the server', () => {
     expect(res.json().error.message).toBeTruthy()
   })
 
+  it('refuses a compressed body instead of unpacking it', async () => {
+    const payload = zlib.gzipSync(JSON.stringify({ username: 'a'.repeat(10), padding: ' '.repeat(2_000_000) }))
+    const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().error.message).toBe('ข้อมูล JSON ไม่ถูกต้อง')
+  })
+
   it('compresses large JSON answers', async () => {
     const res = await app.inject({ url: '/api/v1/provinces?all=true', headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')

@@ -88,7 +88,8 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
     if (!match) throw new HttpError(401, UNAUTHORISED)
     const user = await findSessionUser(app.db, hashToken(match[1]), options.now().toISOString())
     if (!user) throw new HttpError(401, UNAUTHORISED)
-    request.user = { ...user, id: Number(user.id) }
+    user.id = Number(user.id)
+    request.user = user
     request.token = match[1]
   })
 

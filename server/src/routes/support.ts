@@ -33,7 +33,7 @@ interface SignedInRequest<P> {
 export async function farmerOf(request: SignedInRequest<{ id: string }>): Promise<User> {
   const id = pathId(request.params.id)
   if (!mayAccessFarmer(request.user, id)) throw notFound()
-  // A farmer's own path: the row the sign-in check has just read is the farmer's.
+  // A farmer sees only the own records, and the own row came with the session a moment ago.
   if (request.user!.role === 'farmer') return request.user!
   const farmer = await findUserById(request.server.db, id)
   if (!farmer) throw notFound()
