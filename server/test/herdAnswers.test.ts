@@ -180,6 +180,20 @@ describe('a kept answer after each kind of write', () => {
     expect((await get(h, report.url(h))).json()).toEqual(calf)
   })
 
+  it('an administrator deletes a farmer with the herd and its records (the triggers of the cascade find no farmer left)', async () => {
+    const h = await newHerd()
+    await vaccinate(h)
+    await sell(h, h.steer)
+    expect((await get(h, herdList().url(h))).statusCode).toBe(200)
+    const login = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: ADMIN })
+    const chief = { authorization: `Bearer ${login.json().token}` }
+    expect((await app.inject({ method: 'DELETE', url: `/api/v1/admin/farmers/${h.farmer.id}`, headers: chief })).statusCode).toBe(200)
+    const db = app.db as unknown as Kysely<any>
+    expect(await db.selectFrom('cattles').select('id').where('farmer_id', '=', h.farmer.id).execute()).toEqual([])
+    expect(await db.selectFrom('vaccines').select('id').where('cattle_id', '=', h.cow).execute()).toEqual([])
+    expect((await app.inject({ url: herdList().url(h), headers: chief })).statusCode).toBe(404)
+  })
+
   it('leaves the other farmers\' answers as they were', async () => {
     const a = await newHerd()
     const b = await newHerd()
