@@ -70,11 +70,13 @@ export function preparedRead<A extends unknown[], R>(arity: A['length'], build: 
   }
 
   return {
-    async first(db, ...args) {
-      return (await rows(db, args, true))[0]
+    first(db, ...args) {
+      const found = rows(db, args, true)
+      return Array.isArray(found) ? Promise.resolve(found[0]) : found.then((r) => r[0])
     },
-    async all(db, ...args) {
-      return rows(db, args, false)
+    all(db, ...args) {
+      const found = rows(db, args, false)
+      return Array.isArray(found) ? Promise.resolve(found) : found
     },
   }
 }
