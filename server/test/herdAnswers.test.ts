@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { CATTLE_STATUS, CATTLE_TYPE } from '../../contract/index.js'
 import { AnswerCache } from '../src/answerCache.js'
 import { buildApp } from '../src/app.js'
+import { loadSettings } from '../src/config.js'
 import { addDays, addMonths, NOTIFICATION_WINDOW, REPORT_WINDOW, windowAround } from '../src/dueRules.js'
 import { listCattles, type CattleFilter } from '../src/repositories/cattles.js'
 import { cattleEventsOf, notificationsOf } from '../src/repositories/dueEvents.js'
@@ -336,6 +337,19 @@ describe('the answer cache', () => {
     const none = new AnswerCache(0)
     await none.answer('a', 1, text(10))
     expect(none.size).toBe(0)
+  })
+
+  it.each([
+    [{}, 32 * 1024 * 1024],
+    [{ ANSWER_CACHE_MB: '0.5' }, 512 * 1024],
+    [{ ANSWER_CACHE_MB: '0' }, 0],
+  ])('takes its bound from ANSWER_CACHE_MB: %o', (env, bytes) => {
+    expect(loadSettings(env).answerCacheBytes).toBe(bytes)
+  })
+
+  it('refuses an ANSWER_CACHE_MB that is no amount', () => {
+    expect(() => loadSettings({ ANSWER_CACHE_MB: 'lots' })).toThrow(/ANSWER_CACHE_MB/)
+    expect(() => loadSettings({ ANSWER_CACHE_MB: '-1' })).toThrow(/ANSWER_CACHE_MB/)
   })
 
   it('the server answers alike when it keeps no answer', async () => {
