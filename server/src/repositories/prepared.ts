@@ -69,13 +69,22 @@ export function preparedRead<A extends unknown[], R>(arity: A['length'], build: 
     return db.executeQuery<R>(CompiledQuery.raw(c.sql, values)).then((r) => r.rows)
   }
 
+  /** The rows as a promise: a fault in building or running the read is a rejection, as from any query, never a throw. */
+  const settled = (db: Kysely<Database>, args: unknown[], one: boolean): Promise<R[]> | R[] => {
+    try {
+      return rows(db, args, one)
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
   return {
     first(db, ...args) {
-      const found = rows(db, args, true)
+      const found = settled(db, args, true)
       return Array.isArray(found) ? Promise.resolve(found[0]) : found.then((r) => r[0])
     },
     all(db, ...args) {
-      const found = rows(db, args, false)
+      const found = settled(db, args, false)
       return Array.isArray(found) ? Promise.resolve(found) : found
     },
   }
