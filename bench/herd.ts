@@ -6,7 +6,8 @@
  * fattening animals with every member filled and a photo on 300 of them, and then times
  * the herd list request the list screen makes (all 1,000 animals of the type, gzip as a
  * browser asks for it) against a bare signed-in request measured in the same run
- * (GET /api/v1/farmer/user), since these machines are shared and noisy.
+ * (GET /api/v1/farmer/user), since these machines are shared and noisy: as the server keeps
+ * it between writes, and built afresh right after a write to the herd.
  *
  * Run: npm run bench:herd   (BENCH_RUNS sets the timed runs, default 31)
  * The seeding and the server are exported for a browser measurement on the same herd.
@@ -165,7 +166,11 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** Median times of the herd list and of the bare request, taken in turns after a warm-up. */
+/**
+ * Median times of the herd list (kept by the server from the last read) and of the bare request,
+ * taken in turns after a warm-up, and of the list built afresh right after a write to the herd
+ * (one animal's weight changed), as the list screen meets it after a save.
+ */
 export async function measureList(baseUrl: string, farmer: SeededFarmer, runs = 31) {
   const list = `/api/v1/farmer/farmer/${farmer.id}/cattles?farmerId=${farmer.id}&cattle_type=${CATTLE_TYPE.fattening}`
   const bare = '/api/v1/farmer/user'
@@ -182,8 +187,13 @@ export async function measureList(baseUrl: string, farmer: SeededFarmer, runs = 
     bytes = l.bytes
     bareMs.push((await timed(baseUrl, bare, farmer.token)).ms)
   }
-  const records = (await call(baseUrl, 'GET', list, farmer.token)).data.length as number
-  return { records, listMs: median(listMs), bareMs: median(bareMs), gzipBytes: bytes }
+  const answer = (await call(baseUrl, 'GET', list, farmer.token)).data as { id: number; weight: number }[]
+  const builtMs: number[] = []
+  for (let i = 0; i < runs; i++) {
+    await call(baseUrl, 'PUT', `/api/v1/farmer/farmer/${farmer.id}/cattles/${answer[0].id}`, farmer.token, { weight: 250 + (i % 2) })
+    builtMs.push((await timed(baseUrl, list, farmer.token)).ms)
+  }
+  return { records: answer.length, listMs: median(listMs), builtMs: median(builtMs), bareMs: median(bareMs), gzipBytes: bytes }
 }
 
 async function main() {
@@ -196,6 +206,7 @@ async function main() {
     const m = await measureList(server.baseUrl, farmer, runs)
     console.log(`herd list: ${m.records} animals, ${(m.gzipBytes / 1024).toFixed(0)} KB gzip`)
     console.log(`server, herd list request: ${m.listMs.toFixed(1)} ms (median of ${runs}; target 20 ms)`)
+    console.log(`server, herd list request right after a write (built afresh): ${m.builtMs.toFixed(1)} ms (median of ${runs}; target 20 ms)`)
     console.log(`server, bare signed-in request: ${m.bareMs.toFixed(1)} ms (median of ${runs})`)
     console.log(`ratio to the bare request: ${(m.listMs / m.bareMs).toFixed(1)}x`)
   } finally {

@@ -8,7 +8,8 @@
  * up to today, all through the API. A second farmer with a herd of the same kind shares the
  * database. Then it times the two requests the application makes, the notifications (on every
  * return to the main menu) and the cattle-events report (on the notification list), against a bare
- * signed-in request measured in the same run (GET /api/v1/farmer/user).
+ * signed-in request measured in the same run (GET /api/v1/farmer/user): each as the server keeps it
+ * between writes, and built afresh right after a write to the herd.
  *
  * Run: npm run bench:noti   (BENCH_RUNS sets the timed runs, default 31)
  */
@@ -165,6 +166,20 @@ async function main() {
       console.log(`server, ${name} request: ${m.toFixed(1)} ms (median of ${runs}; target 20 ms), ${(m / bare).toFixed(1)}x the bare request`)
     }
     console.log(`server, bare signed-in request: ${bare.toFixed(1)} ms (median of ${runs})`)
+
+    // Right after a write to the herd the answers are built afresh (the server keeps them until then).
+    const [animal] = (await call(server.baseUrl, 'GET', `/api/v1/farmer/farmer/${farmer.id}/cattles`, farmer.token)).data
+    const built: Record<'notifications' | 'report', number[]> = { notifications: [], report: [] }
+    for (let i = 0; i < runs; i++) {
+      for (const name of ['notifications', 'report'] as const) {
+        await call(server.baseUrl, 'PUT', `/api/v1/farmer/farmer/${farmer.id}/cattles/${animal.id}`, farmer.token, { weight: 300 + (i % 2) })
+        built[name].push((await timed(server.baseUrl, urls[name], farmer.token)).ms)
+      }
+    }
+    for (const name of ['notifications', 'report'] as const) {
+      const m = median(built[name])
+      console.log(`server, ${name} request right after a write (built afresh): ${m.toFixed(1)} ms (median of ${runs}; target 20 ms), ${(m / bare).toFixed(1)}x the bare request`)
+    }
   } finally {
     await server.stop()
   }

@@ -21,6 +21,7 @@ import mediaRoutes from './routes/media.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
 import { prebuilt } from './routes/prebuilt.js'
+import { AnswerCache } from './answerCache.js'
 // Taken into the compiled server when it is built.
 import packageJson from '../../package.json' with { type: 'json' }
 
@@ -43,6 +44,8 @@ export interface AppOptions {
   loginLimits?: LoginLimits
   registrationLimits?: RegistrationLimits
   timeouts?: ServerTimeouts
+  /** Bytes of built herd answers kept in memory (ANSWER_CACHE_MB otherwise). */
+  answerCacheBytes?: number
 }
 
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
@@ -246,6 +249,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: true },
   })
   installErrorHandling(app)
+  app.decorate('answers', new AnswerCache(options.answerCacheBytes ?? settings.answerCacheBytes))
   app.setValidatorCompiler(validatorCompiler)
   // Answers are written as they are; their schemas describe them (and the tests hold them to it).
   app.setSerializerCompiler(() => (data) => JSON.stringify(data))

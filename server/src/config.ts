@@ -17,6 +17,8 @@ export interface Settings {
   slowRequestMs: number
   /** New accounts one address may create in an hour. */
   registrationsPerHour: number
+  /** Bytes of built herd answers (herd lists, due events) kept in memory; 0 keeps none. */
+  answerCacheBytes: number
 }
 
 /**
@@ -54,6 +56,13 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
   return n
 }
 
+function nonNegativeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be zero or a positive number, got "${value}"`)
+  return n
+}
+
 function text(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value
 }
@@ -73,6 +82,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: /^(1|true|yes|on)$/i.test(env.LOG_REQUESTS?.trim() ?? ''),
     slowRequestMs: positiveNumber(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     registrationsPerHour: positiveNumber(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),
+    answerCacheBytes: Math.round(nonNegativeNumber(env.ANSWER_CACHE_MB, 32, 'ANSWER_CACHE_MB') * 1024 * 1024),
   }
 }
 

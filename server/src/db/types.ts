@@ -21,6 +21,8 @@ export interface UsersTable {
   username_key: string | null
   /** The identity number this account holds; unique (null when none, or taken by an older account). */
   identity_key: string | null
+  /** Counted up by the database on every change to the farmer's herd or its records (see migration 008): answers built from the herd are reused while it holds. */
+  herd_version: Generated<number>
   created_at: string
   updated_at: string
 }

@@ -7,6 +7,7 @@ import { records } from './004_records.js'
 import { dueEvents } from './005_due_events.js'
 import { adminAudit } from './006_admin_audit.js'
 import { questionChoices } from './007_question_choices.js'
+import { herdVersion } from './008_herd_version.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -17,6 +18,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '005_due_events': dueEvents,
     '006_admin_audit': adminAudit(dialect),
     '007_question_choices': questionChoices,
+    '008_herd_version': herdVersion(dialect),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sendKept } from '../answerCache.js'
 import { ValidationError } from '../errors.js'
 import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { blankCattle, cattleJson, deleteCattle, insertCattle, listCattles, updateCattle, type CattleFilter } from '../repositories/cattles.js'
@@ -55,10 +56,12 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
   app.get(
     '/farmer/farmer/:id/cattles',
     {
+      // Sent from the kept answer's ready gzip copy.
+      compress: false,
       schema: {
         tags: ['cattle'],
         summary: 'โคของเกษตรกร',
-        description: 'ตัวที่เพิ่มล่าสุดก่อน; โคที่จำหน่ายหรือทำลายแล้วมีการจำหน่ายล่าสุดใน sale',
+        description: 'ตัวที่เพิ่มล่าสุดก่อน; โคที่จำหน่ายหรือทำลายแล้วมีการจำหน่ายล่าสุดใน sale; มี ETag (If-None-Match ที่ตรงกันได้ 304)',
         params: herdPath,
         querystring: listQuery,
         response: { 200: cattleList, 404: errorAnswer, 422: fieldErrors },
@@ -66,7 +69,11 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => {
       const farmer = await farmerOf(request)
-      return sendJson(reply, await listCattles(app.db, Number(farmer.id), readFilter(request.query)))
+      const farmerId = Number(farmer.id)
+      const filter = readFilter(request.query)
+      // The keyword is matched regardless of letter case, so its case names no other answer.
+      const key = JSON.stringify(['cattles', farmerId, filter.cattle_type ?? '', filter.cattle_status ?? '', filter.keyword?.toLowerCase() ?? ''])
+      return sendKept(request, reply, key, Number(farmer.herd_version), () => listCattles(app.db, farmerId, filter))
     },
   )
 

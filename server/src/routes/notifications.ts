@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sendKept } from '../answerCache.js'
 import { farmToday, NOTIFICATION_WINDOW, REPORT_WINDOW, windowAround } from '../dueRules.js'
 import { cattleEventsOf, notificationsOf } from '../repositories/dueEvents.js'
 import { cattleEventsAnswer, errorAnswer, notificationAnswer } from '../schemas/answers.js'
@@ -7,39 +8,50 @@ import { farmerOf } from './support.js'
 
 const farmerPath = idParams('id')
 
-/** What falls due in a farmer's herd, worked out afresh on every request from the stored records and today's date on the farm. */
+/**
+ * What falls due in a farmer's herd, worked out from the stored records and today's date on the farm;
+ * the answer is kept until the herd changes or the day on the farm does.
+ */
 export default async function notificationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
+
+  /** The answer of the path's farmer for today on the farm, kept or built. */
+  async function dueAnswer(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, kind: string, build: (farmerId: number, today: string) => Promise<unknown>) {
+    const farmer = await farmerOf(request)
+    const farmerId = Number(farmer.id)
+    const today = farmToday(app.clock())
+    return sendKept(request, reply, JSON.stringify([kind, farmerId, today]), Number(farmer.herd_version), async () => JSON.stringify(await build(farmerId, today)))
+  }
 
   app.get(
     '/farmer/farmers/:id/notification',
     {
+      // Sent from the kept answer's ready gzip copy.
+      compress: false,
       schema: {
         tags: ['notification'],
         summary: 'การแจ้งเตือนของโคในฟาร์ม: วัคซีน ถ่ายพยาธิ ตรวจการกลับสัด ตรวจท้อง การคลอด',
+        description: 'มี ETag (If-None-Match ที่ตรงกันได้ 304)',
         params: farmerPath,
         response: { 200: notificationAnswer, 404: errorAnswer },
       },
     },
-    async (request) => {
-      const farmer = await farmerOf(request)
-      return notificationsOf(app.db, Number(farmer.id), windowAround(farmToday(app.clock()), NOTIFICATION_WINDOW))
-    },
+    async (request, reply) => dueAnswer(request, reply, 'notification', (farmerId, today) => notificationsOf(app.db, farmerId, windowAround(today, NOTIFICATION_WINDOW))),
   )
 
   app.get(
     '/farmer/farmers/:id/reports/cattleEvents',
     {
+      // Sent from the kept answer's ready gzip copy.
+      compress: false,
       schema: {
         tags: ['notification'],
         summary: 'เหตุการณ์อื่นของโคในฟาร์ม: ตรวจติดตามการรักษา ครบกำหนดหย่านม สิ้นสุดการขุน',
+        description: 'มี ETag (If-None-Match ที่ตรงกันได้ 304)',
         params: farmerPath,
         response: { 200: cattleEventsAnswer, 404: errorAnswer },
       },
     },
-    async (request) => {
-      const farmer = await farmerOf(request)
-      return cattleEventsOf(app.db, Number(farmer.id), windowAround(farmToday(app.clock()), REPORT_WINDOW))
-    },
+    async (request, reply) => dueAnswer(request, reply, 'cattleEvents', (farmerId, today) => cattleEventsOf(app.db, farmerId, windowAround(today, REPORT_WINDOW))),
   )
 }

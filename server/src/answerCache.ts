@@ -1,0 +1,142 @@
+/**
+ * Answers built from a farmer's herd (the herd lists, the due events), kept in memory as ready gzip
+ * bytes with an entity tag, and reused for as long as the farmer's herd version (`users.herd_version`,
+ * counted up by the database on every write to the herd) is the one the answer was built at.
+ */
+import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { acceptedEncodings, matchesEtag } from './routes/prebuilt.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The built herd answers of this server process. */
+    answers: AnswerCache
+  }
+}
+
+const gzip = promisify(zlib.gzip)
+const gunzip = promisify(zlib.gunzip)
+
+/**
+ * Built once per version, so it can afford more than the level the server compresses other answers at:
+ * a herd list of 1,000 animals (616 KB) goes in 32 KB instead of 38 KB, for 3 ms instead of 1 ms, once.
+ */
+const GZIP_LEVEL = 6
+/** What an entry costs besides its bytes (its key, the map's own share), counted against the bound. */
+const ENTRY_OVERHEAD = 256
+
+export interface CachedAnswer {
+  /** The herd version the answer was built at. */
+  readonly version: number
+  /** A weak tag of the JSON text, the same for every encoding of it. */
+  readonly etag: string
+  /** The JSON text gzipped, or as it is when gzip would not make it smaller. */
+  readonly body: Buffer
+  readonly gzipped: boolean
+}
+
+/**
+ * A bounded store of answers, least recently used first to go. An answer is reused only when it was
+ * built at the version the request has just read. The version is read before the answer is built, so a
+ * write that lands meanwhile can only make an answer newer than its version (the next read, seeing the
+ * new version, builds it again), never older. Requests for one key and version that come while it is
+ * being built wait for that one build.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, { answer: CachedAnswer; cost: number }>()
+  private readonly building = new Map<string, { version: number; answer: Promise<CachedAnswer> }>()
+  private held = 0
+
+  /** `maxBytes` 0 keeps nothing (every request builds its answer). */
+  constructor(readonly maxBytes: number) {}
+
+  /** Bytes held now. */
+  get bytes(): number {
+    return this.held
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  /** The answer of `key` kept at `version`, or undefined. */
+  kept(key: string, version: number): CachedAnswer | undefined {
+    const kept = this.entries.get(key)
+    if (!kept || kept.answer.version !== version) return undefined
+    // Most recently used last, so the first in the map is the first to go.
+    this.entries.delete(key)
+    this.entries.set(key, kept)
+    return kept.answer
+  }
+
+  /** The answer of `key` at `version`: the one kept, or the JSON text `build` makes (then kept). */
+  async answer(key: string, version: number, build: () => Promise<string>): Promise<CachedAnswer> {
+    const kept = this.kept(key, version)
+    if (kept) return kept
+    const pending = this.building.get(key)
+    if (pending && pending.version === version) return pending.answer
+    const answer = this.build(version, build)
+    this.building.set(key, { version, answer })
+    try {
+      const built = await answer
+      this.keep(key, built)
+      return built
+    } finally {
+      if (this.building.get(key)?.answer === answer) this.building.delete(key)
+    }
+  }
+
+  private async build(version: number, build: () => Promise<string>): Promise<CachedAnswer> {
+    const plain = Buffer.from(await build(), 'utf8')
+    // Compressed on the thread pool while the tag is worked out here.
+    const packing = gzip(plain, { level: GZIP_LEVEL })
+    const etag = `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`
+    const packed = await packing
+    const gzipped = packed.length < plain.length
+    return { version, etag, body: gzipped ? packed : plain, gzipped }
+  }
+
+  /** Keeps the answer in place of the key's old one, then lets the least recently used go until the bound holds. */
+  private keep(key: string, answer: CachedAnswer): void {
+    const old = this.entries.get(key)
+    if (old) {
+      this.entries.delete(key)
+      this.held -= old.cost
+    }
+    const cost = answer.body.length + key.length * 2 + ENTRY_OVERHEAD
+    if (cost > this.maxBytes) return
+    this.entries.set(key, { answer, cost })
+    this.held += cost
+    for (const [oldest, entry] of this.entries) {
+      if (this.held <= this.maxBytes) break
+      this.entries.delete(oldest)
+      this.held -= entry.cost
+    }
+  }
+}
+
+/**
+ * Sends a kept answer: 304 for a matching If-None-Match, the gzip bytes as they are when the client
+ * takes gzip, the plain text otherwise. Private and checked again each time: it is one farmer's herd.
+ */
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply | Promise<FastifyReply> {
+  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
+  if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+  reply.type('application/json; charset=utf-8')
+  if (!answer.gzipped) return reply.send(answer.body)
+  if (acceptedEncodings(request.headers['accept-encoding']).has('gzip')) return reply.header('content-encoding', 'gzip').send(answer.body)
+  return gunzip(answer.body).then((plain) => reply.send(plain))
+}
+
+/**
+ * Answers `key` for the herd `version` just read: straight from the kept answer (no promise on the way),
+ * or once `build` has made it.
+ */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, version: number, build: () => Promise<string>): FastifyReply | Promise<FastifyReply> {
+  const answers = request.server.answers
+  const kept = answers.kept(key, version)
+  if (kept) return sendAnswer(request, reply, kept)
+  return answers.answer(key, version, build).then((answer) => sendAnswer(request, reply, answer))
+}
