@@ -174,6 +174,8 @@ async function main() {
       ['TBT', 'total-blocking-time', (v) => `${v.toFixed(0)} ms`],
       ['CLS', 'cumulative-layout-shift', (v) => v.toFixed(3)],
       ['Speed Index', 'speed-index', (v) => `${v.toFixed(0)} ms`],
+      // Not in the score: when the screen answers input (the application has taken over).
+      ['Interactive', 'interactive', (v) => `${v.toFixed(0)} ms`],
     ]
     for (const [label, id, show] of metrics) {
       const all = runs.map((r) => show(metric(r, id))).join(', ')
