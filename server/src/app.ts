@@ -21,6 +21,7 @@ import mediaRoutes from './routes/media.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
 import { prebuilt } from './routes/prebuilt.js'
+import { lazyRequestLogger } from './requestLogger.js'
 import { AnswerCache } from './answerCache.js'
 // Taken into the compiled server when it is built.
 import packageJson from '../../package.json' with { type: 'json' }
@@ -233,6 +234,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timeouts = options.timeouts ?? SERVER_TIMEOUTS
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? settings.logLevel, options.logStream),
+    childLoggerFactory: lazyRequestLogger,
     // Two lines for every request cost more than many answers; LOG_REQUESTS brings them back.
     logController: new LogController({ disableRequestLogging: !(options.logRequests ?? settings.logRequests) }),
     // Each route takes the body its records need; this is the default (see jsonBody.ts).
