@@ -11,25 +11,16 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { withCheckDigit } from '../contract/index.js'
+import { freePort } from './freePort.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const senderCount = Number(process.env.BENCH_SENDERS ?? 8)
 const bodyBytes = Math.round(Number(process.env.BENCH_BODY_MB ?? 2) * 1024 * 1024)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 interface Answer {
   status: number
