@@ -171,6 +171,23 @@ describe('sign-in and tokens', () => {
     expect((await user(again.headers.authorization)).statusCode).toBe(401)
   })
 
+  it('sees at once what another server process on the same database changed: a sign-out, a profile', async () => {
+    const other = await buildApp({ ...(app as any).testDatabase, staticDir: null, admin: null, logLevel: 'silent', now: () => clock })
+    try {
+      const farmer = await register(app)
+      const me = (on: FastifyInstance) => on.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })
+      for (let i = 0; i < 3; i++) expect((await me(app)).json().firstname).toBe('สมชาย')
+      const changed = await other.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: farmer.headers, payload: { firstname: 'สมศรี' } })
+      expect(changed.statusCode).toBe(200)
+      expect((await me(app)).json().firstname).toBe('สมศรี')
+      expect((await other.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: farmer.headers })).statusCode).toBe(204)
+      expect((await me(app)).statusCode).toBe(401)
+      expect((await me(other)).statusCode).toBe(401)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('never makes a farmer who took the administrator\'s name an administrator, and says so', async () => {
     const lines: string[] = []
     const { Writable } = await import('node:stream')

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hash, verify, Algorithm } from '@node-rs/argon2'
-import { deleteExpiredSessions, deleteSession, findSessionUser, insertSession } from '../repositories/sessions.js'
+import { deleteExpiredSessions, deleteSession, insertSession, SessionCache } from '../repositories/sessions.js'
 import type { User } from '../repositories/users.js'
 import { HttpError } from '../errors.js'
 
@@ -66,6 +66,7 @@ export function mayAccessFarmer(user: User | null, farmerId: number): boolean {
 
 async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) {
   const ttlMs = options.tokenTtlHours * 3600 * 1000
+  const sessions = new SessionCache()
   app.decorate('clock', options.now)
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
@@ -86,7 +87,7 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
     const header = request.headers.authorization
     const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
     if (!match) throw new HttpError(401, UNAUTHORISED)
-    const user = await findSessionUser(app.db, hashToken(match[1]), options.now().toISOString())
+    const user = await sessions.user(app.db, hashToken(match[1]), options.now().toISOString())
     if (!user) throw new HttpError(401, UNAUTHORISED)
     user.id = Number(user.id)
     request.user = user

@@ -23,6 +23,22 @@ export function registerSqlite(db: Kysely<Database>, sqlite: SqliteDatabase) {
   sqliteOf.set(db, sqlite)
 }
 
+const CHANGE_MARK = 'select (select data_version from pragma_data_version) as v, total_changes() as c'
+
+/**
+ * A mark that moves whenever the database may have changed since it was last read: another
+ * connection (another server process) committed, or this connection wrote, its triggers
+ * included. Null where there is no such mark (PostgreSQL) and while a transaction is open.
+ * Read it right before the reads it vouches for: a change landing in between then only makes
+ * those reads newer than their mark, never older.
+ */
+export function changeMark(db: Kysely<Database>): string | null {
+  const sqlite = sqliteOf.get(db)
+  if (!sqlite || sqlite.inTransaction) return null
+  const mark = (sqlite.prepare(CHANGE_MARK) as unknown as { get(p: readonly unknown[]): { v: number; c: number } }).get([])
+  return `${mark.v}.${mark.c}`
+}
+
 interface Compiled {
   sql: string
   /** For each parameter of the compiled query: the argument index, or the value Kysely fixed. */

@@ -1,21 +1,63 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import type { User } from './users.js'
-import { preparedRead } from './prepared.js'
+import { changeMark, preparedRead } from './prepared.js'
 
 export async function insertSession(db: Kysely<Database>, tokenHash: string, userId: number, expiresAt: string, now: string) {
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute()
 }
 
-/** The user of an unexpired session, or undefined. */
-export function findSessionUser(db: Kysely<Database>, tokenHash: string, now: string): Promise<User | undefined> {
-  return sessionUser.first(db, tokenHash, now)
+/** Sessions kept; beyond it the least recently used goes. */
+export const SESSIONS_KEPT = 10_000
+
+/**
+ * The sessions of recent requests, kept with the database's change mark (see changeMark) read
+ * just before each was looked up. A kept session is used only while the mark has not moved, so
+ * a sign-out, a changed profile or any other write, by this process or another on the same
+ * database, sends the next request to the database again; and only until the session ends. On
+ * PostgreSQL, which has no such mark, every request reads its session.
+ */
+export class SessionCache {
+  private readonly kept = new Map<string, { user: User; expiresAt: string; mark: string }>()
+
+  constructor(private readonly size = SESSIONS_KEPT) {}
+
+  /** The user of an unexpired session, or undefined; a copy of its own for each request. */
+  async user(db: Kysely<Database>, tokenHash: string, now: string): Promise<User | undefined> {
+    const mark = changeMark(db)
+    if (mark !== null) {
+      const kept = this.kept.get(tokenHash)
+      if (kept && kept.mark === mark && kept.expiresAt > now) {
+        // Most recently used last, so the first in the map is the first to go.
+        this.kept.delete(tokenHash)
+        this.kept.set(tokenHash, kept)
+        return { ...kept.user }
+      }
+    }
+    this.kept.delete(tokenHash)
+    const session = await findSession(db, tokenHash, now)
+    if (!session) return undefined
+    if (mark !== null) {
+      if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value!)
+      this.kept.set(tokenHash, { ...session, mark })
+    }
+    return { ...session.user }
+  }
+}
+
+/** An unexpired session: its user and when it ends. */
+export async function findSession(db: Kysely<Database>, tokenHash: string, now: string): Promise<{ user: User; expiresAt: string } | undefined> {
+  const row = await sessionUser.first(db, tokenHash, now)
+  if (!row) return undefined
+  const { session_expires_at: expiresAt, ...user } = row
+  return { user, expiresAt }
 }
 
 const sessionUser = preparedRead(2, (db, tokenHash: string, now: string) =>
   db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now),
 )
