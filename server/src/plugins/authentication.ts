@@ -66,7 +66,7 @@ export function mayAccessFarmer(user: User | null, farmerId: number): boolean {
 
 async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) {
   const ttlMs = options.tokenTtlHours * 3600 * 1000
-  const sessions = new SessionCache()
+  const sessions = new SessionCache(hashToken)
   app.decorate('clock', options.now)
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
@@ -87,7 +87,7 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
     const header = request.headers.authorization
     const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
     if (!match) throw new HttpError(401, UNAUTHORISED)
-    const user = await sessions.user(app.db, hashToken(match[1]), options.now().toISOString())
+    const user = await sessions.user(app.db, match[1], options.now())
     if (!user) throw new HttpError(401, UNAUTHORISED)
     user.id = Number(user.id)
     request.user = user

@@ -15,31 +15,36 @@ export const SESSIONS_KEPT = 10_000
  * just before each was looked up. A kept session is used only while the mark has not moved, so
  * a sign-out, a changed profile or any other write, by this process or another on the same
  * database, sends the next request to the database again; and only until the session ends. On
- * PostgreSQL, which has no such mark, every request reads its session.
+ * PostgreSQL, which has no such mark, every request reads its session. Kept by the token itself,
+ * in this process's memory only, so a request it answers needs no hash and no query.
  */
 export class SessionCache {
-  private readonly kept = new Map<string, { user: User; expiresAt: string; mark: string }>()
+  private readonly kept = new Map<string, { user: User; endsAt: number; mark: string }>()
 
-  constructor(private readonly size = SESSIONS_KEPT) {}
+  constructor(
+    /** The token as the sessions table holds it. */
+    private readonly hash: (token: string) => string,
+    private readonly size = SESSIONS_KEPT,
+  ) {}
 
-  /** The user of an unexpired session, or undefined; a copy of its own for each request. */
-  async user(db: Kysely<Database>, tokenHash: string, now: string): Promise<User | undefined> {
+  /** The user of the token's unexpired session, or undefined; a copy of its own for each request. */
+  async user(db: Kysely<Database>, token: string, now: Date): Promise<User | undefined> {
     const mark = changeMark(db)
     if (mark !== null) {
-      const kept = this.kept.get(tokenHash)
-      if (kept && kept.mark === mark && kept.expiresAt > now) {
+      const kept = this.kept.get(token)
+      if (kept && kept.mark === mark && kept.endsAt > now.getTime()) {
         // Most recently used last, so the first in the map is the first to go.
-        this.kept.delete(tokenHash)
-        this.kept.set(tokenHash, kept)
+        this.kept.delete(token)
+        this.kept.set(token, kept)
         return { ...kept.user }
       }
     }
-    this.kept.delete(tokenHash)
-    const session = await findSession(db, tokenHash, now)
+    this.kept.delete(token)
+    const session = await findSession(db, this.hash(token), now.toISOString())
     if (!session) return undefined
     if (mark !== null) {
       if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value!)
-      this.kept.set(tokenHash, { ...session, mark })
+      this.kept.set(token, { user: session.user, endsAt: Date.parse(session.expiresAt), mark })
     }
     return { ...session.user }
   }
