@@ -3,11 +3,10 @@
  * bytes with an entity tag, and reused for as long as the farmer's herd version (`users.herd_version`,
  * counted up by the database on every write to the herd) is the one the answer was built at.
  */
-import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { acceptedEncodings, matchesEtag } from './routes/prebuilt.js'
+import { acceptedEncodings, answeredUnchanged, weakEtag } from './routes/prebuilt.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,7 +91,7 @@ export class AnswerCache {
     const plain = Buffer.from(await build(), 'utf8')
     // Compressed on the thread pool while the tag is worked out here.
     const packing = gzip(plain, { level: GZIP_LEVEL })
-    const etag = `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`
+    const etag = weakEtag(plain)
     const packed = await packing
     const gzipped = packed.length < plain.length
     return { version, etag, body: gzipped ? packed : plain, gzipped }
@@ -122,8 +121,7 @@ export class AnswerCache {
  * takes gzip, the plain text otherwise. Private and checked again each time: it is one farmer's herd.
  */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply | Promise<FastifyReply> {
-  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
-  if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+  if (answeredUnchanged(request, reply, answer.etag, 'private, no-cache')) return reply
   reply.type('application/json; charset=utf-8')
   if (!answer.gzipped) return reply.send(answer.body)
   if (acceptedEncodings(request.headers['accept-encoding']).has('gzip')) return reply.header('content-encoding', 'gzip').send(answer.body)

@@ -43,7 +43,6 @@ interface Compiled {
   sql: string
   /** For each parameter of the compiled query: the argument index, or the value Kysely fixed. */
   parameters: ({ slot: number } | { value: unknown })[]
-  query: CompiledQuery
 }
 
 export interface PreparedRead<A extends unknown[], R> {
@@ -67,7 +66,7 @@ export function preparedRead<A extends unknown[], R>(arity: A['length'], build: 
     const query = build(db, ...slots).compile()
     const parameters = query.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { value: p }))
     if (parameters.filter((p) => 'slot' in p).length !== arity) throw new Error(`a prepared read must use each of its ${arity} arguments once`)
-    return (compiled[dialect] = { sql: query.sql, parameters, query })
+    return (compiled[dialect] = { sql: query.sql, parameters })
   }
 
   const rows = (db: Kysely<Database>, args: unknown[], one: boolean): Promise<R[]> | R[] => {

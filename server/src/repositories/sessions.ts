@@ -51,7 +51,7 @@ export class SessionCache {
 }
 
 /** An unexpired session: its user and when it ends. */
-export async function findSession(db: Kysely<Database>, tokenHash: string, now: string): Promise<{ user: User; expiresAt: string } | undefined> {
+async function findSession(db: Kysely<Database>, tokenHash: string, now: string): Promise<{ user: User; expiresAt: string } | undefined> {
   const row = await sessionUser.first(db, tokenHash, now)
   if (!row) return undefined
   const { session_expires_at: expiresAt, ...user } = row

@@ -9,7 +9,7 @@ const brotli = promisify(zlib.brotliCompress)
 
 type Encoding = 'br' | 'gzip'
 
-const EVERY_HEADER_SEEN = 64
+const HEADERS_REMEMBERED = 64
 const seenHeaders = new Map<string, ReadonlySet<Encoding>>()
 
 /** The encodings a request accepts (a q of 0 refuses one; `*` accepts any not named). A client sends the same header every time, so the answers of the last few are kept. */
@@ -17,7 +17,7 @@ export function acceptedEncodings(header: string | undefined): ReadonlySet<Encod
   if (!header) return NONE
   let accepted = seenHeaders.get(header)
   if (!accepted) {
-    if (seenHeaders.size >= EVERY_HEADER_SEEN) seenHeaders.clear()
+    if (seenHeaders.size >= HEADERS_REMEMBERED) seenHeaders.clear()
     seenHeaders.set(header, (accepted = parseAcceptEncoding(header)))
   }
   return accepted
@@ -47,6 +47,22 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag))
 }
 
+/** A weak entity tag of these bytes, the same for every encoding of them. */
+export function weakEtag(bytes: Buffer): string {
+  return `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+}
+
+/**
+ * Sets the answer's tag and caching headers; true when the request already holds this answer,
+ * which has then been sent as 304.
+ */
+export function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: string, cacheControl: string): boolean {
+  reply.header('etag', etag).header('cache-control', cacheControl).header('vary', 'accept-encoding')
+  if (!matchesEtag(request.headers['if-none-match'], etag)) return false
+  reply.code(304).send()
+  return true
+}
+
 export interface PrebuiltAnswer {
   readonly etag: string
   /** Resolves when both compressed copies are ready. */
@@ -61,7 +77,7 @@ export interface PrebuiltAnswer {
  * the encodings, and a 304 for a matching If-None-Match.
  */
 export function prebuilt(plain: Buffer, contentType: string, cacheControl: string, given: Partial<Record<Encoding, Buffer>> = {}): PrebuiltAnswer {
-  const etag = `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`
+  const etag = weakEtag(plain)
   const copies: Partial<Record<Encoding, Buffer>> = { ...given }
   const gzipped = copies.gzip ? Promise.resolve() : gzip(plain, { level: 9 }).then((b) => void (copies.gzip = b))
   const ready = Promise.all([
@@ -72,8 +88,7 @@ export function prebuilt(plain: Buffer, contentType: string, cacheControl: strin
     etag,
     ready,
     send(request, reply) {
-      reply.header('etag', etag).header('cache-control', cacheControl).header('vary', 'accept-encoding')
-      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send()
+      if (answeredUnchanged(request, reply, etag, cacheControl)) return reply
       reply.type(contentType)
       const accepted = acceptedEncodings(request.headers['accept-encoding'])
       const answer = () => {
