@@ -1,7 +1,8 @@
 /**
- * Answers built from a farmer's herd (the herd lists, the due events), kept in memory as ready gzip
- * bytes with an entity tag, and reused for as long as the farmer's herd version (`users.herd_version`,
- * counted up by the database on every write to the herd) is the one the answer was built at.
+ * Answers kept in memory as ready gzip bytes with an entity tag, each reused for as long as the version
+ * it was built at holds: the answers built from a farmer's herd (the herd lists, the due events) for as
+ * long as the farmer's herd version (`users.herd_version`, counted up by the database on every write to
+ * the herd) holds, the farmer records and questionnaires for as long as the database's change mark does.
  */
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
@@ -10,7 +11,7 @@ import { acceptedEncodings, answeredUnchanged, weakEtag } from './routes/prebuil
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The built herd answers of this server process. */
+    /** The kept answers of this server process. */
     answers: AnswerCache
   }
 }
@@ -23,12 +24,20 @@ const gunzip = promisify(zlib.gunzip)
  * a herd list of 1,000 animals (616 KB) goes in 32 KB instead of 38 KB, for 3 ms instead of 1 ms, once.
  */
 const GZIP_LEVEL = 6
+/** Below this an answer goes as it is: gzip would save a few bytes for a trip to the thread pool. */
+const GZIP_FROM = 1024
 /** What an entry costs besides its bytes (its key, the map's own share), counted against the bound. */
 const ENTRY_OVERHEAD = 256
 
+/** What the API description says of a route whose answers are kept. */
+export const KEPT = 'มี ETag (If-None-Match ที่ตรงกันได้ 304)'
+
+/** A farmer's herd version, or a change mark of the database. */
+export type AnswerVersion = number | string
+
 export interface CachedAnswer {
-  /** The herd version the answer was built at. */
-  readonly version: number
+  /** The version the answer was built at. */
+  readonly version: AnswerVersion
   /** A weak tag of the JSON text, the same for every encoding of it. */
   readonly etag: string
   /** The JSON text gzipped, or as it is when gzip would not make it smaller. */
@@ -45,7 +54,7 @@ export interface CachedAnswer {
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: CachedAnswer; cost: number }>()
-  private readonly building = new Map<string, { version: number; answer: Promise<CachedAnswer> }>()
+  private readonly building = new Map<string, { version: AnswerVersion; answer: Promise<CachedAnswer> }>()
   private held = 0
 
   /** `maxBytes` 0 keeps nothing (every request builds its answer). */
@@ -61,7 +70,7 @@ export class AnswerCache {
   }
 
   /** The answer of `key` kept at `version`, or undefined. */
-  kept(key: string, version: number): CachedAnswer | undefined {
+  kept(key: string, version: AnswerVersion): CachedAnswer | undefined {
     const kept = this.entries.get(key)
     if (!kept || kept.answer.version !== version) return undefined
     // Most recently used last, so the first in the map is the first to go.
@@ -71,7 +80,7 @@ export class AnswerCache {
   }
 
   /** The answer of `key` at `version`: the one kept, or the JSON text `build` makes (then kept). */
-  async answer(key: string, version: number, build: () => Promise<string>): Promise<CachedAnswer> {
+  async answer(key: string, version: AnswerVersion, build: () => Promise<string>): Promise<CachedAnswer> {
     const kept = this.kept(key, version)
     if (kept) return kept
     const pending = this.building.get(key)
@@ -87,8 +96,10 @@ export class AnswerCache {
     }
   }
 
-  private async build(version: number, build: () => Promise<string>): Promise<CachedAnswer> {
+  /** An answer built for one request and not kept. */
+  async build(version: AnswerVersion, build: () => Promise<string>): Promise<CachedAnswer> {
     const plain = Buffer.from(await build(), 'utf8')
+    if (plain.length < GZIP_FROM) return { version, etag: weakEtag(plain), body: plain, gzipped: false }
     // Compressed on the thread pool while the tag is worked out here.
     const packing = gzip(plain, { level: GZIP_LEVEL })
     const etag = weakEtag(plain)
@@ -118,7 +129,7 @@ export class AnswerCache {
 
 /**
  * Sends a kept answer: 304 for a matching If-None-Match, the gzip bytes as they are when the client
- * takes gzip, the plain text otherwise. Private and checked again each time: it is one farmer's herd.
+ * takes gzip, the plain text otherwise. Private and checked again each time: it is one farmer's.
  */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply | Promise<FastifyReply> {
   if (answeredUnchanged(request, reply, answer.etag, 'private, no-cache')) return reply
@@ -132,9 +143,26 @@ export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer:
  * Answers `key` for the herd `version` just read: straight from the kept answer (no promise on the way),
  * or once `build` has made it.
  */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, version: number, build: () => Promise<string>): FastifyReply | Promise<FastifyReply> {
+export function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, version: AnswerVersion, build: () => Promise<string>): FastifyReply | Promise<FastifyReply> {
   const answers = request.server.answers
   const kept = answers.kept(key, version)
   if (kept) return sendAnswer(request, reply, kept)
   return answers.answer(key, version, build).then((answer) => sendAnswer(request, reply, answer))
+}
+
+/** The JSON text of `value` as the route's answer schema writes it, for a kept answer. */
+export function schemaJson(reply: FastifyReply, value: unknown): string {
+  return reply.serialize(value) as string
+}
+
+/**
+ * Answers `key` as the database stood when the request's session was looked up: kept until the
+ * database's change mark moves (any write, by this process or another on the same database), built
+ * each time where there is no mark (PostgreSQL, or a transaction open). Check the user's access first:
+ * the key names the record, not who asks.
+ */
+export function sendUnchanged(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<string>): FastifyReply | Promise<FastifyReply> {
+  const mark = request.changeMark
+  if (mark === null) return request.server.answers.build(0, build).then((answer) => sendAnswer(request, reply, answer))
+  return sendKept(request, reply, key, `mark ${mark}`, build)
 }

@@ -211,8 +211,8 @@ describe('the herd list and the due events over the wire', () => {
     ['the report', report],
   ])('%s: one weak ETag for gzip and plain, private and checked each time, and 304 only for the farmer\'s own', async (_name, answer) => {
     const h = await newHerd()
-    // Enough in every answer for gzip to make it smaller (a tiny answer goes as it is).
-    for (const name of ['ดำ', 'ขาว', 'แดง', 'เทา', 'ด่าง']) {
+    // Enough in every answer for it to go gzipped (a small one goes as it is).
+    for (const name of ['ดำ', 'ขาว', 'แดง', 'เทา', 'ด่าง', 'ทอง', 'เงิน', 'นิล', 'มะลิ', 'บัว']) {
       const id = await addCattle(h.farmer, { cattle_type: CATTLE_TYPE.cow, name })
       await post(h.farmer, recordPath(id, 'vaccine'), { vaccine_type: '060100', vaccine_date: addMonths(TODAY, -6) })
       await post(h.farmer, recordPath(id, 'therapy'), { observation_date: day(-2), therapy_date: day(-2), check_therapy_date: day(3) })
@@ -358,7 +358,7 @@ describe('the answer cache', () => {
       const farmer = await register(bare)
       await addCattle(farmer, { cattle_type: CATTLE_TYPE.cow, name: 'แม่' }, bare)
       const res = await bare.inject({ url: herdPath(farmer.id), headers: { ...farmer.headers, ...GZIP } })
-      expect(JSON.parse(gunzipSync(res.rawPayload).toString()).data.map((c: any) => c.name)).toEqual(['แม่'])
+      expect(json(res).data.map((c: any) => c.name)).toEqual(['แม่'])
       expect((await bare.inject({ url: herdPath(farmer.id), headers: { ...farmer.headers, 'if-none-match': res.headers.etag as string } })).statusCode).toBe(304)
       expect(bare.answers.size).toBe(0)
     } finally {

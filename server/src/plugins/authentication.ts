@@ -20,6 +20,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: User | null
     token: string | null
+    /**
+     * The database's change mark read as the session was looked up (see changeMark): what was read
+     * at this mark may answer the request while the mark stands. Null without one.
+     */
+    changeMark: string | null
   }
 }
 
@@ -70,6 +75,7 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
   app.decorate('clock', options.now)
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
+  app.decorateRequest('changeMark', null)
 
   app.decorate('issueToken', async (userId: number, lifetimeMs?: number) => {
     const token = randomBytes(32).toString('base64url')
@@ -87,11 +93,12 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
     const header = request.headers.authorization
     const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
     if (!match) throw new HttpError(401, UNAUTHORISED)
-    const user = await sessions.user(app.db, match[1], options.now())
-    if (!user) throw new HttpError(401, UNAUTHORISED)
-    user.id = Number(user.id)
-    request.user = user
+    const session = await sessions.session(app.db, match[1], options.now())
+    if (!session) throw new HttpError(401, UNAUTHORISED)
+    session.user.id = Number(session.user.id)
+    request.user = session.user
     request.token = match[1]
+    request.changeMark = session.mark
   })
 
   app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {

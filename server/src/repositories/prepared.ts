@@ -23,7 +23,9 @@ export function registerSqlite(db: Kysely<Database>, sqlite: SqliteDatabase) {
   sqliteOf.set(db, sqlite)
 }
 
-const CHANGE_MARK = 'select (select data_version from pragma_data_version) as v, total_changes() as c'
+// Two statements: the pragma read as a table costs half as much again as the pragma itself.
+const DATA_VERSION = 'pragma data_version'
+const TOTAL_CHANGES = 'select total_changes() as c'
 
 /**
  * A mark that moves whenever the database may have changed since it was last read: another
@@ -35,8 +37,8 @@ const CHANGE_MARK = 'select (select data_version from pragma_data_version) as v,
 export function changeMark(db: Kysely<Database>): string | null {
   const sqlite = sqliteOf.get(db)
   if (!sqlite || sqlite.inTransaction) return null
-  const mark = (sqlite.prepare(CHANGE_MARK) as unknown as { get(p: readonly unknown[]): { v: number; c: number } }).get([])
-  return `${mark.v}.${mark.c}`
+  const read = <R>(sql: string) => (sqlite.prepare(sql) as unknown as { get(p: readonly unknown[]): R }).get([])
+  return `${read<{ data_version: number }>(DATA_VERSION).data_version}.${read<{ c: number }>(TOTAL_CHANGES).c}`
 }
 
 interface Compiled {

@@ -27,8 +27,11 @@ export class SessionCache {
     private readonly size = SESSIONS_KEPT,
   ) {}
 
-  /** The user of the token's unexpired session, or undefined; a copy of its own for each request. */
-  async user(db: Kysely<Database>, token: string, now: Date): Promise<User | undefined> {
+  /**
+   * The user of the token's unexpired session (a copy of its own for each request), with the change
+   * mark read right before it was looked up; undefined when there is no such session.
+   */
+  async session(db: Kysely<Database>, token: string, now: Date): Promise<{ user: User; mark: string | null } | undefined> {
     const mark = changeMark(db)
     if (mark !== null) {
       const kept = this.kept.get(token)
@@ -36,7 +39,7 @@ export class SessionCache {
         // Most recently used last, so the first in the map is the first to go.
         this.kept.delete(token)
         this.kept.set(token, kept)
-        return { ...kept.user }
+        return { user: { ...kept.user }, mark }
       }
     }
     this.kept.delete(token)
@@ -46,7 +49,7 @@ export class SessionCache {
       if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value!)
       this.kept.set(token, { user: session.user, endsAt: Date.parse(session.expiresAt), mark })
     }
-    return { ...session.user }
+    return { user: { ...session.user }, mark }
   }
 }
 

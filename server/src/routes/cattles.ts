@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sendKept } from '../answerCache.js'
+import { KEPT, sendKept } from '../answerCache.js'
 import { ValidationError } from '../errors.js'
 import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { blankCattle, cattleJson, deleteCattle, insertCattle, listCattles, updateCattle, type CattleFilter } from '../repositories/cattles.js'
@@ -61,7 +61,7 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['cattle'],
         summary: 'โคของเกษตรกร',
-        description: 'ตัวที่เพิ่มล่าสุดก่อน; โคที่จำหน่ายหรือทำลายแล้วมีการจำหน่ายล่าสุดใน sale; มี ETag (If-None-Match ที่ตรงกันได้ 304)',
+        description: `ตัวที่เพิ่มล่าสุดก่อน; โคที่จำหน่ายหรือทำลายแล้วมีการจำหน่ายล่าสุดใน sale; ${KEPT}`,
         params: herdPath,
         querystring: listQuery,
         response: { 200: cattleList, 404: errorAnswer, 422: fieldErrors },

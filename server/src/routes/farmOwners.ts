@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { KEPT, schemaJson, sendUnchanged } from '../answerCache.js'
 import { HttpError, notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { deleteFarmOwner, findFarmOwner, listFarmOwners, saveFarmOwner } from '../repositories/farmOwners.js'
@@ -38,13 +39,19 @@ export default async function farmOwnerRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/admin/farm-owners/:id',
-    { schema: { tags: ['questionnaire'], summary: 'แบบสอบถามของเกษตรกร', params: ownerPath, response: { 200: farmOwnerRecord, 404: errorAnswer } } },
-    async (request) => {
+    {
+      // Sent from the kept answer's ready gzip copy.
+      compress: false,
+      schema: { tags: ['questionnaire'], summary: 'แบบสอบถามของเกษตรกร', description: KEPT, params: ownerPath, response: { 200: farmOwnerRecord, 404: errorAnswer } },
+    },
+    async (request, reply) => {
       const id = pathId(request.params.id)
       if (!mayAccessFarmer(request.user, id)) throw notFound()
-      const doc = await findFarmOwner(app.db, id)
-      if (!doc) throw notFound()
-      return doc
+      return sendUnchanged(request, reply, JSON.stringify(['questionnaire', id]), async () => {
+        const doc = await findFarmOwner(app.db, id)
+        if (!doc) throw notFound()
+        return schemaJson(reply, doc)
+      })
     },
   )
 

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { KEPT, schemaJson, sendUnchanged } from '../answerCache.js'
 import type { FarmerRecord } from '../../../contract/index.js'
 import { IDENTITY_TAKEN, notFound, ValidationError } from '../errors.js'
+import { mayAccessFarmer } from '../plugins/authentication.js'
 import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
@@ -43,14 +45,25 @@ export async function storeFarmerChanges(app: FastifyInstance, farmer: User, cha
 export default async function farmerRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
 
-  app.get('/farmer/user', { schema: { tags: ['farmer'], summary: 'เกษตรกรที่เข้าสู่ระบบ', response: { 200: farmerAnswer } } }, async (request) =>
-    farmerRecord(app.db, request.user!),
+  /** A farmer record, one answer for both paths, kept until the database changes. */
+  const sendRecord = (request: FastifyRequest, reply: FastifyReply, id: number, farmer: () => User | Promise<User>) =>
+    sendUnchanged(request, reply, JSON.stringify(['farmer', id]), async () => schemaJson(reply, await farmerRecord(app.db, await farmer())))
+
+  app.get(
+    '/farmer/user',
+    // Small answers, sent as they are.
+    { compress: false, schema: { tags: ['farmer'], summary: 'เกษตรกรที่เข้าสู่ระบบ', description: KEPT, response: { 200: farmerAnswer } } },
+    async (request, reply) => sendRecord(request, reply, Number(request.user!.id), () => request.user!),
   )
 
   app.get(
     '/farmer/farmers/:id',
-    { schema: { tags: ['farmer'], summary: 'ข้อมูลเกษตรกร', params: farmerPath, response: { 200: farmerAnswer, 404: errorAnswer } } },
-    async (request) => farmerRecord(app.db, await farmerOf(request)),
+    { compress: false, schema: { tags: ['farmer'], summary: 'ข้อมูลเกษตรกร', description: KEPT, params: farmerPath, response: { 200: farmerAnswer, 404: errorAnswer } } },
+    async (request, reply) => {
+      const id = pathId(request.params.id)
+      if (!mayAccessFarmer(request.user, id)) throw notFound()
+      return sendRecord(request, reply, id, () => farmerOf(request))
+    },
   )
 
   app.put(

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sendKept } from '../answerCache.js'
+import { KEPT, sendKept } from '../answerCache.js'
 import { farmToday, NOTIFICATION_WINDOW, REPORT_WINDOW, windowAround } from '../dueRules.js'
 import { cattleEventsOf, notificationsOf } from '../repositories/dueEvents.js'
 import { cattleEventsAnswer, errorAnswer, notificationAnswer } from '../schemas/answers.js'
@@ -31,7 +31,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['notification'],
         summary: 'การแจ้งเตือนของโคในฟาร์ม: วัคซีน ถ่ายพยาธิ ตรวจการกลับสัด ตรวจท้อง การคลอด',
-        description: 'มี ETag (If-None-Match ที่ตรงกันได้ 304)',
+        description: KEPT,
         params: farmerPath,
         response: { 200: notificationAnswer, 404: errorAnswer },
       },
@@ -47,7 +47,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['notification'],
         summary: 'เหตุการณ์อื่นของโคในฟาร์ม: ตรวจติดตามการรักษา ครบกำหนดหย่านม สิ้นสุดการขุน',
-        description: 'มี ETag (If-None-Match ที่ตรงกันได้ 304)',
+        description: KEPT,
         params: farmerPath,
         response: { 200: cattleEventsAnswer, 404: errorAnswer },
       },
