@@ -51,7 +51,7 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/farmer/user',
-    // Small answers, sent as they are.
+    // Both sent from the kept answer (its ready gzip copy once it is large enough to have one).
     { compress: false, schema: { tags: ['farmer'], summary: 'เกษตรกรที่เข้าสู่ระบบ', description: KEPT, response: { 200: farmerAnswer } } },
     async (request, reply) => sendRecord(request, reply, Number(request.user!.id), () => request.user!),
   )
