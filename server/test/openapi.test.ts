@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createFarm, dataUrl, freshApp, pngBytes, register, registration } from './helpers.js'
+import { dataUrl, freshApp, pngBytes, register, registration } from './helpers.js'
 
 let app: FastifyInstance
 let doc: any

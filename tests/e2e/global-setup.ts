@@ -105,7 +105,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = path.join(work, 'server.log')
   removeOldRuns()
 
-  let distDir = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(work, 'dist')
+  const distDir = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(work, 'dist')
   if (process.env.E2E_DIST) console.log(`[e2e] using the built application in ${distDir}`)
   else build(distDir)
 
@@ -114,7 +114,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'PORT']) delete env[name]
 
   let server: ChildProcess | undefined
-  let baseUrl = ''
+  let baseUrl: string
   // A port picked free can be taken before the server binds it: try again with another.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
