@@ -28,7 +28,20 @@ function vuetifyEntries(): string[] {
 }
 
 /** Prefixes Vuetify puts before a prop's value to make a utility class (rounded="lg" → rounded-lg, color="red" → bg-red). */
-const PROP_CLASS_PREFIXES = ['bg', 'text', 'border', 'elevation', 'rounded', 'align', 'align-content', 'align-self', 'justify', 'order', 'offset', 'd']
+const PROP_CLASS_PREFIXES = [
+  'bg',
+  'text',
+  'border',
+  'elevation',
+  'rounded',
+  'align',
+  'align-content',
+  'align-self',
+  'justify',
+  'order',
+  'offset',
+  'd',
+]
 /** Utility classes Vuetify's components write as they are. */
 const COMPONENT_CLASSES = ['pl-1', 'rounded-0', 'rounded', 'border', 'border-opacity']
 
@@ -117,7 +130,9 @@ function signInShell(): Plugin {
           for (const imported of chunk.imports) collect(imported)
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
         }
-        const home = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/Farmer/Home.vue'))
+        const home = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/Farmer/Home.vue'),
+        )
         if (!home) throw new Error('no chunk of the sign-in screen (src/Farmer/Home.vue) in the bundle')
         collect(home.fileName)
         const server = await createServer({
@@ -137,7 +152,9 @@ function signInShell(): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         })
         try {
-          const { renderSignInShell } = (await server.ssrLoadModule('/src/app/signInShell.ts')) as typeof import('./src/app/signInShell')
+          const { renderSignInShell } = (await server.ssrLoadModule(
+            '/src/app/signInShell.ts',
+          )) as typeof import('./src/app/signInShell')
           const { html: screen, themeCss } = await renderSignInShell()
           const inert = screen.replace(/<input\b/g, '<input readonly').replace(/<button\b/g, '<button disabled')
           const drop = `<script>
@@ -148,7 +165,8 @@ function signInShell(): Plugin {
         // no storage: the application shows the sign-in screen
       }
     </script>`
-          if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app"></div> for the sign-in screen')
+          if (!html.includes('<div id="app"></div>'))
+            throw new Error('index.html has no empty <div id="app"></div> for the sign-in screen')
           // The application's script is fetched once the drawn screen is on screen: a slow connection
           // brings the page, its stylesheet, fonts and logo first, and a slow phone draws the screen
           // before it spends a few hundred milliseconds on the code.
@@ -177,7 +195,13 @@ function signInShell(): Plugin {
           return html
             .replace(entry[0], '')
             .replace('<div id="app"></div>', `<div id="app">${inert}</div>\n    ${drop}\n    ${start}`)
-            .replace('</head>', `${[...css].filter((file) => !html.includes(`href="/${file}"`)).map((file) => `  <link rel="stylesheet" crossorigin href="/${file}">\n`).join('')}  <style id="vuetify-theme-stylesheet">${themeCss}</style>\n  </head>`)
+            .replace(
+              '</head>',
+              `${[...css]
+                .filter((file) => !html.includes(`href="/${file}"`))
+                .map((file) => `  <link rel="stylesheet" crossorigin href="/${file}">\n`)
+                .join('')}  <style id="vuetify-theme-stylesheet">${themeCss}</style>\n  </head>`,
+            )
         } finally {
           await server.close()
         }
@@ -219,7 +243,12 @@ function precompress(): Plugin {
             if (bytes.length < MIN_BYTES) return
             const [gz, br] = await Promise.all([
               gzip(bytes, { level: 9 }),
-              brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              brotli(bytes, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              }),
             ])
             if (gz.length < bytes.length) await fs.writeFile(`${file}.gz`, gz)
             if (br.length < bytes.length) await fs.writeFile(`${file}.br`, br)

@@ -37,7 +37,13 @@ interface Started {
 }
 
 /** Spawns a process and waits for `probe` to answer 200. */
-async function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, port: number, probe: string): Promise<Started> {
+async function startProcess(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  port: number,
+  probe: string,
+): Promise<Started> {
   const started = performance.now()
   const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   const baseUrl = `http://127.0.0.1:${port}`
@@ -81,20 +87,48 @@ function stop(child: ChildProcess): Promise<void> {
 /** The command `npm run serve` runs: the compiled server when it is there, otherwise the sources through tsx. */
 function serverCommand(): { command: string; args: string[]; label: string } {
   const compiled = path.join(root, 'build', 'server', 'server.js')
-  if (fs.existsSync(compiled)) return { command: process.execPath, args: [compiled], label: 'node build/server/server.js' }
-  return { command: path.join(root, 'node_modules', '.bin', 'tsx'), args: ['server/src/server.ts'], label: 'tsx server/src/server.ts' }
+  if (fs.existsSync(compiled))
+    return { command: process.execPath, args: [compiled], label: 'node build/server/server.js' }
+  return {
+    command: path.join(root, 'node_modules', '.bin', 'tsx'),
+    args: ['server/src/server.ts'],
+    label: 'tsx server/src/server.ts',
+  }
 }
 
 function serverEnv(port: number, dataDir: string, staticDir: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir }
-  for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'LOG_LEVEL', 'LOG_REQUESTS']) delete env[name]
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+  }
+  for (const name of [
+    'DATABASE_URL',
+    'ADMIN_USERNAME',
+    'ADMIN_PASSWORD',
+    'TOKEN_TTL_HOURS',
+    'LOG_LEVEL',
+    'LOG_REQUESTS',
+  ])
+    delete env[name]
   return env
 }
 
-async function call(baseUrl: string, method: string, url: string, token: string | null, body?: unknown): Promise<{ status: number; json: any; headers: Headers }> {
+async function call(
+  baseUrl: string,
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+): Promise<{ status: number; json: any; headers: Headers }> {
   const res = await fetch(`${baseUrl}${url}`, {
     method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   const text = await res.text()
@@ -104,7 +138,10 @@ async function call(baseUrl: string, method: string, url: string, token: string 
 /** One farmer with a herd of 1,000 fattening animals (300 with a photo, as bench:herd seeds them) and a farm. */
 async function seed(baseUrl: string): Promise<{ id: number; token: string }> {
   const farmer = await seedHerd(baseUrl, HERD_SIZE)
-  await call(baseUrl, 'POST', `/api/v1/farmer/farmers/${farmer.id}/farms`, farmer.token, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100' })
+  await call(baseUrl, 'POST', `/api/v1/farmer/farmers/${farmer.id}/farms`, farmer.token, {
+    name: 'ฟาร์มสุขใจ',
+    farm_issue_status: '230100',
+  })
   return { id: farmer.id, token: farmer.token }
 }
 
@@ -160,10 +197,23 @@ async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNE
     Promise.all(
       Array.from({ length: workers }, (_, i) => {
         const connections = Math.floor(total / workers) + (i < total % workers ? 1 : 0)
-        const headers = { ...(t.headers ?? {}), ...(t.body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(t.body)) } : {}) }
+        const headers = {
+          ...(t.headers ?? {}),
+          ...(t.body
+            ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(t.body)) }
+            : {}),
+        }
         const worker = new Worker(WORKER, {
           eval: true,
-          workerData: { url: `${baseUrl}${t.url}`, method: t.method ?? 'GET', headers, body: t.body, connections, ms, expect: t.expect ?? [200] },
+          workerData: {
+            url: `${baseUrl}${t.url}`,
+            method: t.method ?? 'GET',
+            headers,
+            body: t.body,
+            connections,
+            ms,
+            expect: t.expect ?? [200],
+          },
         })
         return new Promise<{ lat: Float64Array; errors: number; bytes: number }>((resolve, reject) => {
           worker.once('message', resolve)
@@ -214,14 +264,19 @@ async function main() {
   process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)))
   try {
     const staticDir = path.join(work, 'app')
-    const built = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+    const built = spawnSync(
+      path.join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+      { cwd: root, stdio: 'inherit' },
+    )
     if (built.status !== 0) throw new Error('vite build failed')
 
     const cmd = serverCommand()
     const dataDir = path.join(work, 'data')
     const port = await freePort()
     // The first start creates the tables and loads the catalogues; the second is the usual start.
-    const startServerProcess = () => startProcess(cmd.command, cmd.args, serverEnv(port, dataDir, staticDir), port, '/api/v1/farmer/cattle-choices')
+    const startServerProcess = () =>
+      startProcess(cmd.command, cmd.args, serverEnv(port, dataDir, staticDir), port, '/api/v1/farmer/cattle-choices')
     const first = await startServerProcess()
     await stop(first.child)
     const serverStarts = await startTimes(startServerProcess)
@@ -233,7 +288,10 @@ async function main() {
     const auth = { authorization: `Bearer ${farmer.token}` }
     const files: string[] = []
     const etags: Record<string, string | null> = {}
-    for (const [name, url] of [['cattle-choices.json', '/api/v1/farmer/cattle-choices'], ['provinces.json', '/api/v1/provinces']]) {
+    for (const [name, url] of [
+      ['cattle-choices.json', '/api/v1/farmer/cattle-choices'],
+      ['provinces.json', '/api/v1/provinces'],
+    ]) {
       const res = await fetch(`${base}${url}`, { headers: { 'accept-encoding': 'identity' } })
       const file = path.join(work, name)
       fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()))
@@ -242,7 +300,12 @@ async function main() {
     }
 
     const barePort = await freePort()
-    const bareEnv = { ...process.env, PORT: String(barePort), BARE_DB: path.join(work, 'bare.db'), BARE_FILES: files.join(',') }
+    const bareEnv = {
+      ...process.env,
+      PORT: String(barePort),
+      BARE_DB: path.join(work, 'bare.db'),
+      BARE_FILES: files.join(','),
+    }
     const bareArgs = [path.join(root, 'bench', 'bare.mjs')]
     const startBare = () => startProcess(process.execPath, bareArgs, bareEnv, barePort, '/json')
     await stop((await startBare()).child)
@@ -252,9 +315,18 @@ async function main() {
 
     const gzip = { 'accept-encoding': 'gzip' }
     const browser = { 'accept-encoding': 'gzip, deflate, br', accept: 'text/html' }
-    const profile = JSON.stringify({ firstname: 'สมชาย', lastname: 'ใจดี', phone_number: '081-234-5678', house_province: 10, house_amphur: 1001, house_district: 100101 })
+    const profile = JSON.stringify({
+      firstname: 'สมชาย',
+      lastname: 'ใจดี',
+      phone_number: '081-234-5678',
+      house_province: 10,
+      house_amphur: 1001,
+      house_district: 100101,
+    })
 
-    console.log(`server: ${cmd.label}; ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, node ${process.version}`)
+    console.log(
+      `server: ${cmd.label}; ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, node ${process.version}`,
+    )
     const json1 = await load(bare.baseUrl, { name: 'bare json', url: '/json' })
     const pk1 = await load(bare.baseUrl, { name: 'bare pk', url: '/row' })
 
@@ -270,8 +342,14 @@ async function main() {
       process.stdout.write('.')
     }
     const catalogue = async (label: string, url: string, file: string) => {
-      await measure({ name: `${label}`, url, headers: { 'accept-encoding': 'identity' } }, { name: 'buffer', url: `/buffer/${file}`, headers: { 'accept-encoding': 'identity' } })
-      await measure({ name: `${label} gzip`, url, headers: gzip }, { name: 'buffer gzip', url: `/buffer/${file}`, headers: gzip })
+      await measure(
+        { name: `${label}`, url, headers: { 'accept-encoding': 'identity' } },
+        { name: 'buffer', url: `/buffer/${file}`, headers: { 'accept-encoding': 'identity' } },
+      )
+      await measure(
+        { name: `${label} gzip`, url, headers: gzip },
+        { name: 'buffer gzip', url: `/buffer/${file}`, headers: gzip },
+      )
       const etag = etags[url]
       if (etag) await measure({ name: `${label} 304`, url, headers: { ...gzip, 'if-none-match': etag }, expect: [304] })
       else lines.push(`${pad(`${label} 304`, 34)} (no ETag: nothing to revalidate)`)
@@ -282,10 +360,21 @@ async function main() {
     await catalogue('GET /provinces', '/api/v1/provinces', 'provinces.json')
     await measure({ name: 'GET /farmer/farmers/:id', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: auth })
     await measure({ name: 'GET /admin/farm-owners/:id', url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: auth })
-    await measure({ name: 'PUT /farmer/farmers/:id', url: `/api/v1/farmer/farmers/${farmer.id}`, method: 'PUT', headers: auth, body: profile })
-    await measure({ name: `GET herd list (${HERD_SIZE}) gzip`, url: `/api/v1/farmer/farmer/${farmer.id}/cattles?farmerId=${farmer.id}&cattle_type=${CATTLE_TYPE.fattening}`, headers: { ...auth, ...gzip } })
+    await measure({
+      name: 'PUT /farmer/farmers/:id',
+      url: `/api/v1/farmer/farmers/${farmer.id}`,
+      method: 'PUT',
+      headers: auth,
+      body: profile,
+    })
+    await measure({
+      name: `GET herd list (${HERD_SIZE}) gzip`,
+      url: `/api/v1/farmer/farmer/${farmer.id}/cattles?farmerId=${farmer.id}&cattle_type=${CATTLE_TYPE.fattening}`,
+      headers: { ...auth, ...gzip },
+    })
     const noti = `/api/v1/farmer/farmers/${farmer.id}/notification`
-    if ((await call(base, 'GET', noti, farmer.token)).status === 200) await measure({ name: 'GET notification', url: noti, headers: auth })
+    if ((await call(base, 'GET', noti, farmer.token)).status === 200)
+      await measure({ name: 'GET notification', url: noti, headers: auth })
     else lines.push(`${pad('GET notification', 34)} (no notification route on this server)`)
     await measure({ name: 'GET / (page, br/gzip)', url: '/', headers: browser })
 
@@ -300,7 +389,18 @@ async function main() {
     const json2 = await load(bare.baseUrl, { name: 'bare json', url: '/json' })
     const pk2 = await load(bare.baseUrl, { name: 'bare pk', url: '/row' })
     console.log('\n')
-    console.log([pad('endpoint', 34), lpad('req/s', 8), lpad('p50 ms', 7), lpad('p99 ms', 7), lpad('KB/ans', 8), lpad('/json', 8), lpad('/pk', 8), lpad('/buffer', 8)].join(' '))
+    console.log(
+      [
+        pad('endpoint', 34),
+        lpad('req/s', 8),
+        lpad('p50 ms', 7),
+        lpad('p99 ms', 7),
+        lpad('KB/ans', 8),
+        lpad('/json', 8),
+        lpad('/pk', 8),
+        lpad('/buffer', 8),
+      ].join(' '),
+    )
     console.log(row('bare Fastify JSON', json1, json1, pk1))
     console.log(row('bare Fastify + SQLite pk read', pk1, json1, pk1))
     for (const l of lines) console.log(l)

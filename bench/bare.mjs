@@ -15,8 +15,15 @@ app.get('/json', async () => ({ id: 1, username: 'farmer', firstname: 'สมช
 const db = new SQLite(process.env.BARE_DB ?? ':memory:')
 db.pragma('journal_mode = WAL')
 db.pragma('synchronous = FULL')
-db.exec('CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, username TEXT NOT NULL, firstname TEXT, lastname TEXT, phone_number TEXT)')
-db.prepare('INSERT OR REPLACE INTO users (id, username, firstname, lastname, phone_number) VALUES (1, ?, ?, ?, ?)').run('farmer', 'สมชาย', 'ใจดี', '0812345678')
+db.exec(
+  'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, username TEXT NOT NULL, firstname TEXT, lastname TEXT, phone_number TEXT)',
+)
+db.prepare('INSERT OR REPLACE INTO users (id, username, firstname, lastname, phone_number) VALUES (1, ?, ?, ?, ?)').run(
+  'farmer',
+  'สมชาย',
+  'ใจดี',
+  '0812345678',
+)
 const byId = db.prepare('SELECT * FROM users WHERE id = ?')
 app.get('/row', async () => byId.get(1))
 

@@ -38,9 +38,20 @@ export async function startServer(staticDir: string | null = null): Promise<Runn
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-'))
   const dataDir = path.join(work, 'data')
   const port = await freePort()
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', STATIC_DIR: staticDir ?? path.join(work, 'no-app') }
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    STATIC_DIR: staticDir ?? path.join(work, 'no-app'),
+  }
   for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS']) delete env[name]
-  const server: ChildProcess = spawn(process.execPath, [path.join(root, 'tests', 'e2e', 'serve-guarded.mjs')], { cwd: root, env, stdio: ['pipe', 'ignore', 'inherit'] })
+  const server: ChildProcess = spawn(process.execPath, [path.join(root, 'tests', 'e2e', 'serve-guarded.mjs')], {
+    cwd: root,
+    env,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  })
   const baseUrl = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 90_000
   for (;;) {
@@ -69,7 +80,10 @@ export async function startServer(staticDir: string | null = null): Promise<Runn
 async function call(baseUrl: string, method: string, url: string, token: string | null, body?: unknown): Promise<any> {
   const res = await fetch(`${baseUrl}${url}`, {
     method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`)
@@ -99,7 +113,12 @@ export async function seedHerd(baseUrl: string, size = HERD_SIZE, photos = WITH_
     house_zipcode: '10200',
   }
   const signed = await call(baseUrl, 'POST', '/api/v1/farmer/register', null, form)
-  const farmer: SeededFarmer = { id: signed.farmer.id, username: form.username, password: form.password, token: signed.token }
+  const farmer: SeededFarmer = {
+    id: signed.farmer.id,
+    username: form.username,
+    password: form.password,
+    token: signed.token,
+  }
   const picture = dataUrl(pngBytes(400, 400))
   const ids: number[] = []
   const one = async (i: number) => {
@@ -124,7 +143,8 @@ export async function seedHerd(baseUrl: string, size = HERD_SIZE, photos = WITH_
       options: { cattle_breeding: '', cattle_source: '' },
     })
     ids[i] = animal.id
-    if (i < photos) await call(baseUrl, 'POST', `/api/v1/farmer/cattles/${animal.id}/avatar`, farmer.token, { img: picture })
+    if (i < photos)
+      await call(baseUrl, 'POST', `/api/v1/farmer/cattles/${animal.id}/avatar`, farmer.token, { img: picture })
   }
   for (let start = 0; start < size; start += 20) {
     await Promise.all(Array.from({ length: Math.min(20, size - start) }, (_, k) => one(start + k)))
@@ -138,14 +158,18 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 export function timed(baseUrl: string, url: string, token: string): Promise<{ ms: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint()
-    const req = http.get(`${baseUrl}${url}`, { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } }, (res) => {
-      let bytes = 0
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-      res.on('end', () => {
-        if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`))
-        resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes })
-      })
-    })
+    const req = http.get(
+      `${baseUrl}${url}`,
+      { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } },
+      (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`))
+          resolve({ ms: Number(process.hrtime.bigint() - started) / 1e6, bytes })
+        })
+      },
+    )
     req.on('error', reject)
   })
 }
@@ -179,10 +203,18 @@ export async function measureList(baseUrl: string, farmer: SeededFarmer, runs = 
   const answer = (await call(baseUrl, 'GET', list, farmer.token)).data as { id: number; weight: number }[]
   const builtMs: number[] = []
   for (let i = 0; i < runs; i++) {
-    await call(baseUrl, 'PUT', `/api/v1/farmer/farmer/${farmer.id}/cattles/${answer[0].id}`, farmer.token, { weight: 250 + (i % 2) })
+    await call(baseUrl, 'PUT', `/api/v1/farmer/farmer/${farmer.id}/cattles/${answer[0].id}`, farmer.token, {
+      weight: 250 + (i % 2),
+    })
     builtMs.push((await timed(baseUrl, list, farmer.token)).ms)
   }
-  return { records: answer.length, listMs: median(listMs), builtMs: median(builtMs), bareMs: median(bareMs), gzipBytes: bytes }
+  return {
+    records: answer.length,
+    listMs: median(listMs),
+    builtMs: median(builtMs),
+    bareMs: median(bareMs),
+    gzipBytes: bytes,
+  }
 }
 
 async function main() {
@@ -191,11 +223,15 @@ async function main() {
   try {
     const seeding = Date.now()
     const farmer = await seedHerd(server.baseUrl)
-    console.log(`seeded ${HERD_SIZE} animals (${WITH_PHOTO} with a photo) in ${((Date.now() - seeding) / 1000).toFixed(1)} s`)
+    console.log(
+      `seeded ${HERD_SIZE} animals (${WITH_PHOTO} with a photo) in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+    )
     const m = await measureList(server.baseUrl, farmer, runs)
     console.log(`herd list: ${m.records} animals, ${(m.gzipBytes / 1024).toFixed(0)} KB gzip`)
     console.log(`server, herd list request: ${m.listMs.toFixed(1)} ms (median of ${runs}; target 20 ms)`)
-    console.log(`server, herd list request right after a write (built afresh): ${m.builtMs.toFixed(1)} ms (median of ${runs}; target 20 ms)`)
+    console.log(
+      `server, herd list request right after a write (built afresh): ${m.builtMs.toFixed(1)} ms (median of ${runs}; target 20 ms)`,
+    )
     console.log(`server, bare signed-in request: ${m.bareMs.toFixed(1)} ms (median of ${runs})`)
     console.log(`ratio to the bare request: ${(m.listMs / m.bareMs).toFixed(1)}x`)
   } finally {

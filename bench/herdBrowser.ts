@@ -69,16 +69,21 @@ async function main() {
       if (i > 0) {
         drawn.push(ms)
         firstScreen.push(screen)
-      }
-      else console.log(`first entry (screen code loaded): ${ms.toFixed(0)} ms`)
+      } else console.log(`first entry (screen code loaded): ${ms.toFixed(0)} ms`)
     }
     const photosBeforeScroll = photos
     const server1 = await measureList(server.baseUrl, farmer, 15)
     console.log(`herd of ${HERD_SIZE} animals, ${WITH_PHOTO} with a photo`)
-    console.log(`browser (390 × 844, CPU 4× slower), tile tapped to the screen filled with cards: ${median(firstScreen).toFixed(0)} ms (median of ${runs}; target 500 ms)`)
-    console.log(`browser, tile tapped to the last of the ${HERD_SIZE} cards in the page: ${median(drawn).toFixed(0)} ms (median of ${runs})`)
+    console.log(
+      `browser (390 × 844, CPU 4× slower), tile tapped to the screen filled with cards: ${median(firstScreen).toFixed(0)} ms (median of ${runs}; target 500 ms)`,
+    )
+    console.log(
+      `browser, tile tapped to the last of the ${HERD_SIZE} cards in the page: ${median(drawn).toFixed(0)} ms (median of ${runs})`,
+    )
     console.log(`photos fetched before scrolling: ${photosBeforeScroll} of ${WITH_PHOTO}`)
-    console.log(`server, herd list request: ${server1.listMs.toFixed(1)} ms kept, ${server1.builtMs.toFixed(1)} ms right after a write (medians; target 20 ms)`)
+    console.log(
+      `server, herd list request: ${server1.listMs.toFixed(1)} ms kept, ${server1.builtMs.toFixed(1)} ms right after a write (medians; target 20 ms)`,
+    )
     await context.close()
   } finally {
     await browser.close()

@@ -30,15 +30,40 @@ interface Answer {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 
-function request(port: number, method: string, url: string, body?: string, headers: Record<string, string> = {}): Promise<Answer> {
+function request(
+  port: number,
+  method: string,
+  url: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const started = performance.now()
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, agent, headers: body === undefined ? headers : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started }))
-      res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }))
-    })
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent,
+        headers:
+          body === undefined
+            ? headers
+            : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            ms: performance.now() - started,
+          }),
+        )
+        res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }))
+      },
+    )
     req.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }))
     if (body !== undefined) req.end(body)
     else req.end()
@@ -69,7 +94,12 @@ async function hostile(port: number, until: number, token: string): Promise<Map<
   const targets: { url: string; body: string; headers: Record<string, string>; method?: string }[] = [
     { url: '/api/v1/farmer/login', body: `{"username":"x","password":${nested}}`, headers: {} },
     { url: '/api/v1/farmer/register', body: `{"username":${nested}}`, headers: {} },
-    { url: '/api/v1/admin/farm-owners/1', body: `{"a":${nested}}`, headers: { authorization: `Bearer ${token}` }, method: 'PUT' },
+    {
+      url: '/api/v1/admin/farm-owners/1',
+      body: `{"a":${nested}}`,
+      headers: { authorization: `Bearer ${token}` },
+      method: 'PUT',
+    },
   ]
   const answered = new Map<string, number>()
   const send = async (i: number) => {
@@ -87,14 +117,22 @@ async function hostile(port: number, until: number, token: string): Promise<Map<
 
 /** The senders run in a process of their own, so that writing their bodies never delays the reader's measurement. */
 function hostileProcess(port: number, token: string): Promise<Map<string, number>> {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [fileURLToPath(import.meta.url), '--senders', String(port), token], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [fileURLToPath(import.meta.url), '--senders', String(port), token],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   let out = ''
-  child.stdout!.on('data', (d: Buffer) => { out += d })
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d
+  })
   return new Promise((resolve, reject) => {
-    child.on('exit', (code) => (code === 0 ? resolve(new Map(JSON.parse(out))) : reject(new Error(`senders exited with ${code}`))))
+    child.on('exit', (code) =>
+      code === 0 ? resolve(new Map(JSON.parse(out))) : reject(new Error(`senders exited with ${code}`)),
+    )
   })
 }
 
@@ -107,24 +145,51 @@ async function main() {
   }
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-'))
-  const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'error', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const server = spawn(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'src', 'server.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: path.join(dataDir, 'none'),
+        LOG_LEVEL: 'error',
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const stop = () => {
     server.kill('SIGTERM')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     await new Promise<void>((resolve, reject) => {
-      server.stdout!.on('data', (d: Buffer) => { if (String(d).includes('Open http')) resolve() })
+      server.stdout!.on('data', (d: Buffer) => {
+        if (String(d).includes('Open http')) resolve()
+      })
       server.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
     })
-    const reg = await request(port, 'POST', '/api/v1/farmer/register', JSON.stringify({
-      username: 'benchfarmer', password: 'bench-pass-1', password_confirmation: 'bench-pass-1', personal_id: withCheckDigit('110170020345'),
-      phone_number: '0812345678', firstname: 'ทดสอบ', lastname: 'ระบบ', house_province: 10, house_amphur: 1001, house_district: 100101,
-    }))
+    const reg = await request(
+      port,
+      'POST',
+      '/api/v1/farmer/register',
+      JSON.stringify({
+        username: 'benchfarmer',
+        password: 'bench-pass-1',
+        password_confirmation: 'bench-pass-1',
+        personal_id: withCheckDigit('110170020345'),
+        phone_number: '0812345678',
+        firstname: 'ทดสอบ',
+        lastname: 'ระบบ',
+        house_province: 10,
+        house_amphur: 1001,
+        house_district: 100101,
+      }),
+    )
     if (reg.status !== 201) throw new Error(`registration answered ${reg.status}: ${reg.body}`)
     const token = JSON.parse(reg.body).token as string
     // Warm up the routes and the catalogue cache.
@@ -139,8 +204,12 @@ async function main() {
 
     const row = (name: string, t: number[]) =>
       `${name.padEnd(34)} ${String(t.length).padStart(7)} ${percentile(t, 50).toFixed(2).padStart(9)} ${percentile(t, 99).toFixed(2).padStart(9)} ${(percentile(t, 99) / percentile(alone, 99)).toFixed(1).padStart(8)}`
-    console.log(`reader: GET /api/v1/farmer/cattle-choices, 2 in parallel; ${senderCount} senders of ${(bodyBytes / 1048576).toFixed(1)} MiB nested bodies; ${seconds} s a phase`)
-    console.log(`${'phase'.padEnd(34)} ${'reads'.padStart(7)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'p99 ×'.padStart(8)}`)
+    console.log(
+      `reader: GET /api/v1/farmer/cattle-choices, 2 in parallel; ${senderCount} senders of ${(bodyBytes / 1048576).toFixed(1)} MiB nested bodies; ${seconds} s a phase`,
+    )
+    console.log(
+      `${'phase'.padEnd(34)} ${'reads'.padStart(7)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)} ${'p99 ×'.padStart(8)}`,
+    )
     console.log(row('reader alone', alone))
     console.log(row('reader beside the senders', attacked))
     console.log('hostile requests answered:')

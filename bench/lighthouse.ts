@@ -40,7 +40,14 @@ function chromePath(): string {
 }
 
 function chromeFlags(): string[] {
-  const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const flags = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   // Chromium refuses to start as root without it; as any other user the sandbox stays on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   return flags
@@ -48,8 +55,22 @@ function chromeFlags(): string[] {
 
 /** Starts the compiled server and waits until it answers "/". */
 async function startServer(serverJs: string, port: number, dataDir: string, staticDir: string): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir }
-  for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'LOG_LEVEL', 'LOG_REQUESTS']) delete env[name]
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+  }
+  for (const name of [
+    'DATABASE_URL',
+    'ADMIN_USERNAME',
+    'ADMIN_PASSWORD',
+    'TOKEN_TTL_HOURS',
+    'LOG_LEVEL',
+    'LOG_REQUESTS',
+  ])
+    delete env[name]
   const child = spawn(process.execPath, [serverJs], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   const deadline = Date.now() + 90_000
   for (;;) {
@@ -76,17 +97,31 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 function viteBuild(args: string[]): void {
-  const built = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', ...args, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+  const built = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', ...args, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    { cwd: root, stdio: 'inherit' },
+  )
   if (built.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
 }
 
 /** One Lighthouse run in a browser of its own, so no cache, storage or service worker carries over. */
 async function audit(url: string): Promise<Result> {
-  const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: chromeFlags(), logLevel: 'silent' })
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromePath(),
+    chromeFlags: chromeFlags(),
+    logLevel: 'silent',
+  })
   try {
-    const answer = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+    const answer = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    })
     if (!answer) throw new Error('Lighthouse returned nothing')
-    if (answer.lhr.runtimeError) throw new Error(`Lighthouse: ${answer.lhr.runtimeError.code} ${answer.lhr.runtimeError.message}`)
+    if (answer.lhr.runtimeError)
+      throw new Error(`Lighthouse: ${answer.lhr.runtimeError.code} ${answer.lhr.runtimeError.message}`)
     return answer.lhr
   } finally {
     chrome.kill()
@@ -106,11 +141,21 @@ function failing(lhr: Result): { id: string; title: string; category: string; sh
     for (const ref of lhr.categories[category]?.auditRefs ?? []) {
       const a = lhr.audits[ref.id]
       if (!a || seen.has(a.id)) continue
-      if (a.scoreDisplayMode === 'notApplicable' || a.scoreDisplayMode === 'informative' || a.scoreDisplayMode === 'manual') continue
+      if (
+        a.scoreDisplayMode === 'notApplicable' ||
+        a.scoreDisplayMode === 'informative' ||
+        a.scoreDisplayMode === 'manual'
+      )
+        continue
       if (a.score === null || a.score >= 1) continue
       // Metrics are printed above with their figures; a metric short of full marks is still listed.
       seen.add(a.id)
-      out.push({ id: a.id, title: a.title, category, shown: a.displayValue ? ` (${a.displayValue}, score ${a.score.toFixed(2)})` : ` (score ${a.score.toFixed(2)})` })
+      out.push({
+        id: a.id,
+        title: a.title,
+        category,
+        shown: a.displayValue ? ` (${a.displayValue}, score ${a.score.toFixed(2)})` : ` (score ${a.score.toFixed(2)})`,
+      })
     }
   }
   return out
@@ -150,12 +195,18 @@ async function main() {
       )
     }
     // The median run by performance score (Lighthouse's own advice for comparing runs).
-    const median = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance') || metric(a, 'largest-contentful-paint') - metric(b, 'largest-contentful-paint'))[Math.floor(runs.length / 2)]
+    const median = [...runs].sort(
+      (a, b) =>
+        score(a, 'performance') - score(b, 'performance') ||
+        metric(a, 'largest-contentful-paint') - metric(b, 'largest-contentful-paint'),
+    )[Math.floor(runs.length / 2)]
 
     console.log('\nmedian run')
     for (const c of CATEGORIES) {
       const target = TARGETS[c]
-      console.log(`  ${pad(c, 16)} ${lpad(String(score(median, c)), 3)}${target ? `   target ${target}${score(median, c) >= target ? '' : '  BELOW'}` : ''}`)
+      console.log(
+        `  ${pad(c, 16)} ${lpad(String(score(median, c)), 3)}${target ? `   target ${target}${score(median, c) >= target ? '' : '  BELOW'}` : ''}`,
+      )
     }
     const metrics: [string, string, (v: number) => string][] = [
       ['FCP', 'first-contentful-paint', (v) => `${v.toFixed(0)} ms`],
@@ -175,7 +226,10 @@ async function main() {
     for (const f of failed) console.log(`  [${f.category}] ${f.id}: ${f.title}${f.shown}`)
 
     if (process.env.BENCH_REPORT) {
-      fs.writeFileSync(process.env.BENCH_REPORT, generateReport(median, process.env.BENCH_REPORT.endsWith('.json') ? 'json' : 'html'))
+      fs.writeFileSync(
+        process.env.BENCH_REPORT,
+        generateReport(median, process.env.BENCH_REPORT.endsWith('.json') ? 'json' : 'html'),
+      )
       console.log(`\nreport of the median run: ${process.env.BENCH_REPORT}`)
     }
   } finally {

@@ -64,10 +64,15 @@ async function main() {
       await page.goto(`${server.baseUrl}/main`)
       await page.locator('[data-test="menu-card-question"]').waitFor()
       await page.waitForLoadState('networkidle')
-      const open = (await page.evaluate(timedTap('[data-test="menu-card-question"]', `document.querySelector('[data-test="part8"]')`))) as number[]
+      const open = (await page.evaluate(
+        timedTap('[data-test="menu-card-question"]', `document.querySelector('[data-test="part8"]')`),
+      )) as number[]
       await page.waitForLoadState('networkidle')
       const second = (await page.evaluate(
-        timedTap('[data-test="question-step-2"] [data-test="question-step-header"]', `document.querySelector('[data-test="cattle-data-male_breeding_types"] .sub-breed')`),
+        timedTap(
+          '[data-test="question-step-2"] [data-test="question-step-header"]',
+          `document.querySelector('[data-test="cattle-data-male_breeding_types"] .sub-breed')`,
+        ),
       )) as number[]
       if (i === 0) {
         console.log(`first entry (screen code loaded): open ${open[0].toFixed(0)} ms`)
@@ -76,7 +81,8 @@ async function main() {
       opened.push(open)
       herd.push(second)
     }
-    const row = (xs: number[][]) => `${median(xs.map((x) => x[0])).toFixed(0)} ms, longest task ${median(xs.map((x) => x[1])).toFixed(0)} ms`
+    const row = (xs: number[][]) =>
+      `${median(xs.map((x) => x[0])).toFixed(0)} ms, longest task ${median(xs.map((x) => x[1])).toFixed(0)} ms`
     console.log(`questionnaire of a new farmer, Chromium 390 × 844, CPU 4× slower, median of ${runs}:`)
     console.log(`  card tapped to every section built and the steps drawn: ${row(opened)}`)
     console.log(`  section 2 header tapped to its herd rows on screen drawn: ${row(herd)}`)

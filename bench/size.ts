@@ -77,10 +77,12 @@ function serve(dir: string): Promise<{ server: Server; port: number }> {
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
     res.end(readFileSync(file))
   })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address()
-    done({ server, port: typeof address === 'object' && address ? address.port : 0 })
-  }))
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      done({ server, port: typeof address === 'object' && address ? address.port : 0 })
+    }),
+  )
 }
 
 function kb(bytes: number): string {
@@ -98,7 +100,11 @@ async function main(): Promise<void> {
   for (const o of outputs) {
     if (!('output' in o)) continue
     for (const item of o.output) {
-      if (item.type === 'chunk') chunkModules.set(item.fileName, item.moduleIds.map((id) => id.split('?')[0]))
+      if (item.type === 'chunk')
+        chunkModules.set(
+          item.fileName,
+          item.moduleIds.map((id) => id.split('?')[0]),
+        )
     }
   }
 
@@ -151,7 +157,9 @@ async function main(): Promise<void> {
     if (!of.length) continue
     const raw = of.reduce((s, r) => s + r.raw, 0)
     const gzip = of.reduce((s, r) => s + r.gzip, 0)
-    console.log(`${kind.padEnd(8)} ${String(of.length).padStart(3)} files ${kb(raw).padStart(8)} KB raw ${kb(gzip).padStart(8)} KB gzip`)
+    console.log(
+      `${kind.padEnd(8)} ${String(of.length).padStart(3)} files ${kb(raw).padStart(8)} KB raw ${kb(gzip).padStart(8)} KB gzip`,
+    )
   }
 
   // No other screen may travel with the sign-in screen.
@@ -166,7 +174,9 @@ async function main(): Promise<void> {
   const totalRaw = rows.reduce((s, r) => s + r.raw, 0)
   const totalGzip = rows.reduce((s, r) => s + r.gzip, 0)
   console.log(`\nother screens in the initial load: ${strays.size ? [...strays].join(', ') : 'none'}`)
-  console.log(`budget: ${BUDGET_KB} KB gzip, ${totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}; raw ${kb(totalRaw)} KB`)
+  console.log(
+    `budget: ${BUDGET_KB} KB gzip, ${totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}; raw ${kb(totalRaw)} KB`,
+  )
   if (strays.size || totalGzip / 1024 > BUDGET_KB) process.exitCode = 1
   rmSync(outDir, { recursive: true, force: true })
   console.log(`total: ${kb(totalGzip)} KB gzip`)

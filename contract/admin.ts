@@ -15,7 +15,13 @@ export interface RoleRecord {
 }
 
 export const ADMIN_ROLES: readonly RoleRecord[] = [
-  { id: 1, name: 'admin', display_name: 'ผู้ดูแลระบบ', description: 'ดูข้อมูลทั้งหมด จัดการผู้ใช้และเกษตรกร และเข้าใช้งานแทนเกษตรกรได้', can_change: true },
+  {
+    id: 1,
+    name: 'admin',
+    display_name: 'ผู้ดูแลระบบ',
+    description: 'ดูข้อมูลทั้งหมด จัดการผู้ใช้และเกษตรกร และเข้าใช้งานแทนเกษตรกรได้',
+    can_change: true,
+  },
   { id: 2, name: 'staff', display_name: 'เจ้าหน้าที่', description: 'ดูข้อมูลและสรุปผลได้อย่างเดียว', can_change: false },
 ]
 
@@ -77,7 +83,12 @@ export interface ProvinceCattleCount {
 }
 
 /** The charts `/api/v1/admin/charts/{name}` draws. */
-export const CHART_NAMES = ['cattle-by-type', 'cattle-by-province', 'farmers-by-province', 'registrations-by-month'] as const
+export const CHART_NAMES = [
+  'cattle-by-type',
+  'cattle-by-province',
+  'farmers-by-province',
+  'registrations-by-month',
+] as const
 export type ChartName = (typeof CHART_NAMES)[number]
 
 /** A chart: one label per point, the machine key of each point, and one or more series of values. */

@@ -43,7 +43,13 @@ export interface NotificationRecord {
 }
 
 /** The kinds of a notification record, in the order the farmer is told them. */
-export const NOTIFICATION_KINDS = ['vaccine', 'worming', 'breed_out', 'beel', 'baby'] as const satisfies readonly (keyof NotificationRecord)[]
+export const NOTIFICATION_KINDS = [
+  'vaccine',
+  'worming',
+  'breed_out',
+  'beel',
+  'baby',
+] as const satisfies readonly (keyof NotificationRecord)[]
 
 /** One other upcoming event of the herd (`/api/v1/farmer/farmers/{id}/reports/cattleEvents`, a bare array). */
 export interface CattleEvent {

@@ -98,7 +98,17 @@ export interface IdentityFields {
 
 /** The questionnaire's identity members, taken from a farmer record (as fetched, edited or registered). */
 export function identityFields(
-  farmer: Pick<FarmerRecord, 'firstname' | 'lastname' | 'personal_id' | 'house_province' | 'house_amphur' | 'farm_district' | 'phone_number' | 'house_zipcode'>,
+  farmer: Pick<
+    FarmerRecord,
+    | 'firstname'
+    | 'lastname'
+    | 'personal_id'
+    | 'house_province'
+    | 'house_amphur'
+    | 'farm_district'
+    | 'phone_number'
+    | 'house_zipcode'
+  >,
 ): IdentityFields {
   return {
     firstname: farmer.firstname ?? null,

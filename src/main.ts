@@ -18,7 +18,8 @@ function nextTask(): Promise<void> {
 function drawnScreenPainted(): Promise<void> {
   const logo = document.querySelector<HTMLImageElement>('#app img')
   return new Promise((resolve) => {
-    const painted = () => (document.visibilityState === 'hidden' ? resolve() : requestAnimationFrame(() => setTimeout(resolve)))
+    const painted = () =>
+      document.visibilityState === 'hidden' ? resolve() : requestAnimationFrame(() => setTimeout(resolve))
     if (!logo || logo.complete) return painted()
     logo.addEventListener('load', painted, { once: true })
     logo.addEventListener('error', painted, { once: true })

@@ -131,11 +131,16 @@ export class AnswerCache {
  * Sends a kept answer: 304 for a matching If-None-Match, the gzip bytes as they are when the client
  * takes gzip, the plain text otherwise. Private and checked again each time: it is one farmer's.
  */
-export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply | Promise<FastifyReply> {
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedAnswer,
+): FastifyReply | Promise<FastifyReply> {
   if (answeredUnchanged(request, reply, answer.etag, 'private, no-cache')) return reply
   reply.type('application/json; charset=utf-8')
   if (!answer.gzipped) return reply.send(answer.body)
-  if (acceptedEncodings(request.headers['accept-encoding']).has('gzip')) return reply.header('content-encoding', 'gzip').send(answer.body)
+  if (acceptedEncodings(request.headers['accept-encoding']).has('gzip'))
+    return reply.header('content-encoding', 'gzip').send(answer.body)
   return gunzip(answer.body).then((plain) => reply.send(plain))
 }
 
@@ -143,7 +148,13 @@ export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer:
  * Answers `key` for the herd `version` just read: straight from the kept answer (no promise on the way),
  * or once `build` has made it.
  */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, version: AnswerVersion, build: () => Promise<string>): FastifyReply | Promise<FastifyReply> {
+export function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  version: AnswerVersion,
+  build: () => Promise<string>,
+): FastifyReply | Promise<FastifyReply> {
   const answers = request.server.answers
   const kept = answers.kept(key, version)
   if (kept) return sendAnswer(request, reply, kept)
@@ -161,7 +172,12 @@ export function schemaJson(reply: FastifyReply, value: unknown): string {
  * each time where there is no mark (PostgreSQL, or a transaction open). Check the user's access first:
  * the key names the record, not who asks.
  */
-export function sendUnchanged(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<string>): FastifyReply | Promise<FastifyReply> {
+export function sendUnchanged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  build: () => Promise<string>,
+): FastifyReply | Promise<FastifyReply> {
   const mark = request.changeMark
   if (mark === null) return request.server.answers.build(0, build).then((answer) => sendAnswer(request, reply, answer))
   return sendKept(request, reply, key, `mark ${mark}`, build)

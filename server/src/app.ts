@@ -3,14 +3,26 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import { loadSettings, SERVER_TIMEOUTS, type ServerTimeouts } from './config.js'
 import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
 import { DEFAULT_BODY_LIMIT, installJsonBody } from './jsonBody.js'
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_REGISTRATION_LIMITS, type LoginLimits, type RegistrationLimits } from './loginLimiter.js'
+import {
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_REGISTRATION_LIMITS,
+  type LoginLimits,
+  type RegistrationLimits,
+} from './loginLimiter.js'
 import authentication, { hashPassword } from './plugins/authentication.js'
 import database from './plugins/database.js'
 import { clashingAccounts, findUserByUsername, insertUser } from './repositories/users.js'
@@ -70,8 +82,10 @@ function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: Fast
 function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const [status, message] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, TIMED_OUT]
-      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, HEADERS_TOO_LARGE]
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, TIMED_OUT]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, HEADERS_TOO_LARGE]
         : [400, BAD_REQUEST]
   const reqId = `conn-${randomUUID()}`
   this.log.info({ reqId, status, code: err.code }, 'connection refused')
@@ -79,8 +93,8 @@ function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, s
     const body = JSON.stringify({ error: { message } })
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      `X-Request-Id: ${reqId}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Request-Id: ${reqId}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
   socket.destroy(err)
@@ -91,7 +105,13 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.password_confirmation', 'token'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body.password',
+        'req.body.password_confirmation',
+        'token',
+      ],
       censor: '[hidden]',
     },
   }
@@ -103,7 +123,8 @@ function installErrorHandling(app: FastifyInstance) {
     if (err instanceof ValidationError) return reply.code(422).send(err.errors)
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: { message: err.message } })
     // A path whose id is not an id names nothing.
-    if ((err as FastifyError).validationContext === 'params') return reply.code(404).send({ error: { message: NOT_FOUND } })
+    if ((err as FastifyError).validationContext === 'params')
+      return reply.code(404).send({ error: { message: NOT_FOUND } })
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 500) {
       request.log.error({ err, reqId: request.id }, 'request failed')
@@ -114,7 +135,11 @@ function installErrorHandling(app: FastifyInstance) {
     if (status === 413) message = 'ข้อมูลที่ส่งมามีขนาดใหญ่เกินไป'
     else if (status === 415) message = 'รูปแบบข้อมูลไม่ถูกต้อง ต้องส่งเป็น JSON'
     else if (status === 429) message = 'มีการเรียกใช้งานมากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
-    else if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+    else if (
+      code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      err instanceof SyntaxError
+    ) {
       message = 'ข้อมูล JSON ไม่ถูกต้อง'
     }
     request.log.info({ reqId: request.id, status, code }, 'request refused')
@@ -125,7 +150,10 @@ function installErrorHandling(app: FastifyInstance) {
 /** index.html as a prebuilt answer, with the gzip and brotli copies the build wrote beside it. */
 function pageAnswer(index: string) {
   const copy = (suffix: string) => (fs.existsSync(index + suffix) ? fs.readFileSync(index + suffix) : undefined)
-  return prebuilt(fs.readFileSync(index), 'text/html; charset=utf-8', 'no-cache', { br: copy('.br'), gzip: copy('.gz') })
+  return prebuilt(fs.readFileSync(index), 'text/html; charset=utf-8', 'no-cache', {
+    br: copy('.br'),
+    gzip: copy('.gz'),
+  })
 }
 
 /** Paths below /api and /media, whatever the letter case. */
@@ -174,7 +202,8 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
   app.setNotFoundHandler(async (request, reply) => {
     // The page is never the answer below /api or /media, whatever the query or letter case.
     const isApi = isApiPath(request.url.split('?')[0])
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
     if (page && !isApi && wantsPage) return page.send(request, reply)
     return reply.code(404).send({ error: { message: NOT_FOUND } })
   })
@@ -195,7 +224,11 @@ async function installApiDescription(app: FastifyInstance) {
           '{field, message} (Thai messages), other refusals {"error": {"message"}}. Numbers may be sent as text ("350"); ' +
           'members a body does not name are ignored.',
       },
-      components: { securitySchemes: { [BEARER]: { type: 'http', scheme: 'bearer', description: 'the token of sign-in or registration' } } },
+      components: {
+        securitySchemes: {
+          [BEARER]: { type: 'http', scheme: 'bearer', description: 'the token of sign-in or registration' },
+        },
+      },
     },
   })
 }
@@ -224,7 +257,11 @@ async function ensureAdmin(app: FastifyInstance, admin: { username: string; pass
 /** Older accounts that share a user name (but for letter case) or an identity number with an older one keep working; the administrator hears of them at each start. */
 async function reportClashes(app: FastifyInstance) {
   const { names, identities } = await clashingAccounts(app.db)
-  if (names.length) app.log.warn({ ids: names }, 'accounts whose user name differs from an older one only by letter case; they sign in with their exact name')
+  if (names.length)
+    app.log.warn(
+      { ids: names },
+      'accounts whose user name differs from an older one only by letter case; they sign in with their exact name',
+    )
   if (identities.length) app.log.warn({ ids: identities }, 'accounts with the identity number of an older account')
 }
 
@@ -266,7 +303,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const slowMs = options.slowRequestMs ?? settings.slowRequestMs
   app.addHook('onResponse', (request, reply, done) => {
     if (reply.elapsedTime > slowMs) {
-      request.log.warn({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+      request.log.warn(
+        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'slow request',
+      )
     }
     done()
   })
@@ -274,7 +314,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The fastest level: a herd list of 1,000 animals goes in 40 KB instead of 34 KB, in about half the time.
   // Answers are compressed; bodies are not taken compressed: the application never sends them so, and a small
   // compressed body that unpacks to megabytes would only cost the server.
-  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+    zlibOptions: { level: 1 },
+  })
   await app.register(database, {
     databaseUrl: options.databaseUrl === undefined ? settings.databaseUrl : options.databaseUrl,
     sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'tarvelo.db'),
@@ -298,13 +344,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     async (api) => {
       api.get(
         '/openapi.json',
-        { schema: { tags: ['api'], summary: 'คำอธิบาย API นี้', response: { 200: { type: 'object', additionalProperties: true, description: 'เอกสาร OpenAPI 3.1' } } } },
+        {
+          schema: {
+            tags: ['api'],
+            summary: 'คำอธิบาย API นี้',
+            response: { 200: { type: 'object', additionalProperties: true, description: 'เอกสาร OpenAPI 3.1' } },
+          },
+        },
         async () => app.swagger(),
       )
       await api.register(catalogueRoutes)
       const limits = {
         loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
-        registrationLimits: options.registrationLimits ?? { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
+        registrationLimits: options.registrationLimits ?? {
+          ...DEFAULT_REGISTRATION_LIMITS,
+          perAddress: settings.registrationsPerHour,
+        },
       }
       await api.register(authRoutes, limits)
       await api.register(adminSignInRoutes, limits)

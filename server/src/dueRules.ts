@@ -63,7 +63,8 @@ export function windowAround(today: string, days: { before: number; after: numbe
   return { from: addDays(today, -days.before), to: addDays(today, days.after) }
 }
 
-export const inWindow = (date: string | null | undefined, w: DateWindow): date is string => !!date && date >= w.from && date <= w.to
+export const inWindow = (date: string | null | undefined, w: DateWindow): date is string =>
+  !!date && date >= w.from && date <= w.to
 
 /**
  * The source dates whose date `months` later can fall in the window, a little wider (month ends
@@ -105,7 +106,9 @@ export type CycleDue = { kind: 'breed_out' | 'beel' | 'baby'; date: string }
 export function cycleDue(c: CycleSteps): CycleDue | null {
   if (c.real_birth_date || c.birth_outcomes) return null
   if (c.breeding_result) {
-    return c.breeding_result === CYCLE_GOES_ON.pregnant && c.check_date ? { kind: 'baby', date: addDays(c.check_date, DUE_AFTER.calvingDays) } : null
+    return c.breeding_result === CYCLE_GOES_ON.pregnant && c.check_date
+      ? { kind: 'baby', date: addDays(c.check_date, DUE_AFTER.calvingDays) }
+      : null
   }
   if (c.reversal) {
     return c.reversal === CYCLE_GOES_ON.noReturnToHeat && c.reversal_date

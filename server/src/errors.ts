@@ -2,7 +2,10 @@ import type { FieldError } from '../../contract/index.js'
 
 /** An answer other than success: `{"error":{"message"}}` with the given status. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
     super(message)
   }
 }

@@ -33,7 +33,8 @@ export function jsonNestsDeeper(text: string, limit = PARSE_NESTING): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
-      if (c === 0x5c) i++ // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++ // backslash: the next character is escaped
       else if (c === 0x22) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x5b || c === 0x7b) {
@@ -52,7 +53,8 @@ export function installJsonBody(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (jsonNestsDeeper(body as string)) return done(new ValidationError([{ field: 'body', message: TOO_DEEP }]), undefined)
+    if (jsonNestsDeeper(body as string))
+      return done(new ValidationError([{ field: 'body', message: TOO_DEEP }]), undefined)
     parse(request, body as string, done)
   })
 }

@@ -1,8 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database, Dialect } from './db/types.js'
 import {
-  addressKnown, countAttempts, deleteAttempt, deleteAttemptsBefore, deletePairAttempts, forgetAddressesBefore,
-  insertAttempt, rememberAddress, withAttemptLock,
+  addressKnown,
+  countAttempts,
+  deleteAttempt,
+  deleteAttemptsBefore,
+  deletePairAttempts,
+  forgetAddressesBefore,
+  insertAttempt,
+  rememberAddress,
+  withAttemptLock,
 } from './repositories/attempts.js'
 import { usernameKey } from './repositories/users.js'
 
@@ -77,7 +84,9 @@ export class LoginLimiter {
     await this.prune()
     // PostgreSQL text holds no NUL; such a name is no account's, but its guesses still count.
     // eslint-disable-next-line no-control-regex -- a NUL in a user name is replaced, not matched by chance
-    const nameKey = usernameKey(username).replace(/\u0000/g, '\ufffd').slice(0, NAME_KEY_LENGTH)
+    const nameKey = usernameKey(username)
+      .replace(/\u0000/g, '\ufffd')
+      .slice(0, NAME_KEY_LENGTH)
     const since = this.ago(this.limits.windowMs)
     return withAttemptLock(this.db, this.dialect, nameKey, address, async (trx) => {
       const counts = await countAttempts(trx, 'sign-in', nameKey, address, since)

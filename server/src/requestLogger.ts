@@ -34,12 +34,24 @@ class RequestLogger {
     return this.real.child(bindings, options)
   }
 
-  fatal(...args: unknown[]) { this.log('fatal', args) }
-  error(...args: unknown[]) { this.log('error', args) }
-  warn(...args: unknown[]) { this.log('warn', args) }
-  info(...args: unknown[]) { this.log('info', args) }
-  debug(...args: unknown[]) { this.log('debug', args) }
-  trace(...args: unknown[]) { this.log('trace', args) }
+  fatal(...args: unknown[]) {
+    this.log('fatal', args)
+  }
+  error(...args: unknown[]) {
+    this.log('error', args)
+  }
+  warn(...args: unknown[]) {
+    this.log('warn', args)
+  }
+  info(...args: unknown[]) {
+    this.log('info', args)
+  }
+  debug(...args: unknown[]) {
+    this.log('debug', args)
+  }
+  trace(...args: unknown[]) {
+    this.log('trace', args)
+  }
   silent() {}
 
   private log(method: LogMethod, args: unknown[]) {

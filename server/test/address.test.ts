@@ -10,7 +10,12 @@ afterAll(() => app.close())
 
 async function change(payload: Record<string, unknown>) {
   const farmer = await register(app)
-  const res = await app.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: farmer.headers, payload })
+  const res = await app.inject({
+    method: 'PUT',
+    url: `/api/v1/farmer/farmers/${farmer.id}`,
+    headers: farmer.headers,
+    payload,
+  })
   const stored = (await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json()
   return { res, stored }
 }
@@ -18,11 +23,19 @@ async function change(payload: Record<string, unknown>) {
 describe('the stored address always nests and names real places', () => {
   // Each farmer starts in Bangkok: 10 / 1001 / 100101.
   it.each([
-    ['a new province and amphur clear the tambon of the old amphur', { house_province: 50, house_amphur: 5001 }, [50, 5001, null]],
+    [
+      'a new province and amphur clear the tambon of the old amphur',
+      { house_province: 50, house_amphur: 5001 },
+      [50, 5001, null],
+    ],
     ['a new province alone clears its amphur and tambon', { house_province: 50 }, [50, null, null]],
     ['no amphur clears the tambon', { house_amphur: null }, [10, null, null]],
     ['no province clears all', { house_province: 0 }, [null, null, null]],
-    ['another amphur of the province with its tambon', { house_amphur: 1002, house_district: 100201 }, [10, 1002, 100201]],
+    [
+      'another amphur of the province with its tambon',
+      { house_amphur: 1002, house_district: 100201 },
+      [10, 1002, 100201],
+    ],
     ['the same province sent again keeps the rest', { house_province: 10 }, [10, 1001, 100101]],
     ['a whole new address', { house_province: 50, house_amphur: 5001, house_district: 500101 }, [50, 5001, 500101]],
   ])('%s', async (_name, payload, [province, amphur, district]) => {
@@ -34,15 +47,30 @@ describe('the stored address always nests and names real places', () => {
 
   it.each([
     ['a tambon of another amphur', { house_district: 500101 }, 'house_district', 'ตำบลที่เลือกไม่อยู่ในอำเภอที่เลือก'],
-    ['an amphur of another province', { house_province: 50, house_amphur: 1001 }, 'house_amphur', 'อำเภอที่เลือกไม่อยู่ในจังหวัดที่เลือก'],
-    ['a tambon without its amphur', { house_amphur: null, house_district: 100101 }, 'house_district', 'ตำบลที่เลือกไม่อยู่ในอำเภอที่เลือก'],
+    [
+      'an amphur of another province',
+      { house_province: 50, house_amphur: 1001 },
+      'house_amphur',
+      'อำเภอที่เลือกไม่อยู่ในจังหวัดที่เลือก',
+    ],
+    [
+      'a tambon without its amphur',
+      { house_amphur: null, house_district: 100101 },
+      'house_district',
+      'ตำบลที่เลือกไม่อยู่ในอำเภอที่เลือก',
+    ],
     ['a farm place that does not exist', { farm_district: 2147483647 }, 'farm_district', 'ไม่พบพื้นที่ตั้งฟาร์มที่เลือก'],
     ['a farm place that is a province', { farm_district: 10 }, 'farm_district', 'ไม่พบพื้นที่ตั้งฟาร์มที่เลือก'],
   ])('refuses %s and keeps the record', async (_name, payload, field, message) => {
     const { res, stored } = await change(payload)
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual([{ field, message }])
-    expect(stored).toMatchObject({ house_province: 10, house_amphur: 1001, house_district: 100101, farm_district: null })
+    expect(stored).toMatchObject({
+      house_province: 10,
+      house_amphur: 1001,
+      house_district: 100101,
+      farm_district: null,
+    })
   })
 
   it('takes a farm place that is a tambon', async () => {

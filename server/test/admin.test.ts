@@ -18,7 +18,13 @@ async function adminSignIn(app: FastifyInstance, username: string, password: str
 
 /** A new administrative account of the role, created by the administrator, and signed in. */
 async function account(app: FastifyInstance, chief: Account, role: 'admin' | 'staff', name: string): Promise<Account> {
-  const payload = { username: name, password: 'member-pass-1', password_confirmation: 'member-pass-1', firstname: 'สมหญิง', role }
+  const payload = {
+    username: name,
+    password: 'member-pass-1',
+    password_confirmation: 'member-pass-1',
+    firstname: 'สมหญิง',
+    role,
+  }
   const res = await app.inject({ method: 'POST', url: '/api/v1/admin/users', headers: chief.headers, payload })
   if (res.statusCode !== 201) throw new Error(`account not created: ${res.statusCode} ${res.body}`)
   return adminSignIn(app, name, 'member-pass-1')
@@ -77,9 +83,19 @@ describe('who reaches the administrative endpoints', () => {
     ['GET', '/api/v1/admin/charts/registrations-by-month?from=2026-01-01&to=2026-03-31', undefined, 200],
     ['GET', '/api/v1/admin/farm-owners/suggestion', undefined, 200],
     ['GET', `/api/v1/admin/audit?farmer_id=${farmer.id}`, undefined, 200],
-    ['POST', '/api/v1/admin/users', { username: 'newcomer', password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' }, 201],
+    [
+      'POST',
+      '/api/v1/admin/users',
+      { username: 'newcomer', password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' },
+      201,
+    ],
     ['PUT', `/api/v1/admin/users/${staff.id}`, { firstname: 'เปลี่ยน' }, 200],
-    ['POST', '/api/v1/admin/reset-password', { user_id: spareAdmin, password: 'reset-pass-1', password_confirmation: 'reset-pass-1' }, 200],
+    [
+      'POST',
+      '/api/v1/admin/reset-password',
+      { user_id: spareAdmin, password: 'reset-pass-1', password_confirmation: 'reset-pass-1' },
+      200,
+    ],
     ['DELETE', `/api/v1/admin/users/${spareAdmin}`, undefined, 200],
     ['POST', '/api/v1/admin/farmers', registration(), 201],
     ['PUT', `/api/v1/admin/farmers/${farmer.id}`, { firstname: 'แก้โดยผู้ดูแล' }, 200],
@@ -92,7 +108,10 @@ describe('who reaches the administrative endpoints', () => {
     for (const [method, url, payload] of table()) {
       const key = `${method} ${url}`
       expect((await send(app, method, url, {}, payload)).statusCode, `${key} without a token`).toBe(401)
-      for (const [who, headers] of [['farmer', farmer.headers], ['acting', acting]] as const) {
+      for (const [who, headers] of [
+        ['farmer', farmer.headers],
+        ['acting', acting],
+      ] as const) {
         const res = await send(app, method, url, headers, payload)
         expect(res.statusCode, `${key} as ${who}`).toBe(403)
         expect(res.json().error.message).toBe('ไม่มีสิทธิ์เข้าถึงข้อมูลนี้')
@@ -105,7 +124,11 @@ describe('who reaches the administrative endpoints', () => {
   })
 
   it('gives staff nothing of the farmer paths, not even for their own account', async () => {
-    const signIn = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'clerk', password: 'member-pass-1' } })
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/login',
+      payload: { username: 'clerk', password: 'member-pass-1' },
+    })
     const before = await snapshot(app)
     for (const headers of [staff.headers, { authorization: `Bearer ${signIn.json().token}` }]) {
       for (const id of [staff.id, farmer.id]) {
@@ -142,8 +165,16 @@ describe('administrative accounts', () => {
 
   it('signs in administrators and staff only; a farmer is told the same as for a wrong password', async () => {
     const farmer = await register(app)
-    const asFarmer = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: { username: farmer.body.farmer.username, password: 'secret-pass' } })
-    const wrong = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: { username: ADMIN.username, password: 'nope-nope' } })
+    const asFarmer = await app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/login',
+      payload: { username: farmer.body.farmer.username, password: 'secret-pass' },
+    })
+    const wrong = await app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/login',
+      payload: { username: ADMIN.username, password: 'nope-nope' },
+    })
     expect(asFarmer.statusCode).toBe(401)
     expect(asFarmer.json()).toEqual(wrong.json())
     const me = await send(app, 'GET', '/api/v1/admin/user', chief.headers)
@@ -151,42 +182,79 @@ describe('administrative accounts', () => {
     expect(me.json()).not.toHaveProperty('password_hash')
   })
 
-  it('refuses a taken name (a farmer\'s too, in any letter case), an unknown role and a missing confirmation, with Thai field messages', async () => {
+  it("refuses a taken name (a farmer's too, in any letter case), an unknown role and a missing confirmation, with Thai field messages", async () => {
     const farmer = await register(app)
-    const taken = await send(app, 'POST', '/api/v1/admin/users', chief.headers, { username: farmer.body.farmer.username.toUpperCase(), password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' })
+    const taken = await send(app, 'POST', '/api/v1/admin/users', chief.headers, {
+      username: farmer.body.farmer.username.toUpperCase(),
+      password: 'member-pass-1',
+      password_confirmation: 'member-pass-1',
+      role: 'staff',
+    })
     expect(taken.statusCode).toBe(409)
-    const bad = await send(app, 'POST', '/api/v1/admin/users', chief.headers, { username: 'two words', password: 'member-pass-1', role: 'owner' })
+    const bad = await send(app, 'POST', '/api/v1/admin/users', chief.headers, {
+      username: 'two words',
+      password: 'member-pass-1',
+      role: 'owner',
+    })
     expect(bad.statusCode).toBe(422)
     expect(bad.json().map((e: { field: string }) => e.field)).toEqual(['username', 'password_confirmation', 'role'])
   })
 
-  it('changes a password with the current one, ending the account\'s other sessions but not this one', async () => {
+  it("changes a password with the current one, ending the account's other sessions but not this one", async () => {
     const member = await account(app, chief, 'staff', 'pwchanger')
     const other = await adminSignIn(app, 'pwchanger', 'member-pass-1')
     const reset = (payload: object) => send(app, 'POST', '/api/v1/admin/reset-password', member.headers, payload)
     const missing = await reset({ password: 'fresh-pass-1', password_confirmation: 'fresh-pass-1' })
     expect(missing.statusCode).toBe(422)
     expect(missing.json()).toEqual([{ field: 'current_password', message: 'กรุณากรอกรหัสผ่านปัจจุบัน' }])
-    expect((await reset({ current_password: 'wrong-pass', password: 'fresh-pass-1', password_confirmation: 'fresh-pass-1' })).json()[0].field).toBe('current_password')
-    expect((await reset({ current_password: 'member-pass-1', password: 'fresh-pass-1', password_confirmation: 'other' })).json()[0].field).toBe('password_confirmation')
-    expect((await reset({ current_password: 'member-pass-1', password: 'fresh-pass-1', password_confirmation: 'fresh-pass-1' })).statusCode).toBe(200)
+    expect(
+      (
+        await reset({ current_password: 'wrong-pass', password: 'fresh-pass-1', password_confirmation: 'fresh-pass-1' })
+      ).json()[0].field,
+    ).toBe('current_password')
+    expect(
+      (
+        await reset({ current_password: 'member-pass-1', password: 'fresh-pass-1', password_confirmation: 'other' })
+      ).json()[0].field,
+    ).toBe('password_confirmation')
+    expect(
+      (
+        await reset({
+          current_password: 'member-pass-1',
+          password: 'fresh-pass-1',
+          password_confirmation: 'fresh-pass-1',
+        })
+      ).statusCode,
+    ).toBe(200)
     expect((await send(app, 'GET', '/api/v1/admin/user', member.headers)).statusCode).toBe(200)
     expect((await send(app, 'GET', '/api/v1/admin/user', other.headers)).statusCode).toBe(401)
     await adminSignIn(app, 'pwchanger', 'fresh-pass-1')
   })
 
-  it('lets an administrator set another account\'s password without the current one, never staff', async () => {
+  it("lets an administrator set another account's password without the current one, never staff", async () => {
     const member = await account(app, chief, 'staff', 'forgetful')
     const peer = await account(app, chief, 'staff', 'peer')
-    const byStaff = await send(app, 'POST', '/api/v1/admin/reset-password', peer.headers, { user_id: member.id, password: 'taken-over-1', password_confirmation: 'taken-over-1' })
+    const byStaff = await send(app, 'POST', '/api/v1/admin/reset-password', peer.headers, {
+      user_id: member.id,
+      password: 'taken-over-1',
+      password_confirmation: 'taken-over-1',
+    })
     expect(byStaff.statusCode).toBe(403)
-    const byChief = await send(app, 'POST', '/api/v1/admin/reset-password', chief.headers, { user_id: member.id, password: 'given-pass-1', password_confirmation: 'given-pass-1' })
+    const byChief = await send(app, 'POST', '/api/v1/admin/reset-password', chief.headers, {
+      user_id: member.id,
+      password: 'given-pass-1',
+      password_confirmation: 'given-pass-1',
+    })
     expect(byChief.statusCode).toBe(200)
     expect((await send(app, 'GET', '/api/v1/admin/user', member.headers)).statusCode).toBe(401)
     await adminSignIn(app, 'forgetful', 'given-pass-1')
     // A farmer's password is set through the farmer record, not here.
     const farmer = await register(app)
-    const asFarmer = await send(app, 'POST', '/api/v1/admin/reset-password', chief.headers, { user_id: farmer.id, password: 'given-pass-1', password_confirmation: 'given-pass-1' })
+    const asFarmer = await send(app, 'POST', '/api/v1/admin/reset-password', chief.headers, {
+      user_id: farmer.id,
+      password: 'given-pass-1',
+      password_confirmation: 'given-pass-1',
+    })
     expect(asFarmer.statusCode).toBe(404)
   })
 
@@ -199,7 +267,9 @@ describe('administrative accounts', () => {
       expect(demote.json()).toEqual([{ field: 'role', message: 'ต้องมีผู้ดูแลระบบอย่างน้อยหนึ่งบัญชี' }])
       expect((await send(solo, 'DELETE', `/api/v1/admin/users/${boss.id}`, boss.headers)).statusCode).toBe(409)
       const second = await account(solo, boss, 'admin', 'deputy')
-      expect((await send(solo, 'PUT', `/api/v1/admin/users/${boss.id}`, second.headers, { role: 'staff' })).json().role).toBe('staff')
+      expect(
+        (await send(solo, 'PUT', `/api/v1/admin/users/${boss.id}`, second.headers, { role: 'staff' })).json().role,
+      ).toBe('staff')
       expect((await send(solo, 'GET', '/api/v1/admin/users/' + boss.id, boss.headers)).statusCode).toBe(200)
       expect((await send(solo, 'DELETE', `/api/v1/admin/users/${second.id}`, boss.headers)).statusCode).toBe(403)
     } finally {
@@ -239,34 +309,63 @@ describe('farmers managed by an administrator', () => {
     expect(res.json()).not.toHaveProperty('token')
     const owner = await send(app, 'GET', `/api/v1/admin/farm-owners/${res.json().id}`, chief.headers)
     expect(owner.json()).toMatchObject({ id: res.json().id, firstname: 'สมชาย', lastname: 'ใจดี' })
-    const twice = await send(app, 'POST', '/api/v1/admin/farmers', chief.headers, registration({ personal_id: res.json().personal_id }))
+    const twice = await send(
+      app,
+      'POST',
+      '/api/v1/admin/farmers',
+      chief.headers,
+      registration({ personal_id: res.json().personal_id }),
+    )
     expect(twice.statusCode).toBe(422)
     expect(twice.json()).toEqual([{ field: 'personal_id', message: expect.stringContaining('มีบัญชีผู้ใช้แล้ว') }])
-    const refused = await send(app, 'POST', '/api/v1/admin/farmers', chief.headers, registration({ personal_id: '1', username: '' }))
+    const refused = await send(
+      app,
+      'POST',
+      '/api/v1/admin/farmers',
+      chief.headers,
+      registration({ personal_id: '1', username: '' }),
+    )
     expect(refused.statusCode).toBe(422)
     expect(refused.json().map((e: { field: string }) => e.field)).toEqual(['personal_id', 'username'])
   })
 
-  it('sets a farmer\'s new password, which signs the farmer out everywhere', async () => {
+  it("sets a farmer's new password, which signs the farmer out everywhere", async () => {
     const farmer = await register(app)
-    const res = await send(app, 'PUT', `/api/v1/admin/farmers/${farmer.id}`, chief.headers, { password: 'office-set-1', password_confirmation: 'office-set-1', phone_number: '081-234-5679' })
+    const res = await send(app, 'PUT', `/api/v1/admin/farmers/${farmer.id}`, chief.headers, {
+      password: 'office-set-1',
+      password_confirmation: 'office-set-1',
+      phone_number: '081-234-5679',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().phone_number).toBe('0812345679')
     expect((await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).statusCode).toBe(401)
-    const login = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: farmer.body.farmer.username, password: 'office-set-1' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/login',
+      payload: { username: farmer.body.farmer.username, password: 'office-set-1' },
+    })
     expect(login.statusCode).toBe(200)
     const other = await register(app)
-    const clash = await send(app, 'PUT', `/api/v1/admin/farmers/${farmer.id}`, chief.headers, { personal_id: other.body.farmer.personal_id })
+    const clash = await send(app, 'PUT', `/api/v1/admin/farmers/${farmer.id}`, chief.headers, {
+      personal_id: other.body.farmer.personal_id,
+    })
     expect(clash.json()).toEqual([{ field: 'personal_id', message: expect.stringContaining('มีบัญชีผู้ใช้แล้ว') }])
-    const short = await send(app, 'PUT', `/api/v1/admin/farmers/${farmer.id}`, chief.headers, { password: 'short', password_confirmation: 'short' })
+    const short = await send(app, 'PUT', `/api/v1/admin/farmers/${farmer.id}`, chief.headers, {
+      password: 'short',
+      password_confirmation: 'short',
+    })
     expect(short.json()).toEqual([{ field: 'password', message: 'รหัสผ่านใหม่ต้องมีอย่างน้อย 8 ตัวอักษร' }])
   })
 
   it('deletes a farmer with the questionnaire record and sessions', async () => {
     const farmer = await register(app)
-    expect((await send(app, 'DELETE', `/api/v1/admin/farmers/${farmer.id}`, chief.headers)).json()).toEqual({ id: farmer.id })
+    expect((await send(app, 'DELETE', `/api/v1/admin/farmers/${farmer.id}`, chief.headers)).json()).toEqual({
+      id: farmer.id,
+    })
     expect((await send(app, 'GET', `/api/v1/admin/farmers/${farmer.id}`, chief.headers)).statusCode).toBe(404)
-    expect(await app.db.selectFrom('farm_owners').select('id').where('id', '=', farmer.id).executeTakeFirst()).toBeUndefined()
+    expect(
+      await app.db.selectFrom('farm_owners').select('id').where('id', '=', farmer.id).executeTakeFirst(),
+    ).toBeUndefined()
     expect((await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).statusCode).toBe(401)
   })
 })
@@ -279,16 +378,31 @@ describe('acting as a farmer', () => {
       const chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
       const farmer = await register(app)
       const other = await register(app)
-      const res = await send(app, 'POST', '/api/v1/admin/getFarmerToken', chief.headers, { farmer_id: String(farmer.id) })
+      const res = await send(app, 'POST', '/api/v1/admin/getFarmerToken', chief.headers, {
+        farmer_id: String(farmer.id),
+      })
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toMatchObject({ token_type: 'Bearer', expires_at: '2026-03-01T03:00:00.000Z', farmer: { id: farmer.id } })
+      expect(res.json()).toMatchObject({
+        token_type: 'Bearer',
+        expires_at: '2026-03-01T03:00:00.000Z',
+        farmer: { id: farmer.id },
+      })
       const audit = await app.db.selectFrom('admin_audit').selectAll().execute()
-      expect(audit).toEqual([expect.objectContaining({
-        admin_id: chief.id, admin_username: ADMIN.username, action: 'farmer_token', farmer_id: farmer.id,
-        farmer_username: farmer.body.farmer.username, created_at: '2026-03-01T02:00:00.000Z',
-      })])
+      expect(audit).toEqual([
+        expect.objectContaining({
+          admin_id: chief.id,
+          admin_username: ADMIN.username,
+          action: 'farmer_token',
+          farmer_id: farmer.id,
+          farmer_username: farmer.body.farmer.username,
+          created_at: '2026-03-01T02:00:00.000Z',
+        }),
+      ])
       const listed = await send(app, 'GET', `/api/v1/admin/audit?farmer_id=${farmer.id}`, chief.headers)
-      expect(listed.json()).toMatchObject({ total: 1, data: [{ admin_username: ADMIN.username, farmer_id: farmer.id, created_at: '2026-03-01T02:00:00.000Z' }] })
+      expect(listed.json()).toMatchObject({
+        total: 1,
+        data: [{ admin_username: ADMIN.username, farmer_id: farmer.id, created_at: '2026-03-01T02:00:00.000Z' }],
+      })
       expect((await send(app, 'GET', `/api/v1/admin/audit?farmer_id=${other.id}`, chief.headers)).json().total).toBe(0)
       const headers = { authorization: `Bearer ${res.json().token}` }
       expect((await app.inject({ url: '/api/v1/farmer/user', headers })).json().id).toBe(farmer.id)
@@ -324,13 +438,30 @@ describe('paged lists', () => {
   beforeAll(async () => {
     app = await freshApp({ admin: ADMIN })
     chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
-    const row = await app.db.selectFrom('districts').innerJoin('amphurs', 'amphurs.amphur_id', 'districts.amphur_id')
+    const row = await app.db
+      .selectFrom('districts')
+      .innerJoin('amphurs', 'amphurs.amphur_id', 'districts.amphur_id')
       .select(['amphurs.province_id', 'amphurs.amphur_id', 'districts.district_id', 'districts.zipcode'])
-      .where('amphurs.province_id', '=', 50).orderBy('districts.district_id').executeTakeFirstOrThrow()
-    north = { province: Number(row.province_id), amphur: Number(row.amphur_id), district: Number(row.district_id), zipcode: row.zipcode ?? '50200' }
+      .where('amphurs.province_id', '=', 50)
+      .orderBy('districts.district_id')
+      .executeTakeFirstOrThrow()
+    north = {
+      province: Number(row.province_id),
+      amphur: Number(row.amphur_id),
+      district: Number(row.district_id),
+      zipcode: row.zipcode ?? '50200',
+    }
     farmers = []
     for (let i = 0; i < 5; i++) {
-      const place = i < 2 ? { house_province: north.province, house_amphur: north.amphur, house_district: north.district, house_zipcode: north.zipcode } : {}
+      const place =
+        i < 2
+          ? {
+              house_province: north.province,
+              house_amphur: north.amphur,
+              house_district: north.district,
+              house_zipcode: north.zipcode,
+            }
+          : {}
       farmers.push(await register(app, { firstname: i === 3 ? 'มานี_100%' : 'สมชาย', ...place }))
     }
   })
@@ -340,24 +471,51 @@ describe('paged lists', () => {
 
   it('pages the farmers newest first with an integer page, a total and the last page', async () => {
     const ids = farmers.map((f) => f.id).reverse()
-    const pages = [await list('?per_page=2'), await list('?page=2&per_page=2'), await list('?page=3&per_page=2'), await list('?page=4&per_page=2')]
-    expect(pages.map((p) => p.data.map((f: { id: number }) => f.id))).toEqual([ids.slice(0, 2), ids.slice(2, 4), ids.slice(4), []])
-    expect(pages.map((p) => [p.page, p.per_page, p.total, p.last_page])).toEqual([[1, 2, 5, 3], [2, 2, 5, 3], [3, 2, 5, 3], [4, 2, 5, 3]])
+    const pages = [
+      await list('?per_page=2'),
+      await list('?page=2&per_page=2'),
+      await list('?page=3&per_page=2'),
+      await list('?page=4&per_page=2'),
+    ]
+    expect(pages.map((p) => p.data.map((f: { id: number }) => f.id))).toEqual([
+      ids.slice(0, 2),
+      ids.slice(2, 4),
+      ids.slice(4),
+      [],
+    ])
+    expect(pages.map((p) => [p.page, p.per_page, p.total, p.last_page])).toEqual([
+      [1, 2, 5, 3],
+      [2, 2, 5, 3],
+      [3, 2, 5, 3],
+      [4, 2, 5, 3],
+    ])
     expect((await list('')).per_page).toBe(20)
   })
 
-  it.each([['page=0'], ['page=abc'], ['page=-1'], ['page=1.5'], ['per_page=101'], ['per_page=0'], ['page=1&page=2']])('refuses %s with a Thai field message', async (query) => {
-    const res = await send(app, 'GET', `/api/v1/admin/farmers?${query}`, chief.headers)
-    expect(res.statusCode).toBe(422)
-    expect(res.json()[0]).toEqual({ field: query.startsWith('per_page') ? 'per_page' : 'page', message: expect.stringMatching(/ต้องเป็นจำนวนเต็ม/) })
-  })
+  it.each([['page=0'], ['page=abc'], ['page=-1'], ['page=1.5'], ['per_page=101'], ['per_page=0'], ['page=1&page=2']])(
+    'refuses %s with a Thai field message',
+    async (query) => {
+      const res = await send(app, 'GET', `/api/v1/admin/farmers?${query}`, chief.headers)
+      expect(res.statusCode).toBe(422)
+      expect(res.json()[0]).toEqual({
+        field: query.startsWith('per_page') ? 'per_page' : 'page',
+        message: expect.stringMatching(/ต้องเป็นจำนวนเต็ม/),
+      })
+    },
+  )
 
   it('filters by province and by a keyword taken literally', async () => {
     const inNorth = await list(`?province_id=${north.province}`)
     expect(inNorth.data.map((f: { id: number }) => f.id).sort()).toEqual([farmers[0].id, farmers[1].id].sort())
     expect(inNorth.total).toBe(2)
-    expect((await list(`?keyword=${encodeURIComponent('_100%')}`)).data.map((f: { id: number }) => f.id)).toEqual([farmers[3].id])
-    expect((await list(`?keyword=${encodeURIComponent(farmers[2].body.farmer.username.toUpperCase())}`)).data.map((f: { id: number }) => f.id)).toEqual([farmers[2].id])
+    expect((await list(`?keyword=${encodeURIComponent('_100%')}`)).data.map((f: { id: number }) => f.id)).toEqual([
+      farmers[3].id,
+    ])
+    expect(
+      (await list(`?keyword=${encodeURIComponent(farmers[2].body.farmer.username.toUpperCase())}`)).data.map(
+        (f: { id: number }) => f.id,
+      ),
+    ).toEqual([farmers[2].id])
     expect((await list('?keyword=%25')).total).toBe(1)
   })
 
@@ -378,11 +536,20 @@ describe('summaries and charts', () => {
   beforeAll(async () => {
     app = await freshApp({ admin: ADMIN, now: () => clock })
     chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
-    const north = await app.db.selectFrom('districts').innerJoin('amphurs', 'amphurs.amphur_id', 'districts.amphur_id')
+    const north = await app.db
+      .selectFrom('districts')
+      .innerJoin('amphurs', 'amphurs.amphur_id', 'districts.amphur_id')
       .select(['amphurs.province_id', 'amphurs.amphur_id', 'districts.district_id', 'districts.zipcode'])
-      .where('amphurs.province_id', '=', 50).orderBy('districts.district_id').executeTakeFirstOrThrow()
+      .where('amphurs.province_id', '=', 50)
+      .orderBy('districts.district_id')
+      .executeTakeFirstOrThrow()
     await account(app, chief, 'staff', 'counter')
-    const inNorth = { house_province: Number(north.province_id), house_amphur: Number(north.amphur_id), house_district: Number(north.district_id), house_zipcode: north.zipcode }
+    const inNorth = {
+      house_province: Number(north.province_id),
+      house_amphur: Number(north.amphur_id),
+      house_district: Number(north.district_id),
+      house_zipcode: north.zipcode,
+    }
     // December: one in Bangkok. 31 January 18:00 UTC is 1 February in Thailand: two in the north, one in Bangkok then.
     await register(app)
     clock = new Date('2026-01-31T18:00:00.000Z')
@@ -390,7 +557,13 @@ describe('summaries and charts', () => {
     await register(app, inNorth)
     const late = await register(app)
     // One questionnaire answered with a suggestion; the administrative accounts count as no farmers.
-    await send(app, 'PUT', `/api/v1/admin/farm-owners/${late.id}`, late.headers, { id: late.id, firstname: 'สมชาย', lastname: 'ใจดี', suggestion: 'อยากได้พันธุ์หญ้า', problem: '' })
+    await send(app, 'PUT', `/api/v1/admin/farm-owners/${late.id}`, late.headers, {
+      id: late.id,
+      firstname: 'สมชาย',
+      lastname: 'ใจดี',
+      suggestion: 'อยากได้พันธุ์หญ้า',
+      problem: '',
+    })
     clock = new Date('2026-02-20T05:00:00.000Z')
     chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
   })
@@ -406,13 +579,20 @@ describe('summaries and charts', () => {
   it('lists every cattle type with its Thai name, also when the herd is empty', async () => {
     const { data } = await get('summary/cattle-by-type')
     expect(data.map((t: { cattle_type: string }) => t.cattle_type)).toEqual(['020100', '020200', '020300', '020400'])
-    expect(data.every((t: { name: string; count: number }) => /[\u0E00-\u0E7F]/.test(t.name) && t.count === 0)).toBe(true)
+    expect(data.every((t: { name: string; count: number }) => /[\u0E00-\u0E7F]/.test(t.name) && t.count === 0)).toBe(
+      true,
+    )
     expect(await get('summary/cattle-by-type-province')).toEqual({ data: [] })
   })
 
   it('charts the farmers by province, most first, equal counts in Thai order', async () => {
     const chart = await get('charts/farmers-by-province')
-    expect(chart).toMatchObject({ name: 'farmers-by-province', title: 'จำนวนเกษตรกรแยกตามจังหวัด', labels: ['กรุงเทพมหานคร', 'เชียงใหม่'], keys: [10, 50] })
+    expect(chart).toMatchObject({
+      name: 'farmers-by-province',
+      title: 'จำนวนเกษตรกรแยกตามจังหวัด',
+      labels: ['กรุงเทพมหานคร', 'เชียงใหม่'],
+      keys: [10, 50],
+    })
     expect(chart.series).toEqual([{ name: 'จำนวนเกษตรกร', data: [2, 2] }])
     const sinceFebruary = await get('charts/farmers-by-province?from=2026-02-01')
     expect(sinceFebruary.labels).toEqual(['เชียงใหม่', 'กรุงเทพมหานคร'])
@@ -443,7 +623,11 @@ describe('summaries and charts', () => {
 
   it('lists the questionnaires that hold a problem or a suggestion', async () => {
     const page = await get('farm-owners/suggestion')
-    expect(page).toMatchObject({ page: 1, total: 1, data: [{ firstname: 'สมชาย', suggestion: 'อยากได้พันธุ์หญ้า', province_name: 'กรุงเทพมหานคร' }] })
+    expect(page).toMatchObject({
+      page: 1,
+      total: 1,
+      data: [{ firstname: 'สมชาย', suggestion: 'อยากได้พันธุ์หญ้า', province_name: 'กรุงเทพมหานคร' }],
+    })
   })
 })
 
@@ -452,13 +636,27 @@ describe('cattle summaries over the herd', () => {
     const app = await freshApp({ admin: ADMIN })
     try {
       const chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
-      const north = await app.db.selectFrom('districts').innerJoin('amphurs', 'amphurs.amphur_id', 'districts.amphur_id')
+      const north = await app.db
+        .selectFrom('districts')
+        .innerJoin('amphurs', 'amphurs.amphur_id', 'districts.amphur_id')
         .select(['amphurs.province_id', 'amphurs.amphur_id', 'districts.district_id', 'districts.zipcode'])
-        .where('amphurs.province_id', '=', 50).orderBy('districts.district_id').executeTakeFirstOrThrow()
+        .where('amphurs.province_id', '=', 50)
+        .orderBy('districts.district_id')
+        .executeTakeFirstOrThrow()
       const bangkok = await register(app)
-      const chiangMai = await register(app, { house_province: Number(north.province_id), house_amphur: Number(north.amphur_id), house_district: Number(north.district_id), house_zipcode: north.zipcode })
+      const chiangMai = await register(app, {
+        house_province: Number(north.province_id),
+        house_amphur: Number(north.amphur_id),
+        house_district: Number(north.district_id),
+        house_zipcode: north.zipcode,
+      })
       const add = async (owner: Signed, cattle_type: string, cattle_status = '010100') => {
-        const res = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmer/${owner.id}/cattles`, headers: owner.headers, payload: { farmer_id: owner.id, cattle_status, cattle_type, name: 'แดง', options: {} } })
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api/v1/farmer/farmer/${owner.id}/cattles`,
+          headers: owner.headers,
+          payload: { farmer_id: owner.id, cattle_status, cattle_type, name: 'แดง', options: {} },
+        })
         if (res.statusCode !== 201) throw new Error(`cattle not added: ${res.statusCode} ${res.body}`)
       }
       await add(bangkok, '020200')
@@ -474,16 +672,30 @@ describe('cattle summaries over the herd', () => {
       const byType = await get('summary/cattle-by-type')
       expect(byType.data.map((t: { count: number }) => t.count)).toEqual([1, 3, 1, 2])
       const byProvince = await get('summary/cattle-by-type-province')
-      expect(byProvince.data.map((p: { province_name: string; total: number; types: { count: number }[] }) => [p.province_name, p.total, p.types.map((t) => t.count)])).toEqual([
+      expect(
+        byProvince.data.map((p: { province_name: string; total: number; types: { count: number }[] }) => [
+          p.province_name,
+          p.total,
+          p.types.map((t) => t.count),
+        ]),
+      ).toEqual([
         ['เชียงใหม่', 4, [1, 1, 0, 2]],
         ['กรุงเทพมหานคร', 3, [0, 2, 1, 0]],
       ])
       const typeChart = await get('charts/cattle-by-type')
-      expect(typeChart).toMatchObject({ keys: ['020100', '020200', '020300', '020400'], series: [{ data: [1, 3, 1, 2] }] })
+      expect(typeChart).toMatchObject({
+        keys: ['020100', '020200', '020300', '020400'],
+        series: [{ data: [1, 3, 1, 2] }],
+      })
       expect(typeChart.labels).toEqual(byType.data.map((t: { name: string }) => t.name))
       const provinceChart = await get('charts/cattle-by-province')
       expect(provinceChart.labels).toEqual(['เชียงใหม่', 'กรุงเทพมหานคร'])
-      expect(provinceChart.series.map((s: { data: number[] }) => s.data)).toEqual([[1, 0], [1, 2], [0, 1], [2, 0]])
+      expect(provinceChart.series.map((s: { data: number[] }) => s.data)).toEqual([
+        [1, 0],
+        [1, 2],
+        [0, 1],
+        [2, 0],
+      ])
       // A farmer deleted takes the herd along.
       await send(app, 'DELETE', `/api/v1/admin/farmers/${chiangMai.id}`, chief.headers)
       expect((await get('summary/cattle-by-type')).data.map((t: { count: number }) => t.count)).toEqual([0, 2, 1, 0])

@@ -9,7 +9,11 @@ let app: FastifyInstance
 let clock = new Date('2026-01-01T00:00:00Z')
 
 beforeAll(async () => {
-  app = await freshApp({ now: () => clock, tokenTtlHours: 24, loginLimits: { perPair: 3, perName: 1000, perAddress: 1000, windowMs: 60_000, knownForMs: 3600e3 } })
+  app = await freshApp({
+    now: () => clock,
+    tokenTtlHours: 24,
+    loginLimits: { perPair: 3, perName: 1000, perAddress: 1000, windowMs: 60_000, knownForMs: 3600e3 },
+  })
 })
 afterAll(() => app.close())
 
@@ -17,7 +21,10 @@ const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url
 
 describe('registration', () => {
   it('creates the farmer, a token and the farm-owner record', async () => {
-    const res = await post('/api/v1/farmer/register', registration({ username: 'somchai', phone_number: '081-234 5678', house_address: '12/3 หมู่ 4' }))
+    const res = await post(
+      '/api/v1/farmer/register',
+      registration({ username: 'somchai', phone_number: '081-234 5678', house_address: '12/3 หมู่ 4' }),
+    )
     expect(res.statusCode).toBe(201)
     const body = res.json()
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -34,13 +41,24 @@ describe('registration', () => {
       farm: null,
     })
     expect(body.farmer).not.toHaveProperty('password_hash')
-    const owner = await app.inject({ url: `/api/v1/admin/farm-owners/${body.farmer.id}`, headers: { authorization: `Bearer ${body.token}` } })
+    const owner = await app.inject({
+      url: `/api/v1/admin/farm-owners/${body.farmer.id}`,
+      headers: { authorization: `Bearer ${body.token}` },
+    })
     expect(owner.statusCode).toBe(200)
-    expect(owner.json()).toMatchObject({ id: body.farmer.id, firstname: 'สมชาย', mobile_no: '0812345678', house_postcode: '10200' })
+    expect(owner.json()).toMatchObject({
+      id: body.farmer.id,
+      firstname: 'สมชาย',
+      mobile_no: '0812345678',
+      house_postcode: '10200',
+    })
   })
 
   it('keeps only an argon2id hash of the password and a SHA-256 hash of the token', async () => {
-    const res = await post('/api/v1/farmer/register', registration({ username: 'stored', password: 'stored-pass', password_confirmation: 'stored-pass' }))
+    const res = await post(
+      '/api/v1/farmer/register',
+      registration({ username: 'stored', password: 'stored-pass', password_confirmation: 'stored-pass' }),
+    )
     const { token, farmer } = res.json()
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', farmer.id).executeTakeFirstOrThrow()
     expect(user.password_hash).toMatch(/^\$argon2id\$/)
@@ -118,7 +136,12 @@ describe('sign-in and tokens', () => {
     expect(ok.statusCode).toBe(200)
     expect(ok.json()).toMatchObject({ token_type: 'Bearer', farmer: { username: 'malee' } })
 
-    for (const body of [{ username: 'malee', password: 'wrong-pass' }, { username: 'nobody', password: 'right-pass' }, {}, { username: 5, password: [] }]) {
+    for (const body of [
+      { username: 'malee', password: 'wrong-pass' },
+      { username: 'nobody', password: 'right-pass' },
+      {},
+      { username: 5, password: [] },
+    ]) {
       const res = await post('/api/v1/farmer/login', body)
       expect(res.statusCode).toBe(401)
       expect(res.json().error.message).toBe('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง')
@@ -127,7 +150,8 @@ describe('sign-in and tokens', () => {
 
   it('limits failed attempts per user name with 429', async () => {
     await register(app, { username: 'target', password: 'right-pass', password_confirmation: 'right-pass' })
-    for (let i = 0; i < 3; i++) expect((await post('/api/v1/farmer/login', { username: 'target', password: 'x' })).statusCode).toBe(401)
+    for (let i = 0; i < 3; i++)
+      expect((await post('/api/v1/farmer/login', { username: 'target', password: 'x' })).statusCode).toBe(401)
     const blocked = await post('/api/v1/farmer/login', { username: 'target', password: 'right-pass' })
     expect(blocked.statusCode).toBe(429)
     expect(blocked.json().error.message).toContain('กรุณารอสักครู่')
@@ -137,7 +161,9 @@ describe('sign-in and tokens', () => {
 
   it('limits attempts sent side by side just the same', async () => {
     await register(app, { username: 'parallel', password: 'right-pass', password_confirmation: 'right-pass' })
-    const answers = await Promise.all(Array.from({ length: 12 }, () => post('/api/v1/farmer/login', { username: 'parallel', password: 'wrong-pass' })))
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => post('/api/v1/farmer/login', { username: 'parallel', password: 'wrong-pass' })),
+    )
     const codes = answers.map((r) => r.statusCode)
     expect(codes.filter((c) => c === 401)).toHaveLength(3)
     expect(codes.filter((c) => c === 429)).toHaveLength(9)
@@ -147,16 +173,26 @@ describe('sign-in and tokens', () => {
   it('forgives earlier failures once the right password is given', async () => {
     await register(app, { username: 'forgetful', password: 'right-pass', password_confirmation: 'right-pass' })
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 2; i++) expect((await post('/api/v1/farmer/login', { username: 'forgetful', password: 'x' })).statusCode).toBe(401)
-      expect((await post('/api/v1/farmer/login', { username: 'forgetful', password: 'right-pass' })).statusCode).toBe(200)
+      for (let i = 0; i < 2; i++)
+        expect((await post('/api/v1/farmer/login', { username: 'forgetful', password: 'x' })).statusCode).toBe(401)
+      expect((await post('/api/v1/farmer/login', { username: 'forgetful', password: 'right-pass' })).statusCode).toBe(
+        200,
+      )
     }
   })
 
   it('rejects missing, garbage and expired tokens, and a signed-out one', async () => {
     const farmer = await register(app)
-    const user = (authorization?: string) => app.inject({ url: '/api/v1/farmer/user', headers: authorization ? { authorization } : {} })
+    const user = (authorization?: string) =>
+      app.inject({ url: '/api/v1/farmer/user', headers: authorization ? { authorization } : {} })
     expect((await user(farmer.headers.authorization)).statusCode).toBe(200)
-    for (const bad of [undefined, 'Bearer', 'Bearer not-a-token-at-all-but-long-enough', `Basic ${farmer.token}`, `Bearer ${farmer.token}x`]) {
+    for (const bad of [
+      undefined,
+      'Bearer',
+      'Bearer not-a-token-at-all-but-long-enough',
+      `Basic ${farmer.token}`,
+      `Bearer ${farmer.token}x`,
+    ]) {
       const res = await user(bad)
       expect(res.statusCode).toBe(401)
       expect(res.json().error.message).toBeTruthy()
@@ -167,20 +203,35 @@ describe('sign-in and tokens', () => {
     expect((await user(farmer.headers.authorization)).statusCode).toBe(401)
 
     const again = await register(app)
-    expect((await app.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: again.headers })).statusCode).toBe(204)
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: again.headers })).statusCode,
+    ).toBe(204)
     expect((await user(again.headers.authorization)).statusCode).toBe(401)
   })
 
   it('sees at once what another server process on the same database changed: a sign-out, a profile', async () => {
-    const other = await buildApp({ ...(app as any).testDatabase, staticDir: null, admin: null, logLevel: 'silent', now: () => clock })
+    const other = await buildApp({
+      ...(app as any).testDatabase,
+      staticDir: null,
+      admin: null,
+      logLevel: 'silent',
+      now: () => clock,
+    })
     try {
       const farmer = await register(app)
       const me = (on: FastifyInstance) => on.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })
       for (let i = 0; i < 3; i++) expect((await me(app)).json().firstname).toBe('สมชาย')
-      const changed = await other.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: farmer.headers, payload: { firstname: 'สมศรี' } })
+      const changed = await other.inject({
+        method: 'PUT',
+        url: `/api/v1/farmer/farmers/${farmer.id}`,
+        headers: farmer.headers,
+        payload: { firstname: 'สมศรี' },
+      })
       expect(changed.statusCode).toBe(200)
       expect((await me(app)).json().firstname).toBe('สมศรี')
-      expect((await other.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: farmer.headers })).statusCode).toBe(204)
+      expect(
+        (await other.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: farmer.headers })).statusCode,
+      ).toBe(204)
       expect((await me(app)).statusCode).toBe(401)
       expect((await me(other)).statusCode).toBe(401)
     } finally {
@@ -188,15 +239,26 @@ describe('sign-in and tokens', () => {
     }
   })
 
-  it('never makes a farmer who took the administrator\'s name an administrator, and says so', async () => {
+  it("never makes a farmer who took the administrator's name an administrator, and says so", async () => {
     const lines: string[] = []
     const { Writable } = await import('node:stream')
     const first = await freshApp()
     try {
       const squatter = await register(first, { username: 'boss2' })
       const other = await register(first)
-      const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
-      const again = await buildApp({ ...(first as any).testDatabase, staticDir: null, admin: { username: 'boss2', password: 'admin-pass-1' }, logLevel: 'warn', logStream })
+      const logStream = new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk))
+          done()
+        },
+      })
+      const again = await buildApp({
+        ...(first as any).testDatabase,
+        staticDir: null,
+        admin: { username: 'boss2', password: 'admin-pass-1' },
+        logLevel: 'warn',
+        logStream,
+      })
       try {
         expect(lines.join('')).toContain('no administrator was created')
         const res = await again.inject({ url: `/api/v1/farmer/farmers/${other.id}`, headers: squatter.headers })
@@ -213,7 +275,11 @@ describe('sign-in and tokens', () => {
     const admin = await freshApp({ admin: { username: 'boss', password: 'admin-pass-1' } })
     try {
       const farmer = await register(admin)
-      const login = await admin.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'boss', password: 'admin-pass-1' } })
+      const login = await admin.inject({
+        method: 'POST',
+        url: '/api/v1/farmer/login',
+        payload: { username: 'boss', password: 'admin-pass-1' },
+      })
       expect(login.statusCode).toBe(200)
       const headers = { authorization: `Bearer ${login.json().token}` }
       expect((await admin.inject({ url: `/api/v1/farmer/farmers/${farmer.id}`, headers })).statusCode).toBe(200)

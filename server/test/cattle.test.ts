@@ -17,7 +17,14 @@ async function addCattle(owner: Signed, body: Record<string, unknown> = {}): Pro
     method: 'POST',
     url: herd(owner.id),
     headers: owner.headers,
-    payload: { farmer_id: owner.id, cattle_status: CATTLE_STATUS.onFarm, cattle_type: CATTLE_TYPE.fattening, name: 'แดง', options: {}, ...body },
+    payload: {
+      farmer_id: owner.id,
+      cattle_status: CATTLE_STATUS.onFarm,
+      cattle_type: CATTLE_TYPE.fattening,
+      name: 'แดง',
+      options: {},
+      ...body,
+    },
   })
   if (res.statusCode !== 201) throw new Error(`create failed: ${res.statusCode} ${res.body}`)
   return res.json()
@@ -30,7 +37,12 @@ async function list(owner: Signed, query: Record<string, string> = {}): Promise<
 }
 
 async function sell(owner: Signed, cattleId: number, body: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: `/api/v1/farmer/cattles/${cattleId}/sale`, headers: owner.headers, payload: { options: {}, ...body } })
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1/farmer/cattles/${cattleId}/sale`,
+    headers: owner.headers,
+    payload: { options: {}, ...body },
+  })
 }
 
 describe('the cattle record', () => {
@@ -38,7 +50,14 @@ describe('the cattle record', () => {
     const a = await register(app)
     const res = await app.inject({ url: `${herd(a.id)}/create`, headers: a.headers })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ farmer_id: a.id, cattle_status: '010100', options: {}, name: null, birth: null, image_url: '' })
+    expect(res.json()).toMatchObject({
+      farmer_id: a.id,
+      cattle_status: '010100',
+      options: {},
+      name: null,
+      birth: null,
+      image_url: '',
+    })
   })
 
   it('stores what was sent, numbers typed as text as numbers, and ignores unknown members', async () => {
@@ -48,17 +67,49 @@ describe('the cattle record', () => {
       url: herd(a.id),
       headers: a.headers,
       payload: {
-        farmer_id: a.id, cattle_status: '010100', cattle_type: '020200', name: ' มะลิ ', ear_number: 'TH-001', cattle_breeding: '040101',
-        number_children: '2', birth_date: '2020-02-29', buy_date: '2021-01-15', cattle_source: '050500', buy_price: '25000', weight: '350.5',
-        chest: 160, height: '', body_length: null, male_breed_id: 'ดำ', female_breed_id: '', options: { cattle_source: 'ญาติให้มา' },
-        fertilization: { anything: 1 }, update: 1, image_url: 'media/stolen.png', id: 5555, created_at: '1999-01-01', colour: 'red',
+        farmer_id: a.id,
+        cattle_status: '010100',
+        cattle_type: '020200',
+        name: ' มะลิ ',
+        ear_number: 'TH-001',
+        cattle_breeding: '040101',
+        number_children: '2',
+        birth_date: '2020-02-29',
+        buy_date: '2021-01-15',
+        cattle_source: '050500',
+        buy_price: '25000',
+        weight: '350.5',
+        chest: 160,
+        height: '',
+        body_length: null,
+        male_breed_id: 'ดำ',
+        female_breed_id: '',
+        options: { cattle_source: 'ญาติให้มา' },
+        fertilization: { anything: 1 },
+        update: 1,
+        image_url: 'media/stolen.png',
+        id: 5555,
+        created_at: '1999-01-01',
+        colour: 'red',
       },
     })
     expect(res.statusCode).toBe(201)
     const cow = res.json()
     expect(cow).toMatchObject({
-      farmer_id: a.id, name: 'มะลิ', ear_number: 'TH-001', cattle_sex: CATTLE_SEX.female, cattle_breeding: '040101', number_children: 2,
-      buy_price: 25000, weight: 350.5, chest: 160, height: null, body_length: null, female_breed_id: null, image_url: '', birth: null,
+      farmer_id: a.id,
+      name: 'มะลิ',
+      ear_number: 'TH-001',
+      cattle_sex: CATTLE_SEX.female,
+      cattle_breeding: '040101',
+      number_children: 2,
+      buy_price: 25000,
+      weight: 350.5,
+      chest: 160,
+      height: null,
+      body_length: null,
+      female_breed_id: null,
+      image_url: '',
+      birth: null,
       options: { cattle_source: 'ญาติให้มา' },
     })
     expect(cow.id).not.toBe(5555)
@@ -125,9 +176,19 @@ describe('the cattle record', () => {
   it('refuses the same on a change, and keeps the stored record', async () => {
     const a = await register(app)
     const cow = await addCattle(a, { cattle_type: CATTLE_TYPE.cow, weight: 300 })
-    const res = await app.inject({ method: 'PUT', url: `${herd(a.id)}/${cow.id}`, headers: a.headers, payload: { ...cow, weight: -5, cattle_sex: '099999' } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: `${herd(a.id)}/${cow.id}`,
+      headers: a.headers,
+      payload: { ...cow, weight: -5, cattle_sex: '099999' },
+    })
     expect(res.statusCode).toBe(422)
-    expect(res.json().map((e: { field: string }) => e.field).sort()).toEqual(['cattle_sex', 'weight'])
+    expect(
+      res
+        .json()
+        .map((e: { field: string }) => e.field)
+        .sort(),
+    ).toEqual(['cattle_sex', 'weight'])
     expect((await app.inject({ url: `${herd(a.id)}/${cow.id}`, headers: a.headers })).json().weight).toBe(300)
   })
 
@@ -141,7 +202,12 @@ describe('the cattle record', () => {
   it('checks a changed birth date against the stored purchase date', async () => {
     const a = await register(app)
     const calf = await addCattle(a, { birth_date: '2022-01-01', buy_date: '2022-03-01' })
-    const res = await app.inject({ method: 'PUT', url: `${herd(a.id)}/${calf.id}`, headers: a.headers, payload: { birth_date: '2022-04-01' } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: `${herd(a.id)}/${calf.id}`,
+      headers: a.headers,
+      payload: { birth_date: '2022-04-01' },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json()[0].field).toBe('birth_date')
   })
@@ -149,11 +215,21 @@ describe('the cattle record', () => {
   it('never moves an animal to another farmer through its body', async () => {
     const a = await register(app)
     const b = await register(app)
-    const res = await app.inject({ method: 'POST', url: herd(a.id), headers: a.headers, payload: { farmer_id: b.id, cattle_type: '020300' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: herd(a.id),
+      headers: a.headers,
+      payload: { farmer_id: b.id, cattle_type: '020300' },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json()[0].field).toBe('farmer_id')
     const calf = await addCattle(a)
-    const put = await app.inject({ method: 'PUT', url: `${herd(a.id)}/${calf.id}`, headers: a.headers, payload: { ...calf, farmer_id: b.id } })
+    const put = await app.inject({
+      method: 'PUT',
+      url: `${herd(a.id)}/${calf.id}`,
+      headers: a.headers,
+      payload: { ...calf, farmer_id: b.id },
+    })
     expect(put.statusCode).toBe(422)
     expect((await list(a)).map((r) => r.id)).toEqual([calf.id])
     expect(await list(b)).toEqual([])
@@ -161,7 +237,7 @@ describe('the cattle record', () => {
 })
 
 describe('the herd list', () => {
-  it('lists the farmer\'s own animals newest first, by type, leaving out the sold and removed', async () => {
+  it("lists the farmer's own animals newest first, by type, leaving out the sold and removed", async () => {
     const a = await register(app)
     const other = await register(app)
     await addCattle(other)
@@ -169,12 +245,18 @@ describe('the herd list', () => {
     const steer1 = await addCattle(a, { name: 'หนึ่ง' })
     const steer2 = await addCattle(a, { name: 'สอง' })
     const sold = await addCattle(a, { name: 'ขายแล้ว' })
-    expect((await sell(a, sold.id!, { sale_date: '2024-01-01', sale_note: '220100', sale_price: 1000 })).statusCode).toBe(201)
+    expect(
+      (await sell(a, sold.id!, { sale_date: '2024-01-01', sale_note: '220100', sale_price: 1000 })).statusCode,
+    ).toBe(201)
 
     expect((await list(a)).map((r) => r.id)).toEqual([steer2.id, steer1.id, bull.id])
     expect((await list(a, { cattle_type: CATTLE_TYPE.fattening })).map((r) => r.id)).toEqual([steer2.id, steer1.id])
     expect((await list(a, { cattle_type: CATTLE_TYPE.cow })).map((r) => r.id)).toEqual([])
-    expect((await list(a, { cattle_status: CATTLE_STATUS.onFarm })).map((r) => r.id)).toEqual([steer2.id, steer1.id, bull.id])
+    expect((await list(a, { cattle_status: CATTLE_STATUS.onFarm })).map((r) => r.id)).toEqual([
+      steer2.id,
+      steer1.id,
+      bull.id,
+    ])
     const gone = await list(a, { cattle_status: CATTLE_STATUS.gone, keyword: '' })
     expect(gone.map((r) => r.id)).toEqual([sold.id])
   })
@@ -217,7 +299,12 @@ describe('sale and undo', () => {
     expect(await list(a, { cattle_type: CATTLE_TYPE.cow })).toEqual([])
 
     // the undo: the whole record fetched, its status set back, sent back
-    const back = await app.inject({ method: 'PUT', url: `${herd(a.id)}/${cow.id}`, headers: a.headers, payload: { ...stored, cattle_status: '010100' } })
+    const back = await app.inject({
+      method: 'PUT',
+      url: `${herd(a.id)}/${cow.id}`,
+      headers: a.headers,
+      payload: { ...stored, cattle_status: '010100' },
+    })
     expect(back.statusCode).toBe(200)
     expect((await list(a, { cattle_type: CATTLE_TYPE.cow })).map((r) => r.id)).toEqual([cow.id])
     expect(await list(a, { cattle_status: CATTLE_STATUS.gone })).toEqual([])
@@ -225,7 +312,17 @@ describe('sale and undo', () => {
     expect(kept).toEqual([{ sale_note: '220200' }])
 
     // sold again, now for money at 0 baht: the list carries the latest sale only
-    expect((await sell(a, cow.id!, { sale_date: '2024-03-01', sale_note: '220100', sale_chanel: '200100', sale_characteristics: '190100', sale_price: '0' })).statusCode).toBe(201)
+    expect(
+      (
+        await sell(a, cow.id!, {
+          sale_date: '2024-03-01',
+          sale_note: '220100',
+          sale_chanel: '200100',
+          sale_characteristics: '190100',
+          sale_price: '0',
+        })
+      ).statusCode,
+    ).toBe(201)
     const gone = await list(a, { cattle_status: CATTLE_STATUS.gone })
     expect(gone).toHaveLength(1)
     expect(gone[0].sale).toMatchObject({ sale_note: '220100', sale_price: 0, sale_date: '2024-03-01' })
@@ -260,14 +357,24 @@ describe('change of type', () => {
   it('moves a calf to the cows, giving it the female code when it has no sex', async () => {
     const a = await register(app)
     const calf = await addCattle(a, { cattle_type: CATTLE_TYPE.calf })
-    const res = await app.inject({ method: 'PUT', url: `/api/v1/farmer/cattles/${calf.id}/type`, headers: a.headers, payload: { cattle_type: '020200', cattle_id: calf.id } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/v1/farmer/cattles/${calf.id}/type`,
+      headers: a.headers,
+      payload: { cattle_type: '020200', cattle_id: calf.id },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ id: calf.id, cattle_type: '020200', cattle_sex: CATTLE_SEX.female })
     expect((await list(a, { cattle_type: CATTLE_TYPE.cow })).map((r) => r.id)).toEqual([calf.id])
     expect(await list(a, { cattle_type: CATTLE_TYPE.calf })).toEqual([])
 
     const male = await addCattle(a, { cattle_type: CATTLE_TYPE.calf, cattle_sex: CATTLE_SEX.male })
-    const kept = await app.inject({ method: 'PUT', url: `/api/v1/farmer/cattles/${male.id}/type`, headers: a.headers, payload: { cattle_type: '020100', cattle_id: String(male.id) } })
+    const kept = await app.inject({
+      method: 'PUT',
+      url: `/api/v1/farmer/cattles/${male.id}/type`,
+      headers: a.headers,
+      payload: { cattle_type: '020100', cattle_id: String(male.id) },
+    })
     expect(kept.json().cattle_sex).toBe(CATTLE_SEX.male)
   })
 
@@ -278,14 +385,19 @@ describe('change of type', () => {
   ])('refuses %s', async (_name, body, field) => {
     const a = await register(app)
     const calf = await addCattle(a, { cattle_type: CATTLE_TYPE.calf })
-    const res = await app.inject({ method: 'PUT', url: `/api/v1/farmer/cattles/${calf.id}/type`, headers: a.headers, payload: body })
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/v1/farmer/cattles/${calf.id}/type`,
+      headers: a.headers,
+      payload: body,
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json()[0].field).toBe(field)
     expect((await list(a))[0].cattle_type).toBe(CATTLE_TYPE.calf)
   })
 })
 
-describe('the animal\'s photo', () => {
+describe("the animal's photo", () => {
   it('answers 204 before a photo, then the bytes, and the record and list carry its media path', async () => {
     const a = await register(app)
     const calf = await addCattle(a)
@@ -302,7 +414,9 @@ describe('the animal\'s photo', () => {
     expect((await list(a))[0].image_url).toBe(image_url)
     expect((await app.inject({ url: `/${image_url}` })).rawPayload.equals(png)).toBe(true)
 
-    const second = (await app.inject({ method: 'POST', url, headers: a.headers, payload: { img: dataUrl(pngBytes(4, 4)) } })).json().image_url
+    const second = (
+      await app.inject({ method: 'POST', url, headers: a.headers, payload: { img: dataUrl(pngBytes(4, 4)) } })
+    ).json().image_url
     expect((await app.inject({ url: `/${image_url}` })).statusCode).toBe(404)
     expect((await app.inject({ url: `${herd(a.id)}/${calf.id}`, headers: a.headers })).json().image_url).toBe(second)
   })
@@ -312,7 +426,9 @@ describe('the animal\'s photo', () => {
     const calf = await addCattle(a)
     const url = `/api/v1/farmer/cattles/${calf.id}/avatar`
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => app.inject({ method: 'POST', url, headers: a.headers, payload: { img: dataUrl(pngBytes(i + 1, 2)) } })),
+      Array.from({ length: 8 }, (_, i) =>
+        app.inject({ method: 'POST', url, headers: a.headers, payload: { img: dataUrl(pngBytes(i + 1, 2)) } }),
+      ),
     )
     expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
     const stored = await app.db.selectFrom('photos').select('id').where('owner_id', '=', a.id).execute()
@@ -324,7 +440,12 @@ describe('the animal\'s photo', () => {
     const a = await register(app)
     const calf = await addCattle(a)
     const big = Buffer.concat([pngBytes().subarray(0, 33), Buffer.alloc(1500 * 1024, 7), pngBytes().subarray(-12)])
-    const res = await app.inject({ method: 'POST', url: `/api/v1/farmer/cattles/${calf.id}/avatar`, headers: a.headers, payload: { img: dataUrl(big) } })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/farmer/cattles/${calf.id}/avatar`,
+      headers: a.headers,
+      payload: { img: dataUrl(big) },
+    })
     expect(res.statusCode).toBe(200)
     expect((await app.inject({ url: `/${res.json().image_url}` })).rawPayload.length).toBe(big.length)
   })
@@ -332,7 +453,12 @@ describe('the animal\'s photo', () => {
   it('refuses what is not a PNG or JPEG picture on img', async () => {
     const a = await register(app)
     const calf = await addCattle(a)
-    const res = await app.inject({ method: 'POST', url: `/api/v1/farmer/cattles/${calf.id}/avatar`, headers: a.headers, payload: { img: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/farmer/cattles/${calf.id}/avatar`,
+      headers: a.headers,
+      payload: { img: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json()[0].field).toBe('img')
   })
@@ -343,7 +469,14 @@ describe('delete', () => {
     const a = await register(app)
     const keep = await addCattle(a, { name: 'อยู่' })
     const steer = await addCattle(a)
-    const photo = (await app.inject({ method: 'POST', url: `/api/v1/farmer/cattles/${steer.id}/avatar`, headers: a.headers, payload: { img: dataUrl(pngBytes()) } })).json().image_url
+    const photo = (
+      await app.inject({
+        method: 'POST',
+        url: `/api/v1/farmer/cattles/${steer.id}/avatar`,
+        headers: a.headers,
+        payload: { img: dataUrl(pngBytes()) },
+      })
+    ).json().image_url
     await sell(a, steer.id!, { sale_note: '220300' })
     await sell(a, keep.id!, { sale_note: '220300' })
 
@@ -352,9 +485,13 @@ describe('delete', () => {
     expect((await app.inject({ url: `${herd(a.id)}/${steer.id}`, headers: a.headers })).statusCode).toBe(404)
     expect((await app.inject({ url: `/${photo}` })).statusCode).toBe(404)
     expect(await app.db.selectFrom('sales').select('id').where('cattle_id', '=', steer.id!).execute()).toEqual([])
-    expect(await app.db.selectFrom('photos').select('id').where('id', '=', photo.slice('media/'.length)).execute()).toEqual([])
+    expect(
+      await app.db.selectFrom('photos').select('id').where('id', '=', photo.slice('media/'.length)).execute(),
+    ).toEqual([])
     expect(await app.db.selectFrom('sales').select('id').where('cattle_id', '=', keep.id!).execute()).toHaveLength(1)
-    expect((await app.inject({ method: 'DELETE', url: `${herd(a.id)}/${steer.id}`, headers: a.headers })).statusCode).toBe(404)
+    expect(
+      (await app.inject({ method: 'DELETE', url: `${herd(a.id)}/${steer.id}`, headers: a.headers })).statusCode,
+    ).toBe(404)
   })
 })
 
@@ -367,13 +504,22 @@ describe('ownership', () => {
     a = await register(app)
     b = await register(app)
     cow = await addCattle(a, { cattle_type: CATTLE_TYPE.cow, name: 'ของเอ' })
-    await app.inject({ method: 'POST', url: `/api/v1/farmer/cattles/${cow.id}/avatar`, headers: a.headers, payload: { img: dataUrl(pngBytes()) } })
+    await app.inject({
+      method: 'POST',
+      url: `/api/v1/farmer/cattles/${cow.id}/avatar`,
+      headers: a.headers,
+      payload: { img: dataUrl(pngBytes()) },
+    })
   })
 
   /** Every cattle path, reached through A's farmer path, through B's own farmer path, and by the animal's own id. */
   const requests = (farmerId: number, id: number) => [
     { method: 'GET', url: herd(farmerId) },
-    { method: 'POST', url: herd(farmerId), payload: { farmer_id: farmerId, cattle_type: '020300', cattle_status: '010100' } },
+    {
+      method: 'POST',
+      url: herd(farmerId),
+      payload: { farmer_id: farmerId, cattle_type: '020300', cattle_status: '010100' },
+    },
     { method: 'GET', url: `${herd(farmerId)}/create` },
     { method: 'GET', url: `${herd(farmerId)}/${id}` },
     { method: 'PUT', url: `${herd(farmerId)}/${id}`, payload: { name: 'ของบี', cattle_status: '010100' } },
@@ -385,7 +531,7 @@ describe('ownership', () => {
     { method: 'POST', url: `/api/v1/farmer/cattles/${id}/sale`, payload: { sale_note: '220200' } },
   ]
 
-  it('answers farmer B 404 for every path of A\'s herd and A\'s animal, exactly as for a missing one, and changes nothing', async () => {
+  it("answers farmer B 404 for every path of A's herd and A's animal, exactly as for a missing one, and changes nothing", async () => {
     const before = (await app.inject({ url: `${herd(a.id)}/${cow.id}`, headers: a.headers })).json()
     const asB = [
       ...requests(a.id, cow.id!),
@@ -406,7 +552,7 @@ describe('ownership', () => {
     expect(await list(b)).toEqual([])
   })
 
-  it('answers 404 also to A for A\'s animal reached through B\'s farmer path', async () => {
+  it("answers 404 also to A for A's animal reached through B's farmer path", async () => {
     for (const r of requests(b.id, cow.id!).filter((r) => r.url.startsWith(herd(b.id)))) {
       const res = await app.inject({ ...r, headers: a.headers } as any)
       expect(res.statusCode, `${r.method} ${r.url}`).toBe(404)
@@ -420,17 +566,37 @@ describe('ownership', () => {
     }
   })
 
-  it('lets an administrator reach any farmer\'s herd and animal', async () => {
+  it("lets an administrator reach any farmer's herd and animal", async () => {
     const admin = await freshApp({ admin: { username: 'boss', password: 'admin-pass-1' } })
     try {
       const farmer = await register(admin)
-      const made = await admin.inject({ method: 'POST', url: herd(farmer.id), headers: farmer.headers, payload: { farmer_id: farmer.id, cattle_type: '020100' } })
-      const login = await admin.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'boss', password: 'admin-pass-1' } })
+      const made = await admin.inject({
+        method: 'POST',
+        url: herd(farmer.id),
+        headers: farmer.headers,
+        payload: { farmer_id: farmer.id, cattle_type: '020100' },
+      })
+      const login = await admin.inject({
+        method: 'POST',
+        url: '/api/v1/farmer/login',
+        payload: { username: 'boss', password: 'admin-pass-1' },
+      })
       const headers = { authorization: `Bearer ${login.json().token}` }
       const id = made.json().id
-      expect((await admin.inject({ url: herd(farmer.id), headers })).json().data.map((r: CattleRecord) => r.id)).toEqual([id])
+      expect(
+        (await admin.inject({ url: herd(farmer.id), headers })).json().data.map((r: CattleRecord) => r.id),
+      ).toEqual([id])
       expect((await admin.inject({ url: `/api/v1/farmer/cattles/${id}/avatar`, headers })).statusCode).toBe(204)
-      expect((await admin.inject({ method: 'PUT', url: `/api/v1/farmer/cattles/${id}/type`, headers, payload: { cattle_type: '020300', cattle_id: id } })).statusCode).toBe(200)
+      expect(
+        (
+          await admin.inject({
+            method: 'PUT',
+            url: `/api/v1/farmer/cattles/${id}/type`,
+            headers,
+            payload: { cattle_type: '020300', cattle_id: id },
+          })
+        ).statusCode,
+      ).toBe(200)
     } finally {
       await admin.close()
     }

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types.js'
-import { choice, date, number, options, readFields, readRecord, tableSchema, text, type FieldTable } from '../src/schemas/fields.js'
+import {
+  choice,
+  date,
+  number,
+  options,
+  readFields,
+  readRecord,
+  tableSchema,
+  text,
+  type FieldTable,
+} from '../src/schemas/fields.js'
 import { freshApp } from './helpers.js'
 
 let app: FastifyInstance
@@ -26,24 +36,53 @@ const weighing = {
 /** The database, counting the queries sent through it. */
 function counted(): { db: Kysely<Database>; queries: () => number } {
   let n = 0
-  const db = app.db.withPlugin({ transformQuery: (args) => (n++, args.node), transformResult: async (args) => args.result })
+  const db = app.db.withPlugin({
+    transformQuery: (args) => (n++, args.node),
+    transformResult: async (args) => args.result,
+  })
   return { db, queries: () => n }
 }
 
 describe('reading a body against its field table', () => {
   it('takes numbers typed as text and ignores unknown members, checking its codes against the catalogue in memory without a query', async () => {
     // A sub-breed: an entry of an entry of the group.
-    const breed = (await app.db.selectFrom('choices').select('id').where('parent_id', '=', '040100').executeTakeFirstOrThrow()).id
+    const breed = (
+      await app.db.selectFrom('choices').select('id').where('parent_id', '=', '040100').executeTakeFirstOrThrow()
+    ).id
     const { db, queries } = counted()
-    const body = { breed, weight: ' 350.5 ', calves: '2', sex: '030100', weighed_on: '2020-02-29', note: 12, options: { breed: 'x' }, extra: [1] }
+    const body = {
+      breed,
+      weight: ' 350.5 ',
+      calves: '2',
+      sex: '030100',
+      weighed_on: '2020-02-29',
+      note: 12,
+      options: { breed: 'x' },
+      extra: [1],
+    }
     const { values, errors } = await readRecord(db, weighing, body, { whole: true })
     expect(errors).toEqual([])
-    expect(values).toEqual({ breed, weight: 350.5, calves: 2, sex: '030100', weighed_on: '2020-02-29', note: '12', options: { breed: 'x' } })
+    expect(values).toEqual({
+      breed,
+      weight: 350.5,
+      calves: 2,
+      sex: '030100',
+      weighed_on: '2020-02-29',
+      note: '12',
+      options: { breed: 'x' },
+    })
     expect(queries()).toBe(0)
   })
 
   it('lists its refusals in the order of the table, the catalogue ones in their place', async () => {
-    const body = { breed: '030100', weight: 'หนัก', calves: 1.5, weighed_on: '2021-02-29', note: 'ก'.repeat(11), options: [] }
+    const body = {
+      breed: '030100',
+      weight: 'หนัก',
+      calves: 1.5,
+      weighed_on: '2021-02-29',
+      note: 'ก'.repeat(11),
+      options: [],
+    }
     const reading = readFields(weighing, body, { whole: true })
     expect(reading.choices).toEqual([{ field: 'breed', code: '030100', group: '040000' }])
     const group = await readRecord(app.db, weighing, { sex: '030000' })

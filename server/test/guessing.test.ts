@@ -21,7 +21,9 @@ async function server(options: AppOptions = {}): Promise<FastifyInstance> {
 }
 
 const signIn = (app: FastifyInstance, username: string, password: string, address = '127.0.0.1') =>
-  app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username, password }, remoteAddress: address }).then((r) => r.statusCode)
+  app
+    .inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username, password }, remoteAddress: address })
+    .then((r) => r.statusCode)
 
 async function owner(app: FastifyInstance, username: string) {
   await register(app, { username, password: RIGHT, password_confirmation: RIGHT })
@@ -38,7 +40,7 @@ describe('guessing passwords', () => {
     expect(await signIn(app, 'boss', RIGHT, '10.0.0.9')).toBe(200)
   })
 
-  it('never lets strangers lock the owner out: guessing from many addresses stops new addresses, not the owner\'s', async () => {
+  it("never lets strangers lock the owner out: guessing from many addresses stops new addresses, not the owner's", async () => {
     const app = await server()
     await owner(app, 'somchai')
     expect(await signIn(app, 'somchai', RIGHT, '10.1.0.1')).toBe(200)
@@ -75,7 +77,14 @@ describe('guessing passwords', () => {
   it('shares the counts between two server processes on one database', async () => {
     const first = await server()
     await owner(first, 'shared')
-    const second = await buildApp({ ...(first as any).testDatabase, staticDir: null, admin: null, logLevel: 'silent', now: () => clock, loginLimits: LIMITS })
+    const second = await buildApp({
+      ...(first as any).testDatabase,
+      staticDir: null,
+      admin: null,
+      logLevel: 'silent',
+      now: () => clock,
+      loginLimits: LIMITS,
+    })
     apps.push(second)
     const codes = []
     for (let i = 0; i < 6; i++) codes.push(await signIn(i % 2 ? second : first, 'shared', 'guess', '10.9.9.9'))
@@ -88,7 +97,12 @@ describe('registrations per address', () => {
   it('limits new accounts from one address, counts only accounts created, and leaves other addresses alone', async () => {
     const app = await server({ registrationLimits: { perAddress: 2, windowMs: 3600e3 } })
     const join = (address: string, overrides: Record<string, unknown> = {}) =>
-      app.inject({ method: 'POST', url: '/api/v1/farmer/register', payload: registration(overrides), remoteAddress: address })
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/farmer/register',
+        payload: registration(overrides),
+        remoteAddress: address,
+      })
     expect((await join('10.5.0.1', { username: 'first' })).statusCode).toBe(201)
     expect((await join('10.5.0.1', { username: 'FIRST' })).statusCode).toBe(409)
     expect((await join('10.5.0.1', { password: 'short' })).statusCode).toBe(422)

@@ -30,7 +30,10 @@ export async function freshDatabase(): Promise<{ options: AppOptions; drop: () =
     return { options: { databaseUrl: url.toString() }, drop }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-test-'))
-  return { options: { databaseUrl: null, sqliteFile: path.join(dir, 'test.db') }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  return {
+    options: { databaseUrl: null, sqliteFile: path.join(dir, 'test.db') },
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  }
 }
 
 /** A fresh server on its own empty database (see freshDatabase). */
@@ -38,10 +41,23 @@ export async function freshApp(options: AppOptions = {}): Promise<FastifyInstanc
   const { options: databaseOptions, drop } = await freshDatabase()
   // Every case registers from one address; the registration limit has its own tests.
   const registrationLimits = { perAddress: 100_000, windowMs: 3600e3 }
-  const app = await buildApp({ logLevel: 'silent', staticDir: null, admin: null, registrationLimits, ...databaseOptions, ...options })
+  const app = await buildApp({
+    logLevel: 'silent',
+    staticDir: null,
+    admin: null,
+    registrationLimits,
+    ...databaseOptions,
+    ...options,
+  })
   const close = app.close.bind(app)
   // testDatabase lets a test start a second server on the same database.
-  Object.assign(app, { testDatabase: databaseOptions, close: async () => { await close(); await drop() } })
+  Object.assign(app, {
+    testDatabase: databaseOptions,
+    close: async () => {
+      await close()
+      await drop()
+    },
+  })
   return app
 }
 
@@ -79,8 +95,17 @@ export async function register(app: FastifyInstance, overrides: Record<string, u
 }
 
 /** The farmer's farm, created with the given members. */
-export async function createFarm(app: FastifyInstance, farmer: Signed, payload: Record<string, unknown> = { name: 'ฟาร์มสุขใจ' }): Promise<any> {
-  const res = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/farms`, headers: farmer.headers, payload })
+export async function createFarm(
+  app: FastifyInstance,
+  farmer: Signed,
+  payload: Record<string, unknown> = { name: 'ฟาร์มสุขใจ' },
+): Promise<any> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/v1/farmer/farmers/${farmer.id}/farms`,
+    headers: farmer.headers,
+    payload,
+  })
   if (res.statusCode !== 201) throw new Error(`farm not created: ${res.statusCode} ${res.body}`)
   return res.json()
 }

@@ -37,13 +37,23 @@ interface Herd {
   steer: number
 }
 
-async function post(owner: Signed | { headers: Record<string, string> }, url: string, payload: Record<string, unknown>, on = app): Promise<any> {
+async function post(
+  owner: Signed | { headers: Record<string, string> },
+  url: string,
+  payload: Record<string, unknown>,
+  on = app,
+): Promise<any> {
   const res = await on.inject({ method: 'POST', url, headers: owner.headers, payload })
   if (res.statusCode !== 201 && res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`)
   return res.json()
 }
 
-async function send(owner: { headers: Record<string, string> }, method: 'PUT' | 'DELETE', url: string, payload?: Record<string, unknown>) {
+async function send(
+  owner: { headers: Record<string, string> },
+  method: 'PUT' | 'DELETE',
+  url: string,
+  payload?: Record<string, unknown>,
+) {
   const res = await app.inject({ method, url, headers: owner.headers, ...(payload ? { payload } : {}) })
   if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`)
   return res.json()
@@ -64,8 +74,10 @@ async function newHerd(): Promise<Herd> {
   return { farmer, cow, calf, steer }
 }
 
-const vaccinate = (h: Herd, date = addMonths(TODAY, -6)) => post(h.farmer, recordPath(h.cow, 'vaccine'), { vaccine_type: '060100', vaccine_date: date })
-const sell = (h: Herd, id: number) => post(h.farmer, recordPath(id, 'sale'), { sale_date: day(-1), sale_note: '220100', sale_price: '30000' })
+const vaccinate = (h: Herd, date = addMonths(TODAY, -6)) =>
+  post(h.farmer, recordPath(h.cow, 'vaccine'), { vaccine_type: '060100', vaccine_date: date })
+const sell = (h: Herd, id: number) =>
+  post(h.farmer, recordPath(id, 'sale'), { sale_date: day(-1), sale_note: '220100', sale_price: '30000' })
 
 async function adminHeaders(): Promise<{ headers: Record<string, string> }> {
   const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: ADMIN })
@@ -84,11 +96,13 @@ const herdList = (filter: CattleFilter = {}): Answer => ({
 })
 const notifications: Answer = {
   url: (h) => `/api/v1/farmer/farmers/${h.farmer.id}/notification`,
-  fresh: async (h) => JSON.parse(JSON.stringify(await notificationsOf(app.db, h.farmer.id, windowAround(TODAY, NOTIFICATION_WINDOW)))),
+  fresh: async (h) =>
+    JSON.parse(JSON.stringify(await notificationsOf(app.db, h.farmer.id, windowAround(TODAY, NOTIFICATION_WINDOW)))),
 }
 const report: Answer = {
   url: (h) => `/api/v1/farmer/farmers/${h.farmer.id}/reports/cattleEvents`,
-  fresh: async (h) => JSON.parse(JSON.stringify(await cattleEventsOf(app.db, h.farmer.id, windowAround(TODAY, REPORT_WINDOW)))),
+  fresh: async (h) =>
+    JSON.parse(JSON.stringify(await cattleEventsOf(app.db, h.farmer.id, windowAround(TODAY, REPORT_WINDOW)))),
 }
 
 /** The JSON of an answer, gzipped or not. */
@@ -104,37 +118,143 @@ const nothing: Step = async () => undefined
 
 describe('a kept answer after each kind of write', () => {
   const cases: [name: string, answer: Answer, before: Step, write: Step][] = [
-    ['the herd list: a new animal', herdList(), nothing, (h) => addCattle(h.farmer, { cattle_type: CATTLE_TYPE.bull, name: 'พ่อ' })],
-    ['the herd list: a change', herdList(), nothing, (h) => send(h.farmer, 'PUT', `${herdPath(h.farmer.id)}/${h.steer}`, { name: 'ขุนใหญ่', weight: '420' })],
-    ['the herd list of a type: a type change', herdList({ cattle_type: CATTLE_TYPE.fattening }), nothing, (h) => send(h.farmer, 'PUT', `/api/v1/farmer/cattles/${h.steer}/type`, { cattle_type: CATTLE_TYPE.bull })],
-    ['the herd list: a photo', herdList(), nothing, (h) => post(h.farmer, recordPath(h.steer, 'avatar'), { img: dataUrl(pngBytes()) })],
+    [
+      'the herd list: a new animal',
+      herdList(),
+      nothing,
+      (h) => addCattle(h.farmer, { cattle_type: CATTLE_TYPE.bull, name: 'พ่อ' }),
+    ],
+    [
+      'the herd list: a change',
+      herdList(),
+      nothing,
+      (h) => send(h.farmer, 'PUT', `${herdPath(h.farmer.id)}/${h.steer}`, { name: 'ขุนใหญ่', weight: '420' }),
+    ],
+    [
+      'the herd list of a type: a type change',
+      herdList({ cattle_type: CATTLE_TYPE.fattening }),
+      nothing,
+      (h) => send(h.farmer, 'PUT', `/api/v1/farmer/cattles/${h.steer}/type`, { cattle_type: CATTLE_TYPE.bull }),
+    ],
+    [
+      'the herd list: a photo',
+      herdList(),
+      nothing,
+      (h) => post(h.farmer, recordPath(h.steer, 'avatar'), { img: dataUrl(pngBytes()) }),
+    ],
     ['the herd list: a sale', herdList(), nothing, (h) => sell(h, h.steer)],
-    ['the herd list: the undo of a sale', herdList(), (h) => sell(h, h.steer), (h) => send(h.farmer, 'PUT', `${herdPath(h.farmer.id)}/${h.steer}`, { cattle_status: CATTLE_STATUS.onFarm })],
-    ['the sold list: a changed sale', herdList({ cattle_status: CATTLE_STATUS.gone }), (h) => sell(h, h.steer), async (h) => {
-      const [sale] = (await get(h, recordPath(h.steer, 'sale'))).json().data
-      return send(h.farmer, 'PUT', recordPath(h.steer, 'sale', `/${sale.id}`), { sale_price: '31000' })
-    }],
-    ['the herd list: the last sale record deleted', herdList(), (h) => sell(h, h.steer), async (h) => {
-      const [sale] = (await get(h, recordPath(h.steer, 'sale'))).json().data
-      return send(h.farmer, 'DELETE', recordPath(h.steer, 'sale', `/${sale.id}`))
-    }],
-    ['the herd list: an animal deleted with its records', herdList(), (h) => vaccinate(h), (h) => send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.cow}`)],
-    ['the herd list: a weaning record', herdList(), nothing, (h) => post(h.farmer, recordPath(h.calf, 'birth'), { start_date: day(-10), start_weight: '80' })],
-    ['the herd list: an administrator\'s write', herdList(), nothing, async (h) => send(await adminHeaders(), 'PUT', `${herdPath(h.farmer.id)}/${h.cow}`, { name: 'แม่ใหญ่' })],
-    ['the herd list: a write outside the routes', herdList(), nothing, (h) => (app.db as unknown as Kysely<any>).updateTable('cattles').set({ ear_number: 'TH-9' }).where('id', '=', h.cow).execute()],
+    [
+      'the herd list: the undo of a sale',
+      herdList(),
+      (h) => sell(h, h.steer),
+      (h) => send(h.farmer, 'PUT', `${herdPath(h.farmer.id)}/${h.steer}`, { cattle_status: CATTLE_STATUS.onFarm }),
+    ],
+    [
+      'the sold list: a changed sale',
+      herdList({ cattle_status: CATTLE_STATUS.gone }),
+      (h) => sell(h, h.steer),
+      async (h) => {
+        const [sale] = (await get(h, recordPath(h.steer, 'sale'))).json().data
+        return send(h.farmer, 'PUT', recordPath(h.steer, 'sale', `/${sale.id}`), { sale_price: '31000' })
+      },
+    ],
+    [
+      'the herd list: the last sale record deleted',
+      herdList(),
+      (h) => sell(h, h.steer),
+      async (h) => {
+        const [sale] = (await get(h, recordPath(h.steer, 'sale'))).json().data
+        return send(h.farmer, 'DELETE', recordPath(h.steer, 'sale', `/${sale.id}`))
+      },
+    ],
+    [
+      'the herd list: an animal deleted with its records',
+      herdList(),
+      (h) => vaccinate(h),
+      (h) => send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.cow}`),
+    ],
+    [
+      'the herd list: a weaning record',
+      herdList(),
+      nothing,
+      (h) => post(h.farmer, recordPath(h.calf, 'birth'), { start_date: day(-10), start_weight: '80' }),
+    ],
+    [
+      "the herd list: an administrator's write",
+      herdList(),
+      nothing,
+      async (h) => send(await adminHeaders(), 'PUT', `${herdPath(h.farmer.id)}/${h.cow}`, { name: 'แม่ใหญ่' }),
+    ],
+    [
+      'the herd list: a write outside the routes',
+      herdList(),
+      nothing,
+      (h) =>
+        (app.db as unknown as Kysely<any>)
+          .updateTable('cattles')
+          .set({ ear_number: 'TH-9' })
+          .where('id', '=', h.cow)
+          .execute(),
+    ],
     ['the notifications: a vaccination that falls due', notifications, nothing, (h) => vaccinate(h)],
-    ['the notifications: a later vaccination that settles it', notifications, (h) => vaccinate(h), (h) => vaccinate(h, day(-1))],
-    ['the notifications: a worming', notifications, nothing, (h) => post(h.farmer, recordPath(h.steer, 'worming'), { worming_date: addMonths(TODAY, -6), worming_type: '070100' })],
-    ['the notifications: a breeding cycle', notifications, nothing, (h) => post(h.farmer, recordPath(h.cow, 'femalebreed'), { status_id: 3, breeding_date: day(-21) })],
-    ['the notifications: the animal renamed', notifications, (h) => vaccinate(h), (h) => send(h.farmer, 'PUT', `${herdPath(h.farmer.id)}/${h.cow}`, { name: 'มะลิ' })],
+    [
+      'the notifications: a later vaccination that settles it',
+      notifications,
+      (h) => vaccinate(h),
+      (h) => vaccinate(h, day(-1)),
+    ],
+    [
+      'the notifications: a worming',
+      notifications,
+      nothing,
+      (h) =>
+        post(h.farmer, recordPath(h.steer, 'worming'), { worming_date: addMonths(TODAY, -6), worming_type: '070100' }),
+    ],
+    [
+      'the notifications: a breeding cycle',
+      notifications,
+      nothing,
+      (h) => post(h.farmer, recordPath(h.cow, 'femalebreed'), { status_id: 3, breeding_date: day(-21) }),
+    ],
+    [
+      'the notifications: the animal renamed',
+      notifications,
+      (h) => vaccinate(h),
+      (h) => send(h.farmer, 'PUT', `${herdPath(h.farmer.id)}/${h.cow}`, { name: 'มะลิ' }),
+    ],
     ['the notifications: the animal sold', notifications, (h) => vaccinate(h), (h) => sell(h, h.cow)],
-    ['the notifications: the vaccination deleted', notifications, (h) => vaccinate(h), async (h) => {
-      const [vaccine] = (await get(h, recordPath(h.cow, 'vaccine'))).json().data
-      return send(h.farmer, 'DELETE', recordPath(h.cow, 'vaccine', `/${vaccine.id}`))
-    }],
-    ['the report: a treatment to follow up', report, nothing, (h) => post(h.farmer, recordPath(h.steer, 'therapy'), { observation_date: day(-2), therapy_date: day(-2), check_therapy_date: day(3) })],
-    ['the report: a fattening end', report, nothing, (h) => post(h.farmer, recordPath(h.steer, 'khun'), { start_date: day(-100), end_date: day(10) })],
-    ['the report: a weaning finished', report, nothing, (h) => post(h.farmer, recordPath(h.calf, 'birth'), { start_date: day(-10), end_date: day(-1) })],
+    [
+      'the notifications: the vaccination deleted',
+      notifications,
+      (h) => vaccinate(h),
+      async (h) => {
+        const [vaccine] = (await get(h, recordPath(h.cow, 'vaccine'))).json().data
+        return send(h.farmer, 'DELETE', recordPath(h.cow, 'vaccine', `/${vaccine.id}`))
+      },
+    ],
+    [
+      'the report: a treatment to follow up',
+      report,
+      nothing,
+      (h) =>
+        post(h.farmer, recordPath(h.steer, 'therapy'), {
+          observation_date: day(-2),
+          therapy_date: day(-2),
+          check_therapy_date: day(3),
+        }),
+    ],
+    [
+      'the report: a fattening end',
+      report,
+      nothing,
+      (h) => post(h.farmer, recordPath(h.steer, 'khun'), { start_date: day(-100), end_date: day(10) }),
+    ],
+    [
+      'the report: a weaning finished',
+      report,
+      nothing,
+      (h) => post(h.farmer, recordPath(h.calf, 'birth'), { start_date: day(-10), end_date: day(-1) }),
+    ],
   ]
 
   it.each(cases)('%s', async (_name, answer, before, write) => {
@@ -188,14 +308,16 @@ describe('a kept answer after each kind of write', () => {
     expect((await get(h, herdList().url(h))).statusCode).toBe(200)
     const login = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: ADMIN })
     const chief = { authorization: `Bearer ${login.json().token}` }
-    expect((await app.inject({ method: 'DELETE', url: `/api/v1/admin/farmers/${h.farmer.id}`, headers: chief })).statusCode).toBe(200)
+    expect(
+      (await app.inject({ method: 'DELETE', url: `/api/v1/admin/farmers/${h.farmer.id}`, headers: chief })).statusCode,
+    ).toBe(200)
     const db = app.db as unknown as Kysely<any>
     expect(await db.selectFrom('cattles').select('id').where('farmer_id', '=', h.farmer.id).execute()).toEqual([])
     expect(await db.selectFrom('vaccines').select('id').where('cattle_id', '=', h.cow).execute()).toEqual([])
     expect((await app.inject({ url: herdList().url(h), headers: chief })).statusCode).toBe(404)
   })
 
-  it('leaves the other farmers\' answers as they were', async () => {
+  it("leaves the other farmers' answers as they were", async () => {
     const a = await newHerd()
     const b = await newHerd()
     const etag = (await get(b, herdList().url(b))).headers.etag as string
@@ -209,36 +331,46 @@ describe('the herd list and the due events over the wire', () => {
     ['the herd list', herdList()],
     ['the notifications', notifications],
     ['the report', report],
-  ])('%s: one weak ETag for gzip and plain, private and checked each time, and 304 only for the farmer\'s own', async (_name, answer) => {
-    const h = await newHerd()
-    // Enough in every answer for it to go gzipped (a small one goes as it is).
-    for (const name of ['ดำ', 'ขาว', 'แดง', 'เทา', 'ด่าง', 'ทอง', 'เงิน', 'นิล', 'มะลิ', 'บัว']) {
-      const id = await addCattle(h.farmer, { cattle_type: CATTLE_TYPE.cow, name })
-      await post(h.farmer, recordPath(id, 'vaccine'), { vaccine_type: '060100', vaccine_date: addMonths(TODAY, -6) })
-      await post(h.farmer, recordPath(id, 'therapy'), { observation_date: day(-2), therapy_date: day(-2), check_therapy_date: day(3) })
-    }
-    const url = answer.url(h)
-    const zipped = await get(h, url, GZIP)
-    const plain = await get(h, url)
-    expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(zipped.headers['content-type']).toBe('application/json; charset=utf-8')
-    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
-    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
-    expect(zipped.headers.etag).toMatch(/^W\/"[\w-]+"$/)
-    expect(plain.headers.etag).toBe(zipped.headers.etag)
-    for (const res of [zipped, plain]) {
-      expect(res.headers['cache-control']).toBe('private, no-cache')
-      expect(res.headers.vary).toBe('accept-encoding')
-    }
-    const revalidated = await get(h, url, { 'if-none-match': plain.headers.etag as string })
-    expect(revalidated.statusCode).toBe(304)
-    expect(revalidated.body).toBe('')
-    // Another farmer naming this farmer's path and tag learns nothing.
-    const stranger = await register(app)
-    const refused = await app.inject({ url, headers: { ...stranger.headers, 'if-none-match': plain.headers.etag as string } })
-    expect(refused.statusCode).toBe(404)
-  })
+  ])(
+    "%s: one weak ETag for gzip and plain, private and checked each time, and 304 only for the farmer's own",
+    async (_name, answer) => {
+      const h = await newHerd()
+      // Enough in every answer for it to go gzipped (a small one goes as it is).
+      for (const name of ['ดำ', 'ขาว', 'แดง', 'เทา', 'ด่าง', 'ทอง', 'เงิน', 'นิล', 'มะลิ', 'บัว']) {
+        const id = await addCattle(h.farmer, { cattle_type: CATTLE_TYPE.cow, name })
+        await post(h.farmer, recordPath(id, 'vaccine'), { vaccine_type: '060100', vaccine_date: addMonths(TODAY, -6) })
+        await post(h.farmer, recordPath(id, 'therapy'), {
+          observation_date: day(-2),
+          therapy_date: day(-2),
+          check_therapy_date: day(3),
+        })
+      }
+      const url = answer.url(h)
+      const zipped = await get(h, url, GZIP)
+      const plain = await get(h, url)
+      expect(zipped.headers['content-encoding']).toBe('gzip')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(zipped.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
+      expect(zipped.headers.etag).toMatch(/^W\/"[\w-]+"$/)
+      expect(plain.headers.etag).toBe(zipped.headers.etag)
+      for (const res of [zipped, plain]) {
+        expect(res.headers['cache-control']).toBe('private, no-cache')
+        expect(res.headers.vary).toBe('accept-encoding')
+      }
+      const revalidated = await get(h, url, { 'if-none-match': plain.headers.etag as string })
+      expect(revalidated.statusCode).toBe(304)
+      expect(revalidated.body).toBe('')
+      // Another farmer naming this farmer's path and tag learns nothing.
+      const stranger = await register(app)
+      const refused = await app.inject({
+        url,
+        headers: { ...stranger.headers, 'if-none-match': plain.headers.etag as string },
+      })
+      expect(refused.statusCode).toBe(404)
+    },
+  )
 
   it('a keyword in another letter case is the same answer, another filter another one', async () => {
     const h = await newHerd()
@@ -255,11 +387,18 @@ describe('the herd list and the due events over the wire', () => {
 
 describe('two server processes on one database', () => {
   it('a write through one is seen at once by the other, both ways', async () => {
-    const other = await buildApp({ ...(app as any).testDatabase, staticDir: null, admin: null, logLevel: 'silent', now: () => now })
+    const other = await buildApp({
+      ...(app as any).testDatabase,
+      staticDir: null,
+      admin: null,
+      logLevel: 'silent',
+      now: () => now,
+    })
     try {
       const h = await newHerd()
       const url = herdList().url(h)
-      const names = async (on: FastifyInstance) => (await on.inject({ url, headers: h.farmer.headers })).json().data.map((c: any) => c.name)
+      const names = async (on: FastifyInstance) =>
+        (await on.inject({ url, headers: h.farmer.headers })).json().data.map((c: any) => c.name)
       expect(await names(app)).toEqual(['ขุน', 'ลูก', 'แม่'])
       expect(await names(other)).toEqual(['ขุน', 'ลูก', 'แม่'])
       await addCattle(h.farmer, { cattle_type: CATTLE_TYPE.bull, name: 'พ่อ' }, other)
@@ -270,7 +409,9 @@ describe('two server processes on one database', () => {
       const due = notifications.url(h)
       expect((await other.inject({ url: due, headers: h.farmer.headers })).json().vaccine).toEqual([])
       await vaccinate(h)
-      expect((await other.inject({ url: due, headers: h.farmer.headers })).json().vaccine.map((e: any) => e.cattle)).toEqual(['แม่'])
+      expect(
+        (await other.inject({ url: due, headers: h.farmer.headers })).json().vaccine.map((e: any) => e.cattle),
+      ).toEqual(['แม่'])
     } finally {
       await other.close()
     }
@@ -308,13 +449,18 @@ describe('the answer cache', () => {
     expect(b).toBe(a)
     expect(c).toBe(a)
 
-    await expect(cache.answer('broken', 1, async () => { throw new Error('database gone') })).rejects.toThrow('database gone')
+    await expect(
+      cache.answer('broken', 1, async () => {
+        throw new Error('database gone')
+      }),
+    ).rejects.toThrow('database gone')
     expect((await cache.answer('broken', 1, text(10))).body.toString()).toBe('x'.repeat(10))
   })
 
   it('holds no more bytes than its bound: the least recently used goes first, an answer larger than the bound is not kept', async () => {
     // Random text does not shrink under gzip, so each answer costs about its length.
-    const noise = (n: number) => async () => Array.from({ length: n }, () => String.fromCharCode(33 + Math.floor(Math.random() * 90))).join('')
+    const noise = (n: number) => async () =>
+      Array.from({ length: n }, () => String.fromCharCode(33 + Math.floor(Math.random() * 90))).join('')
     const cache = new AnswerCache(10_000)
     let builds = 0
     const counted = (n: number) => async () => (builds++, noise(n)())
@@ -359,7 +505,14 @@ describe('the answer cache', () => {
       await addCattle(farmer, { cattle_type: CATTLE_TYPE.cow, name: 'แม่' }, bare)
       const res = await bare.inject({ url: herdPath(farmer.id), headers: { ...farmer.headers, ...GZIP } })
       expect(json(res).data.map((c: any) => c.name)).toEqual(['แม่'])
-      expect((await bare.inject({ url: herdPath(farmer.id), headers: { ...farmer.headers, 'if-none-match': res.headers.etag as string } })).statusCode).toBe(304)
+      expect(
+        (
+          await bare.inject({
+            url: herdPath(farmer.id),
+            headers: { ...farmer.headers, 'if-none-match': res.headers.etag as string },
+          })
+        ).statusCode,
+      ).toBe(304)
       expect(bare.answers.size).toBe(0)
     } finally {
       await bare.close()

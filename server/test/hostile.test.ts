@@ -47,7 +47,9 @@ describe('connections that stall or speak no HTTP', () => {
   let app: FastifyInstance
   let port: number
   beforeAll(async () => {
-    app = await freshApp({ timeouts: { requestMs: 1500, headersMs: 800, idleMs: 1000, keepAliveMs: 500, checkEveryMs: 100 } })
+    app = await freshApp({
+      timeouts: { requestMs: 1500, headersMs: 800, idleMs: 1000, keepAliveMs: 500, checkEveryMs: 100 },
+    })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as net.AddressInfo).port
   })
@@ -58,10 +60,18 @@ describe('connections that stall or speak no HTTP', () => {
     return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1')
       let text = ''
-      const give = setTimeout(() => { socket.destroy(); resolve({ text, closed: false }) }, 8000)
-      socket.on('data', (d) => { text += d.toString('utf8') })
+      const give = setTimeout(() => {
+        socket.destroy()
+        resolve({ text, closed: false })
+      }, 8000)
+      socket.on('data', (d) => {
+        text += d.toString('utf8')
+      })
       socket.on('error', () => undefined)
-      socket.on('close', () => { clearTimeout(give); resolve({ text, closed: true }) })
+      socket.on('close', () => {
+        clearTimeout(give)
+        resolve({ text, closed: true })
+      })
       let i = 0
       const next = () => {
         if (i >= chunks.length || socket.destroyed) return
@@ -74,12 +84,17 @@ describe('connections that stall or speak no HTTP', () => {
   }
 
   it('closes a request whose body stops partway', async () => {
-    const { closed } = await talk(['POST /api/v1/farmer/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user'])
+    const { closed } = await talk([
+      'POST /api/v1/farmer/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+    ])
     expect(closed).toBe(true)
   })
 
   it('closes a request whose headers trickle in, with a Thai answer and an id', async () => {
-    const trickle = ['GET /api/v1/provinces HTTP/1.1\r\n', ...Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`)]
+    const trickle = [
+      'GET /api/v1/provinces HTTP/1.1\r\n',
+      ...Array.from({ length: 40 }, (_, i) => `X-Slow-${i}: 1\r\n`),
+    ]
     const { closed, text } = await talk(trickle, 100)
     expect(closed).toBe(true)
     expect(text).toMatch(/^HTTP\/1.1 408/)
@@ -97,7 +112,9 @@ describe('connections that stall or speak no HTTP', () => {
   it('answers headers too large in Thai', async () => {
     const { text } = await talk([`GET /api/v1/provinces HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`])
     expect(text).toMatch(/^HTTP\/1.1 431/)
-    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ error: { message: 'ส่วนหัวของคำขอมีขนาดใหญ่เกินไป' } })
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: { message: 'ส่วนหัวของคำขอมีขนาดใหญ่เกินไป' },
+    })
   })
 
   it('still serves a whole request', async () => {
@@ -119,7 +136,12 @@ describe('bodies sized and shaped for their records', () => {
   afterAll(() => app.close())
 
   const send = (method: 'POST' | 'PUT', url: string, payload: string, signed = false) =>
-    app.inject({ method, url, payload, headers: { 'content-type': 'application/json', ...(signed ? { authorization: `Bearer ${token}` } : {}) } })
+    app.inject({
+      method,
+      url,
+      payload,
+      headers: { 'content-type': 'application/json', ...(signed ? { authorization: `Bearer ${token}` } : {}) },
+    })
   const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth)
 
   it.each([
@@ -128,7 +150,12 @@ describe('bodies sized and shaped for their records', () => {
     ['the farmer record', 'PUT', '/api/v1/farmer/farmers/ID', 65 * 1024, true],
     ['a farm record', 'POST', '/api/v1/farmer/farmers/ID/farms', 65 * 1024, true],
   ] as const)('refuses %s above its size with 413', async (_name, method, url, size, signed) => {
-    const res = await send(method, url.replace('ID', String(id)), JSON.stringify({ firstname: 'a'.repeat(size) }), signed)
+    const res = await send(
+      method,
+      url.replace('ID', String(id)),
+      JSON.stringify({ firstname: 'a'.repeat(size) }),
+      signed,
+    )
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ error: { message: 'ข้อมูลที่ส่งมามีขนาดใหญ่เกินไป' } })
   })
@@ -136,7 +163,12 @@ describe('bodies sized and shaped for their records', () => {
   it('still takes the questionnaire and a photo of their full sizes', async () => {
     const doc = { id, answers: 'ก'.repeat(600_000) }
     expect((await send('PUT', `/api/v1/admin/farm-owners/${id}`, JSON.stringify(doc), true)).statusCode).toBe(200)
-    const photo = await send('POST', `/api/v1/farmer/farmers/${id}/avatar`, JSON.stringify({ img: `data:image/png;base64,${'A'.repeat(2_700_000)}` }), true)
+    const photo = await send(
+      'POST',
+      `/api/v1/farmer/farmers/${id}/avatar`,
+      JSON.stringify({ img: `data:image/png;base64,${'A'.repeat(2_700_000)}` }),
+      true,
+    )
     expect(photo.statusCode).toBe(422)
     expect(photo.json()[0].field).toBe('img')
   })

@@ -18,7 +18,14 @@ afterAll(() => app.close())
 const own = (f: Signed) => `/api/v1/farmer/farmers/${f.id}`
 const questionnaire = (f: Signed) => `/api/v1/admin/farm-owners/${f.id}`
 
-async function write(f: Signed, method: 'PUT' | 'POST', url: string, payload: Record<string, unknown>, headers: Record<string, string> = f.headers, on = app) {
+async function write(
+  f: Signed,
+  method: 'PUT' | 'POST',
+  url: string,
+  payload: Record<string, unknown>,
+  headers: Record<string, string> = f.headers,
+  on = app,
+) {
   const res = await on.inject({ method, url, headers, payload })
   if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`)
 }
@@ -29,12 +36,34 @@ describe('the farmer record and the questionnaire, kept until the database chang
   const record = (f: Signed) => own(f)
   const signedIn = () => '/api/v1/farmer/user'
   const cases: [name: string, url: (f: Signed) => string, write: Step][] = [
-    ['the record: a profile change', record, (f) => write(f, 'PUT', own(f), { firstname: 'สมหญิง', house_province: 10, house_amphur: 1002, house_district: 100201 })],
-    ['the signed-in record: a profile change through the other path', signedIn, (f) => write(f, 'PUT', own(f), { lastname: 'รักดี' })],
+    [
+      'the record: a profile change',
+      record,
+      (f) =>
+        write(f, 'PUT', own(f), { firstname: 'สมหญิง', house_province: 10, house_amphur: 1002, house_district: 100201 }),
+    ],
+    [
+      'the signed-in record: a profile change through the other path',
+      signedIn,
+      (f) => write(f, 'PUT', own(f), { lastname: 'รักดี' }),
+    ],
     ['the record: a new farm', record, (f) => createFarm(app, f)],
     ['the record: a photo', signedIn, (f) => write(f, 'POST', `${own(f)}/avatar`, { img: dataUrl(pngBytes()) })],
-    ['the record: an administrator\'s change', record, (f) => write(f, 'PUT', `/api/v1/admin/farmers/${f.id}`, { firstname: 'แก้โดยผู้ดูแล' }, chief)],
-    ['the record: a write outside the routes', signedIn, (f) => (app.db as unknown as Kysely<any>).updateTable('users').set({ phone_number: '0899999999' }).where('id', '=', f.id).execute()],
+    [
+      "the record: an administrator's change",
+      record,
+      (f) => write(f, 'PUT', `/api/v1/admin/farmers/${f.id}`, { firstname: 'แก้โดยผู้ดูแล' }, chief),
+    ],
+    [
+      'the record: a write outside the routes',
+      signedIn,
+      (f) =>
+        (app.db as unknown as Kysely<any>)
+          .updateTable('users')
+          .set({ phone_number: '0899999999' })
+          .where('id', '=', f.id)
+          .execute(),
+    ],
     ['the questionnaire: a new document', questionnaire, (f) => write(f, 'PUT', questionnaire(f), { house_moo: '7' })],
   ]
 
@@ -45,7 +74,9 @@ describe('the farmer record and the questionnaire, kept until the database chang
     const etag = first.headers.etag as string
     expect(etag).toMatch(/^W\/"[\w-]+"$/)
     expect(first.headers['cache-control']).toBe('private, no-cache')
-    expect((await app.inject({ url: url(farmer), headers: { ...farmer.headers, 'if-none-match': etag } })).statusCode).toBe(304)
+    expect(
+      (await app.inject({ url: url(farmer), headers: { ...farmer.headers, 'if-none-match': etag } })).statusCode,
+    ).toBe(304)
 
     await change(farmer)
     const after = await app.inject({ url: url(farmer), headers: { ...farmer.headers, 'if-none-match': etag } })
@@ -70,7 +101,10 @@ describe('the farmer record and the questionnaire, kept until the database chang
     const stranger = await register(app)
     for (const url of [own(farmer), questionnaire(farmer)]) {
       const seen = await app.inject({ url, headers: farmer.headers })
-      const refused = await app.inject({ url, headers: { ...stranger.headers, 'if-none-match': seen.headers.etag as string } })
+      const refused = await app.inject({
+        url,
+        headers: { ...stranger.headers, 'if-none-match': seen.headers.etag as string },
+      })
       expect(refused.statusCode).toBe(404)
     }
     expect((await app.inject({ url: '/api/v1/farmer/farmers/999999', headers: chief })).statusCode).toBe(404)
@@ -81,7 +115,8 @@ describe('the farmer record and the questionnaire, kept until the database chang
     try {
       const farmer = await register(app)
       const name = async () => (await app.inject({ url: own(farmer), headers: farmer.headers })).json().firstname
-      const owner = async () => (await app.inject({ url: questionnaire(farmer), headers: farmer.headers })).json().house_moo
+      const owner = async () =>
+        (await app.inject({ url: questionnaire(farmer), headers: farmer.headers })).json().house_moo
       expect(await name()).not.toBe('ผ่านอีกเครื่อง')
       await owner()
       await write(farmer, 'PUT', own(farmer), { firstname: 'ผ่านอีกเครื่อง' }, farmer.headers, other)

@@ -7,7 +7,17 @@ import { freshApp, register } from './helpers.js'
 /** A server whose log lines are kept, parsed. */
 async function logged(options: AppOptions) {
   const lines: any[] = []
-  const logStream = new Writable({ write(chunk, _enc, done) { lines.push(...String(chunk).trim().split('\n').map((l) => JSON.parse(l))); done() } })
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(
+        ...String(chunk)
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l)),
+      )
+      done()
+    },
+  })
   const app = await freshApp({ logLevel: 'info', logStream, ...options })
   return { app, lines }
 }

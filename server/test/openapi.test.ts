@@ -32,17 +32,26 @@ function registeredRoutes(): string[] {
 
 const operations = () =>
   Object.entries<any>(doc.paths).flatMap(([path, item]) =>
-    Object.entries<any>(item).filter(([method]) => METHODS.includes(method)).map(([method, op]) => ({ key: `${method.toUpperCase()} ${path}`, path, op })),
+    Object.entries<any>(item)
+      .filter(([method]) => METHODS.includes(method))
+      .map(([method, op]) => ({ key: `${method.toUpperCase()} ${path}`, path, op })),
   )
 
 /** Checks values against JSON Schemas with Fastify's own validator (ajv), as a client's tooling would. */
 async function schemaErrors(cases: { name: string; schema: object; value: unknown }[]): Promise<string[]> {
-  const checker = Fastify({ ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } } })
+  const checker = Fastify({
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } },
+  })
   cases.forEach((c, i) => checker.post(`/${i}`, { schema: { body: c.schema } }, async () => 'ok'))
   await checker.ready()
   const errors: string[] = []
   for (const [i, c] of cases.entries()) {
-    const res = await checker.inject({ method: 'POST', url: `/${i}`, payload: JSON.stringify(c.value), headers: { 'content-type': 'application/json' } })
+    const res = await checker.inject({
+      method: 'POST',
+      url: `/${i}`,
+      payload: JSON.stringify(c.value),
+      headers: { 'content-type': 'application/json' },
+    })
     if (res.statusCode !== 200) errors.push(`${c.name}: ${res.json().message}`)
   }
   await checker.close()
@@ -57,10 +66,17 @@ async function checkAnswers(calls: Call[], headers: Record<string, string>): Pro
   const cases: { name: string; schema: object; value: unknown }[] = []
   const seen = new Set<string>()
   for (const [method, url, payload, h] of calls) {
-    const res = await app.inject({ method: method as any, url, headers: h ?? headers, ...(payload === undefined ? {} : { payload: payload as object }) })
+    const res = await app.inject({
+      method: method as any,
+      url,
+      headers: h ?? headers,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    })
     const path = url.split('?')[0]
     // A fixed path wins over a path with a parameter, as in the server's router.
-    const route = routes.find((r) => r.key === `${method} ${path}`) ?? routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(path))!
+    const route =
+      routes.find((r) => r.key === `${method} ${path}`) ??
+      routes.find((r) => r.key.startsWith(`${method} `) && r.re.test(path))!
     expect(route, `${method} ${url}`).toBeDefined()
     const answer = route.op.responses[String(res.statusCode)]
     expect(answer, `${method} ${url} answered ${res.statusCode}`).toBeDefined()
@@ -83,9 +99,19 @@ describe('the API description', () => {
   })
 
   it('lists every registered route once, the signed-in ones with the bearer scheme and their 401', () => {
-    const listed = operations().map((o) => o.key).sort()
+    const listed = operations()
+      .map((o) => o.key)
+      .sort()
     expect(listed).toEqual(registeredRoutes())
-    const publicRoutes = ['GET /api/v1/openapi.json', 'GET /api/v1/farmer/cattle-choices', 'GET /api/v1/provinces', 'POST /api/v1/farmer/login', 'POST /api/v1/farmer/register', 'POST /api/v1/admin/login', 'GET /media/{name}']
+    const publicRoutes = [
+      'GET /api/v1/openapi.json',
+      'GET /api/v1/farmer/cattle-choices',
+      'GET /api/v1/provinces',
+      'POST /api/v1/farmer/login',
+      'POST /api/v1/farmer/register',
+      'POST /api/v1/admin/login',
+      'GET /media/{name}',
+    ]
     expect(listed).toEqual(expect.arrayContaining(publicRoutes))
     for (const { key, op } of operations()) {
       if (publicRoutes.includes(key)) {
@@ -102,9 +128,15 @@ describe('the API description', () => {
     for (const { key, path, op } of operations()) {
       if (key === 'GET /api/v1/openapi.json') continue
       const codes = Object.keys(op.responses)
-      expect(codes.some((c) => /^2\d\d$/.test(c)), key).toBe(true)
+      expect(
+        codes.some((c) => /^2\d\d$/.test(c)),
+        key,
+      ).toBe(true)
       for (const name of [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1])) {
-        expect(op.parameters?.find((p: any) => p.in === 'path' && p.name === name), `${key} ${name}`).toBeDefined()
+        expect(
+          op.parameters?.find((p: any) => p.in === 'path' && p.name === name),
+          `${key} ${name}`,
+        ).toBeDefined()
       }
       if (key.startsWith('PUT') || key.startsWith('POST')) {
         if (!key.endsWith('/logout')) expect(op.requestBody, key).toBeDefined()
@@ -135,7 +167,11 @@ describe('the API description', () => {
       ['GET', '/api/v1/farmer/user', undefined, {}],
       ['GET', `${base}/farms/create`],
       ['GET', `${base}/farms`],
-      ['POST', `${base}/farms`, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_lat: '13.5', options: { note: 'x' } }],
+      [
+        'POST',
+        `${base}/farms`,
+        { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_lat: '13.5', options: { note: 'x' } },
+      ],
       ['GET', `${base}/farms`],
       ['GET', '/api/v1/farmer/user'],
       ['PUT', base, { firstname: '', house_zipcode: 'x' }],
@@ -150,22 +186,39 @@ describe('the API description', () => {
     ]
     const seen = await checkAnswers(calls, headers)
     // Each refusal the calls aim at was met, so its answer was checked too.
-    expect([...seen]).toEqual(expect.arrayContaining([
-      'POST /api/v1/farmer/register 201', 'POST /api/v1/farmer/register 409', 'POST /api/v1/farmer/register 422', 'POST /api/v1/farmer/login 401',
-      'GET /api/v1/farmer/user 401', 'PUT /api/v1/farmer/farmers/{id} 422', 'GET /api/v1/farmer/farmers/{id}/avatar 204', 'GET /media/{name} 404',
-    ]))
+    expect([...seen]).toEqual(
+      expect.arrayContaining([
+        'POST /api/v1/farmer/register 201',
+        'POST /api/v1/farmer/register 409',
+        'POST /api/v1/farmer/register 422',
+        'POST /api/v1/farmer/login 401',
+        'GET /api/v1/farmer/user 401',
+        'PUT /api/v1/farmer/farmers/{id} 422',
+        'GET /api/v1/farmer/farmers/{id}/avatar 204',
+        'GET /media/{name} 404',
+      ]),
+    )
   })
   it('describes the answers of the herd and of the records kept about an animal', async () => {
     const farmer = await register(app)
     const headers = farmer.headers
     const herd = `/api/v1/farmer/farmer/${farmer.id}/cattles`
-    const created = await app.inject({ method: 'POST', url: herd, headers, payload: { farmer_id: farmer.id, cattle_type: '020400', name: 'น้อย', birth_date: '2024-01-01' } })
+    const created = await app.inject({
+      method: 'POST',
+      url: herd,
+      headers,
+      payload: { farmer_id: farmer.id, cattle_type: '020400', name: 'น้อย', birth_date: '2024-01-01' },
+    })
     const calf = created.json().id
     const animal = `/api/v1/farmer/cattles/${calf}`
     const first = (kind: string) => app.inject({ url: `${animal}/${kind}`, headers }).then((r) => r.json().data[0]?.id)
     const calls: Call[] = [
       ['GET', `${herd}/create`],
-      ['POST', herd, { farmer_id: farmer.id, cattle_type: '020100', name: 'ทอง', weight: '500', options: { cattle_breeding: '' } }],
+      [
+        'POST',
+        herd,
+        { farmer_id: farmer.id, cattle_type: '020100', name: 'ทอง', weight: '500', options: { cattle_breeding: '' } },
+      ],
       ['POST', herd, { cattle_type: '029900' }],
       ['GET', herd, undefined],
       ['GET', `${herd}?cattle_type=020400&keyword=น้อย`],
@@ -176,9 +229,22 @@ describe('the API description', () => {
       ['POST', `${animal}/avatar`, { img: dataUrl(pngBytes()) }],
       ['PUT', `${animal}/type`, { cattle_type: '020200', cattle_id: calf }],
       ['POST', `${animal}/birth`, { start_date: '2024-01-01', start_weight: '30', options: {} }],
-      ['POST', `${animal}/vaccine`, { vaccine_date: '2024-02-01', vaccine_type: '060100', exp_date: '2024-01-01', mfg_date: '2025-01-01' }],
+      [
+        'POST',
+        `${animal}/vaccine`,
+        { vaccine_date: '2024-02-01', vaccine_type: '060100', exp_date: '2024-01-01', mfg_date: '2025-01-01' },
+      ],
       ['POST', `${animal}/vaccine`, { exp_date: '2024-01-01', mfg_date: '2023-01-01' }],
-      ['POST', `${animal}/worming`, { worming_type: [{ id: '070100', options: { has_text: 0 } }, { id: '070500', options: { has_text: 1, worming_type: 'x' } }] }],
+      [
+        'POST',
+        `${animal}/worming`,
+        {
+          worming_type: [
+            { id: '070100', options: { has_text: 0 } },
+            { id: '070500', options: { has_text: 1, worming_type: 'x' } },
+          ],
+        },
+      ],
       ['POST', `${animal}/femalebreed`, { status_id: 1, induction: '270100' }],
       ['GET', `${animal}/femalebreed/create`],
       ['POST', `${animal}/malebreed`, { breeding_date: '2024-03-01', breed_type: '240100' }],
@@ -194,23 +260,49 @@ describe('the API description', () => {
     const more: Call[] = []
     for (const kind of ['malebreed', 'femalebreed', 'vaccine', 'worming', 'therapy', 'khun', 'birth', 'sale']) {
       const id = await first(kind)
-      more.push(['GET', `${animal}/${kind}`], ['GET', `${animal}/${kind}/${id}`], ['PUT', `${animal}/${kind}/${id}`, { options: { note: 'x' } }], ['DELETE', `${animal}/${kind}/${id}`])
+      more.push(
+        ['GET', `${animal}/${kind}`],
+        ['GET', `${animal}/${kind}/${id}`],
+        ['PUT', `${animal}/${kind}/${id}`, { options: { note: 'x' } }],
+        ['DELETE', `${animal}/${kind}/${id}`],
+      )
     }
     more.push(['DELETE', `${herd}/${calf}`])
     for (const pair of await checkAnswers(more, headers)) seen.add(pair)
-    expect([...seen]).toEqual(expect.arrayContaining([
-      'POST /api/v1/farmer/farmer/{id}/cattles 201', 'POST /api/v1/farmer/farmer/{id}/cattles 422', 'GET /api/v1/farmer/farmer/{id}/cattles 422',
-      'GET /api/v1/farmer/cattles/{cattleId}/avatar 204', 'POST /api/v1/farmer/cattles/{cattleId}/worming 201', 'POST /api/v1/farmer/cattles/{cattleId}/vaccine 422',
-      'GET /api/v1/farmer/cattles/{cattleId}/vaccine/{recordId} 404', 'DELETE /api/v1/farmer/farmer/{id}/cattles/{cattleId} 200',
-    ]))
+    expect([...seen]).toEqual(
+      expect.arrayContaining([
+        'POST /api/v1/farmer/farmer/{id}/cattles 201',
+        'POST /api/v1/farmer/farmer/{id}/cattles 422',
+        'GET /api/v1/farmer/farmer/{id}/cattles 422',
+        'GET /api/v1/farmer/cattles/{cattleId}/avatar 204',
+        'POST /api/v1/farmer/cattles/{cattleId}/worming 201',
+        'POST /api/v1/farmer/cattles/{cattleId}/vaccine 422',
+        'GET /api/v1/farmer/cattles/{cattleId}/vaccine/{recordId} 404',
+        'DELETE /api/v1/farmer/farmer/{id}/cattles/{cattleId} 200',
+      ]),
+    )
   })
 
   it('describes the administrative answers the server really gives', async () => {
     const farmer = await register(app)
-    const login = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: { username: 'chief', password: 'chief-pass-1' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/login',
+      payload: { username: 'chief', password: 'chief-pass-1' },
+    })
     const headers = { authorization: `Bearer ${login.json().token}` }
-    await app.inject({ method: 'PUT', url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers, payload: { firstname: 'สมชาย', lastname: 'ใจดี', suggestion: 'ขอหญ้า' } })
-    const staff = { username: 'clerk', password: 'member-pass-1', password_confirmation: 'member-pass-1', role: 'staff' }
+    await app.inject({
+      method: 'PUT',
+      url: `/api/v1/admin/farm-owners/${farmer.id}`,
+      headers: farmer.headers,
+      payload: { firstname: 'สมชาย', lastname: 'ใจดี', suggestion: 'ขอหญ้า' },
+    })
+    const staff = {
+      username: 'clerk',
+      password: 'member-pass-1',
+      password_confirmation: 'member-pass-1',
+      role: 'staff',
+    }
     const calls: Call[] = [
       ['POST', '/api/v1/admin/login', { username: 'chief', password: 'wrong-pass' }],
       ['GET', '/api/v1/admin/user'],
@@ -237,14 +329,27 @@ describe('the API description', () => {
       ['GET', '/api/v1/admin/charts/nothing'],
       ['GET', '/api/v1/admin/farm-owners/suggestion'],
       ['GET', '/api/v1/admin/audit'],
-      ['POST', '/api/v1/admin/reset-password', { current_password: 'chief-pass-1', password: 'chief-pass-2', password_confirmation: 'chief-pass-2' }],
+      [
+        'POST',
+        '/api/v1/admin/reset-password',
+        { current_password: 'chief-pass-1', password: 'chief-pass-2', password_confirmation: 'chief-pass-2' },
+      ],
       ['POST', '/api/v1/admin/logout'],
     ]
     const seen = await checkAnswers(calls, headers)
-    expect([...seen]).toEqual(expect.arrayContaining([
-      'POST /api/v1/admin/login 401', 'GET /api/v1/admin/user 403', 'POST /api/v1/admin/users 201', 'POST /api/v1/admin/users 409', 'POST /api/v1/admin/users 422',
-      'GET /api/v1/admin/users 422', 'POST /api/v1/admin/farmers 201', 'GET /api/v1/admin/charts/{name} 404', 'POST /api/v1/admin/logout 204',
-    ]))
+    expect([...seen]).toEqual(
+      expect.arrayContaining([
+        'POST /api/v1/admin/login 401',
+        'GET /api/v1/admin/user 403',
+        'POST /api/v1/admin/users 201',
+        'POST /api/v1/admin/users 409',
+        'POST /api/v1/admin/users 422',
+        'GET /api/v1/admin/users 422',
+        'POST /api/v1/admin/farmers 201',
+        'GET /api/v1/admin/charts/{name} 404',
+        'POST /api/v1/admin/logout 204',
+      ]),
+    )
   })
 })
 
@@ -254,13 +359,39 @@ describe('the API description of the due events', () => {
     const headers = farmer.headers
     const today = new Date().toISOString().slice(0, 10)
     const mated = new Date(Date.now() - 20 * 86_400_000).toISOString().slice(0, 10)
-    const created = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmer/${farmer.id}/cattles`, headers, payload: { farmer_id: farmer.id, cattle_type: '020200', name: 'มะลิ', ear_number: 'TH-1' } })
+    const created = await app.inject({
+      method: 'POST',
+      url: `/api/v1/farmer/farmer/${farmer.id}/cattles`,
+      headers,
+      payload: { farmer_id: farmer.id, cattle_type: '020200', name: 'มะลิ', ear_number: 'TH-1' },
+    })
     const animal = `/api/v1/farmer/cattles/${created.json().id}`
-    await app.inject({ method: 'POST', url: `${animal}/femalebreed`, headers, payload: { status_id: 3, breeding_date: mated } })
-    await app.inject({ method: 'POST', url: `${animal}/therapy`, headers, payload: { therapy_date: today, check_therapy_date: today } })
+    await app.inject({
+      method: 'POST',
+      url: `${animal}/femalebreed`,
+      headers,
+      payload: { status_id: 3, breeding_date: mated },
+    })
+    await app.inject({
+      method: 'POST',
+      url: `${animal}/therapy`,
+      headers,
+      payload: { therapy_date: today, check_therapy_date: today },
+    })
     const base = `/api/v1/farmer/farmers/${farmer.id}`
     expect((await app.inject({ url: `${base}/notification`, headers })).json().breed_out).toHaveLength(1)
-    const seen = await checkAnswers([['GET', `${base}/notification`], ['GET', `${base}/reports/cattleEvents`], ['GET', '/api/v1/farmer/farmers/999999/notification']], headers)
-    expect([...seen]).toEqual(['GET /api/v1/farmer/farmers/{id}/notification 200', 'GET /api/v1/farmer/farmers/{id}/reports/cattleEvents 200', 'GET /api/v1/farmer/farmers/{id}/notification 404'])
+    const seen = await checkAnswers(
+      [
+        ['GET', `${base}/notification`],
+        ['GET', `${base}/reports/cattleEvents`],
+        ['GET', '/api/v1/farmer/farmers/999999/notification'],
+      ],
+      headers,
+    )
+    expect([...seen]).toEqual([
+      'GET /api/v1/farmer/farmers/{id}/notification 200',
+      'GET /api/v1/farmer/farmers/{id}/reports/cattleEvents 200',
+      'GET /api/v1/farmer/farmers/{id}/notification 404',
+    ])
   })
 })

@@ -16,7 +16,12 @@ beforeEach(async () => {
 })
 
 const upload = (img: unknown) =>
-  app.inject({ method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/avatar`, headers: farmer.headers, payload: { img } })
+  app.inject({
+    method: 'POST',
+    url: `/api/v1/farmer/farmers/${farmer.id}/avatar`,
+    headers: farmer.headers,
+    payload: { img },
+  })
 const avatar = () => app.inject({ url: `/api/v1/farmer/farmers/${farmer.id}/avatar`, headers: farmer.headers })
 
 describe('farmer photo', () => {
@@ -63,13 +68,31 @@ describe('farmer photo', () => {
     ['a number', 42],
     ['a GIF data URL', 'data:image/gif;base64,R0lGODlhAQABAAAAACw='],
     ['an SVG data URL', `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`],
-    ['text bytes behind a PNG prefix', `data:image/png;base64,${Buffer.from('<html><script>alert(1)</script></html>').toString('base64')}`],
+    [
+      'text bytes behind a PNG prefix',
+      `data:image/png;base64,${Buffer.from('<html><script>alert(1)</script></html>').toString('base64')}`,
+    ],
     ['only the PNG signature', dataUrl(Buffer.concat([pngBytes().subarray(0, 8), Buffer.alloc(100)]))],
-    ['page bytes behind the JPEG start marker', dataUrl(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]), 'image/jpeg')],
-    ['a JPEG without a frame header', dataUrl(Buffer.concat([jpegBytes().subarray(0, 2 + 18 + 69), jpegBytes().subarray(2 + 18 + 69 + 13)]), 'image/jpeg')],
+    [
+      'page bytes behind the JPEG start marker',
+      dataUrl(
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]),
+        'image/jpeg',
+      ),
+    ],
+    [
+      'a JPEG without a frame header',
+      dataUrl(
+        Buffer.concat([jpegBytes().subarray(0, 2 + 18 + 69), jpegBytes().subarray(2 + 18 + 69 + 13)]),
+        'image/jpeg',
+      ),
+    ],
     ['a JPEG cut short before its end', dataUrl(jpegBytes().subarray(0, -2), 'image/jpeg')],
     ['broken base64', 'data:image/png;base64,@@@@'],
-    ['a picture over 2 MB', dataUrl(Buffer.concat([pngBytes().subarray(0, 33), Buffer.alloc(2 * 1024 * 1024), pngBytes().subarray(-12)]))],
+    [
+      'a picture over 2 MB',
+      dataUrl(Buffer.concat([pngBytes().subarray(0, 33), Buffer.alloc(2 * 1024 * 1024), pngBytes().subarray(-12)])),
+    ],
   ])('refuses %s with a field message on img', async (_name, img) => {
     const before = (await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json().image_url
     const res = await upload(img)
@@ -81,7 +104,7 @@ describe('farmer photo', () => {
     expect((await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json().image_url).toBe(before)
   })
 
-  it('keeps exactly one picture when eight uploads of one farmer\'s photo overlap', async () => {
+  it("keeps exactly one picture when eight uploads of one farmer's photo overlap", async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(dataUrl(pngBytes(i + 1, 1)))))
     expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200))
     const stored = await app.db.selectFrom('photos').select('id').where('owner_id', '=', farmer.id).execute()

@@ -8,23 +8,81 @@ let adminHeaders: { authorization: string }
 
 beforeAll(async () => {
   app = await freshApp({ admin: { username: 'boss', password: 'admin-pass-1' } })
-  const login = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'boss', password: 'admin-pass-1' } })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/v1/farmer/login',
+    payload: { username: 'boss', password: 'admin-pass-1' },
+  })
   adminHeaders = { authorization: `Bearer ${login.json().token}` }
 })
 afterAll(() => app.close())
 
 /** Every list the eight sections offer. */
 const LISTS = [
-  'sex', 'personal_status', 'family_status', 'education', 'social_status', 'cattle_job', 'income_range', 'jobtypes',
-  'farm_purposes', 'farm_record', 'farm_exp', 'farm_future', 'farm_register_status', 'farm_disease_check', 'abortion',
-  'tuberculosis', 'foot_mouth_disease', 'disease_other', 'water_source_types', 'take_care_types', 'own_land',
-  'sub_own_lands', 'rent_land', 'use_land', 'sub_use_lands', 'feed_types', 'feed_sources', 'minerals_feed',
-  'sub_minerals_feed', 'feedstock', 'feedstock_types', 'feed_summer_sources', 'farm_breeding_type', 'inseminate_sources',
-  'breeders', 'cattle_death', 'cattle_death_causes', 'disease_cured_by', 'dewormed_amount', 'vaccine_ever', 'vaccine_types',
-  'vaccined_by', 'cattle_dung_uses', 'biogas_status', 'budget_source', 'loan_types', 'seller_types', 'age_sale',
-  'weight_range_sale', 'cattle_sale_methods', 'group_joins', 'group_join_future', 'cooperative_help_types',
-  'feed_purchase_cooperative', 'cattle_sales', 'price_breeding_sale', 'age_breeding_sale', 'sale_satisfaction',
-  'support_sources', 'support_visit', 'production_support', 'cattle_heath_support', 'training_support', 'observe_support',
+  'sex',
+  'personal_status',
+  'family_status',
+  'education',
+  'social_status',
+  'cattle_job',
+  'income_range',
+  'jobtypes',
+  'farm_purposes',
+  'farm_record',
+  'farm_exp',
+  'farm_future',
+  'farm_register_status',
+  'farm_disease_check',
+  'abortion',
+  'tuberculosis',
+  'foot_mouth_disease',
+  'disease_other',
+  'water_source_types',
+  'take_care_types',
+  'own_land',
+  'sub_own_lands',
+  'rent_land',
+  'use_land',
+  'sub_use_lands',
+  'feed_types',
+  'feed_sources',
+  'minerals_feed',
+  'sub_minerals_feed',
+  'feedstock',
+  'feedstock_types',
+  'feed_summer_sources',
+  'farm_breeding_type',
+  'inseminate_sources',
+  'breeders',
+  'cattle_death',
+  'cattle_death_causes',
+  'disease_cured_by',
+  'dewormed_amount',
+  'vaccine_ever',
+  'vaccine_types',
+  'vaccined_by',
+  'cattle_dung_uses',
+  'biogas_status',
+  'budget_source',
+  'loan_types',
+  'seller_types',
+  'age_sale',
+  'weight_range_sale',
+  'cattle_sale_methods',
+  'group_joins',
+  'group_join_future',
+  'cooperative_help_types',
+  'feed_purchase_cooperative',
+  'cattle_sales',
+  'price_breeding_sale',
+  'age_breeding_sale',
+  'sale_satisfaction',
+  'support_sources',
+  'support_visit',
+  'production_support',
+  'cattle_heath_support',
+  'training_support',
+  'observe_support',
   'female_breeder_support',
 ]
 const HERDS = ['male', 'female', 'male_over_six', 'female_over_six', 'male_under_six', 'female_under_six']
@@ -47,14 +105,26 @@ describe('questionnaire catalogue', () => {
     const ids = new Set(list.map((c) => c.id))
     expect(ids.size).toBe(list.length)
     for (const c of list) {
-      expect(Object.keys(c).sort()).toEqual(['children', 'choice', 'created_at', 'has_text', 'id', 'order', 'parent_id', 'type', 'updated_at'])
+      expect(Object.keys(c).sort()).toEqual([
+        'children',
+        'choice',
+        'created_at',
+        'has_text',
+        'id',
+        'order',
+        'parent_id',
+        'type',
+        'updated_at',
+      ])
       expect(Number.isInteger(c.id) && c.id > 0).toBe(true)
       expect(c.choice.trim()).not.toBe('')
       expect([0, 1]).toContain(c.has_text)
-      if (c.parent_id !== null) expect(list.find((p) => p.id === c.parent_id)?.children.map((k: any) => k.id)).toContain(c.id)
+      if (c.parent_id !== null)
+        expect(list.find((p) => p.id === c.parent_id)?.children.map((k: any) => k.id)).toContain(c.id)
       for (const child of c.children) expect(list.find((e) => e.id === child.id)).toEqual(child)
     }
-    for (const type of new Set(list.map((c) => c.type))) expect(of(type).map((c) => c.order)).toEqual(of(type).map((_, i) => i + 1))
+    for (const type of new Set(list.map((c) => c.type)))
+      expect(of(type).map((c) => c.order)).toEqual(of(type).map((_, i) => i + 1))
   })
 
   it('offers every list the sections name, and under each herd group its two sub-lists', () => {
@@ -69,8 +139,13 @@ describe('questionnaire catalogue', () => {
   })
 
   it.each([
-    ['own_land', 'มีพื้นที่ถือครอง'], ['use_land', 'มีพื้นที่'], ['sub_use_lands', 'พื้นที่ปลูกหญ้า'], ['minerals_feed', 'เคยให้'],
-    ['feedstock', 'สำรอง'], ['feedstock_types', 'ฟางข้าวหรือเปลือกข้าวโพดหมักหรือปรุงแต่ง'], ['cattle_dung_uses', 'ทำเเก๊สชีวภาพในครัวเรือน'],
+    ['own_land', 'มีพื้นที่ถือครอง'],
+    ['use_land', 'มีพื้นที่'],
+    ['sub_use_lands', 'พื้นที่ปลูกหญ้า'],
+    ['minerals_feed', 'เคยให้'],
+    ['feedstock', 'สำรอง'],
+    ['feedstock_types', 'ฟางข้าวหรือเปลือกข้าวโพดหมักหรือปรุงแต่ง'],
+    ['cattle_dung_uses', 'ทำเเก๊สชีวภาพในครัวเรือน'],
     ['loan_types', 'เงินกู้จากธนาคารพาณิชย์'],
   ])('holds the entry the inputs test for in %s: "%s"', (type, choice) => {
     expect(of(type).filter((c) => c.choice === choice)).toHaveLength(1)
@@ -79,7 +154,11 @@ describe('questionnaire catalogue', () => {
   it('keeps the fixed ids: registered farm 120 with 122 to 124 under it, vaccinated 202 and never 203', () => {
     const registered = list.find((c) => c.id === 120)
     expect(registered).toMatchObject({ type: 'farm_register_status', choice: 'ขึ้นทะเบียนแล้ว', parent_id: null })
-    expect(registered.children.map((c: any) => [c.id, c.type, c.parent_id])).toEqual([[122, 'farm_register', 120], [123, 'farm_register', 120], [124, 'farm_register', 120]])
+    expect(registered.children.map((c: any) => [c.id, c.type, c.parent_id])).toEqual([
+      [122, 'farm_register', 120],
+      [123, 'farm_register', 120],
+      [124, 'farm_register', 120],
+    ])
     expect(of('vaccine_ever').map((c) => c.id)).toEqual([202, 203])
     // the household-biogas use carries the biogas statuses as its refinements
     const biogas = of('cattle_dung_uses').find((c) => c.choice === 'ทำเเก๊สชีวภาพในครัวเรือน')
@@ -91,15 +170,28 @@ describe('farm-owner record checks', () => {
   it.each([
     [{ firstname: '  ' }, [{ field: 'firstname', message: 'กรุณากรอกชื่อ' }]],
     [{ lastname: null }, [{ field: 'lastname', message: 'กรุณากรอกนามสกุล' }]],
-    [{ personal_id: '1234567890123' }, [{ field: 'personal_id', message: 'รหัสประจำตัวประชาชนไม่ถูกต้อง กรุณาตรวจสอบเลข 13 หลัก' }]],
-    [{ firstname: '', lastname: '', personal_id: '' }, [
-      { field: 'firstname', message: 'กรุณากรอกชื่อ' }, { field: 'lastname', message: 'กรุณากรอกนามสกุล' }, { field: 'personal_id', message: 'กรุณากรอกรหัสประจำตัวประชาชน' },
-    ]],
+    [
+      { personal_id: '1234567890123' },
+      [{ field: 'personal_id', message: 'รหัสประจำตัวประชาชนไม่ถูกต้อง กรุณาตรวจสอบเลข 13 หลัก' }],
+    ],
+    [
+      { firstname: '', lastname: '', personal_id: '' },
+      [
+        { field: 'firstname', message: 'กรุณากรอกชื่อ' },
+        { field: 'lastname', message: 'กรุณากรอกนามสกุล' },
+        { field: 'personal_id', message: 'กรุณากรอกรหัสประจำตัวประชาชน' },
+      ],
+    ],
   ])('refuses %j with Thai field messages and keeps the stored record', async (change, messages) => {
     const farmer = await register(app)
     const url = `/api/v1/admin/farm-owners/${farmer.id}`
     const before = (await app.inject({ url, headers: farmer.headers })).json()
-    const res = await app.inject({ method: 'PUT', url, headers: farmer.headers, payload: { ...before, house_moo: '4', ...change } })
+    const res = await app.inject({
+      method: 'PUT',
+      url,
+      headers: farmer.headers,
+      payload: { ...before, house_moo: '4', ...change },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual(messages)
     expect((await app.inject({ url, headers: farmer.headers })).json()).toEqual(before)
@@ -145,17 +237,31 @@ describe('administrative farm-owner endpoints', () => {
       expect(res.statusCode, `${r.method} ${r.url}`).toBe(403)
       expect(res.json()).toEqual({ error: { message: 'ไม่มีสิทธิ์เข้าถึงข้อมูลนี้' } })
     }
-    expect((await app.inject({ url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers })).statusCode).toBe(200)
+    expect(
+      (await app.inject({ url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers })).statusCode,
+    ).toBe(200)
   })
 
   it('let staff read the list and the blank form, and change nothing', async () => {
     const farmer = await register(app)
     const made = await app.inject({
-      method: 'POST', url: '/api/v1/admin/users', headers: adminHeaders,
-      payload: { username: `clerk${farmer.id}`, password: 'member-pass-1', password_confirmation: 'member-pass-1', firstname: 'สมหญิง', role: 'staff' },
+      method: 'POST',
+      url: '/api/v1/admin/users',
+      headers: adminHeaders,
+      payload: {
+        username: `clerk${farmer.id}`,
+        password: 'member-pass-1',
+        password_confirmation: 'member-pass-1',
+        firstname: 'สมหญิง',
+        role: 'staff',
+      },
     })
     expect(made.statusCode).toBe(201)
-    const login = await app.inject({ method: 'POST', url: '/api/v1/admin/login', payload: { username: `clerk${farmer.id}`, password: 'member-pass-1' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/login',
+      payload: { username: `clerk${farmer.id}`, password: 'member-pass-1' },
+    })
     const staff = { authorization: `Bearer ${login.json().token}` }
     expect((await app.inject({ url: '/api/v1/admin/farm-owners', headers: staff })).statusCode).toBe(200)
     expect((await app.inject({ url: '/api/v1/admin/farm-owners/create', headers: staff })).statusCode).toBe(200)
@@ -165,7 +271,9 @@ describe('administrative farm-owner endpoints', () => {
     ] as const) {
       expect((await app.inject({ ...r, headers: staff } as any)).statusCode, r.method).toBe(403)
     }
-    expect((await app.inject({ url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers })).statusCode).toBe(200)
+    expect(
+      (await app.inject({ url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: farmer.headers })).statusCode,
+    ).toBe(200)
   })
 
   it('give an administrator a blank form, the list, creation for a farmer without a record and deletion', async () => {
@@ -182,16 +290,37 @@ describe('administrative farm-owner endpoints', () => {
     expect((await app.inject({ method: 'DELETE', url, headers: adminHeaders })).statusCode).toBe(404)
     expect((await app.inject({ url, headers: farmer.headers })).statusCode).toBe(404)
 
-    const doc = { ...blank, id: farmer.id, firstname: 'สมชาย', lastname: 'ใจดี', personal_id: farmer.body.farmer.personal_id }
-    const created = await app.inject({ method: 'POST', url: '/api/v1/admin/farm-owners', headers: adminHeaders, payload: doc })
+    const doc = {
+      ...blank,
+      id: farmer.id,
+      firstname: 'สมชาย',
+      lastname: 'ใจดี',
+      personal_id: farmer.body.farmer.personal_id,
+    }
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/farm-owners',
+      headers: adminHeaders,
+      payload: doc,
+    })
     expect(created.statusCode).toBe(201)
     expect(created.json()).toEqual(doc)
     expect((await app.inject({ url, headers: farmer.headers })).json()).toEqual(doc)
 
-    const again = await app.inject({ method: 'POST', url: '/api/v1/admin/farm-owners', headers: adminHeaders, payload: doc })
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/farm-owners',
+      headers: adminHeaders,
+      payload: doc,
+    })
     expect(again.statusCode).toBe(409)
     for (const id of [null, 999999]) {
-      const res = await app.inject({ method: 'POST', url: '/api/v1/admin/farm-owners', headers: adminHeaders, payload: { ...doc, id } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/admin/farm-owners',
+        headers: adminHeaders,
+        payload: { ...doc, id },
+      })
       expect(res.statusCode).toBe(422)
       expect(res.json()[0].field).toBe('id')
     }

@@ -18,7 +18,15 @@ const current = async () => (await app.inject({ url: '/api/v1/farmer/user', head
 /** A farmer with the farm the farm cases start from. */
 const signUpWithFarm = async () => {
   await signUp()
-  await createFarm(app, farmer, { name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_issue_id: 'กษ 0101', farm_issue_date: '2020-02-29', farm_lat: 13.75, farm_lng: 100.5, options: { note: 'x' } })
+  await createFarm(app, farmer, {
+    name: 'ฟาร์มสุขใจ',
+    farm_issue_status: '230100',
+    farm_issue_id: 'กษ 0101',
+    farm_issue_date: '2020-02-29',
+    farm_lat: 13.75,
+    farm_lng: 100.5,
+    options: { note: 'x' },
+  })
 }
 
 describe('farmer record changes', () => {
@@ -29,32 +37,74 @@ describe('farmer record changes', () => {
       ...record,
       firstname: ' สมหญิง ',
       house_address: '99 หมู่ 1',
-      house_province: 50, house_amphur: 5001, house_district: 500101, house_zipcode: '50200',
-      username: 'changed', id: 999, image_url: 'media/x.png', farm: { name: 'x' }, role: 'admin', password_hash: 'x', secret: 1,
+      house_province: 50,
+      house_amphur: 5001,
+      house_district: 500101,
+      house_zipcode: '50200',
+      username: 'changed',
+      id: 999,
+      image_url: 'media/x.png',
+      farm: { name: 'x' },
+      role: 'admin',
+      password_hash: 'x',
+      secret: 1,
     })
     expect(res.statusCode).toBe(200)
     const saved = res.json()
-    expect(saved).toMatchObject({ id: farmer.id, username: 'somchai', firstname: 'สมหญิง', house_address: '99 หมู่ 1', image_url: '', farm: null })
+    expect(saved).toMatchObject({
+      id: farmer.id,
+      username: 'somchai',
+      firstname: 'สมหญิง',
+      house_address: '99 หมู่ 1',
+      image_url: '',
+      farm: null,
+    })
     expect(saved.houseProvince.province_name).toBe('เชียงใหม่')
     expect(saved.houseAmphur.amphur_id).toBe(5001)
     expect(saved.houseDistrict.district_id).toBe(500101)
     expect(saved).not.toHaveProperty('secret')
     expect(saved).not.toHaveProperty('role')
     // the password did not change and the account is still a farmer's
-    const login = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'somchai', password: 'secret-pass' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/login',
+      payload: { username: 'somchai', password: 'secret-pass' },
+    })
     expect(login.statusCode).toBe(200)
   })
 
   it('clears optional members sent empty or null, address included', async () => {
     await signUp({ house_address: '12 หมู่ 3' })
-    const res = await putFarmer({ house_address: '', house_zipcode: null, house_province: null, house_amphur: null, house_district: null })
+    const res = await putFarmer({
+      house_address: '',
+      house_zipcode: null,
+      house_province: null,
+      house_amphur: null,
+      house_district: null,
+    })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ house_address: null, house_zipcode: null, house_province: null, houseProvince: null, houseAmphur: null, houseDistrict: null })
+    expect(res.json()).toMatchObject({
+      house_address: null,
+      house_zipcode: null,
+      house_province: null,
+      houseProvince: null,
+      houseAmphur: null,
+      houseDistrict: null,
+    })
   })
 
-  it('answers a list of Thai messages under the body\'s field names', async () => {
+  it("answers a list of Thai messages under the body's field names", async () => {
     await signUp({ firstname: 'สมหญิง' })
-    const res = await putFarmer({ firstname: '', lastname: null, phone_number: '0212', personal_id: '1234567890123', house_province: 10, house_amphur: 5001, house_district: 999999, house_zipcode: 'abc' })
+    const res = await putFarmer({
+      firstname: '',
+      lastname: null,
+      phone_number: '0212',
+      personal_id: '1234567890123',
+      house_province: 10,
+      house_amphur: 5001,
+      house_district: 999999,
+      house_zipcode: 'abc',
+    })
     expect(res.statusCode).toBe(422)
     const byField = Object.fromEntries(res.json().map((e: any) => [e.field, e.message]))
     expect(byField).toEqual({
@@ -83,20 +133,53 @@ describe('farm record', () => {
   it('gives a blank farm, creates one farm and refuses a second', async () => {
     await signUp()
     const blank = await app.inject({ url: url('/create'), headers: farmer.headers })
-    expect(blank.json()).toEqual({ farmer_id: farmer.id, name: null, farm_issue_status: null, farm_issue_id: null, farm_issue_date: null, farm_lat: null, farm_lng: null, options: {} })
+    expect(blank.json()).toEqual({
+      farmer_id: farmer.id,
+      name: null,
+      farm_issue_status: null,
+      farm_issue_id: null,
+      farm_issue_date: null,
+      farm_lat: null,
+      farm_lng: null,
+      options: {},
+    })
 
     const created = await app.inject({
-      method: 'POST', url: url(), headers: farmer.headers,
-      payload: { ...(blank.json() as object), name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_issue_id: ' กษ 0101 ', farm_issue_date: '2020-02-29', farm_lat: '13.75', farm_lng: ' 100.5 ', options: { note: 'x' }, extra: true },
+      method: 'POST',
+      url: url(),
+      headers: farmer.headers,
+      payload: {
+        ...(blank.json() as object),
+        name: 'ฟาร์มสุขใจ',
+        farm_issue_status: '230100',
+        farm_issue_id: ' กษ 0101 ',
+        farm_issue_date: '2020-02-29',
+        farm_lat: '13.75',
+        farm_lng: ' 100.5 ',
+        options: { note: 'x' },
+        extra: true,
+      },
     })
     expect(created.statusCode).toBe(201)
     expect(created.json()).toEqual({
-      id: expect.any(Number), farmer_id: farmer.id, name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_issue_id: 'กษ 0101',
-      farm_issue_date: '2020-02-29', farm_lat: 13.75, farm_lng: 100.5, options: { note: 'x' },
+      id: expect.any(Number),
+      farmer_id: farmer.id,
+      name: 'ฟาร์มสุขใจ',
+      farm_issue_status: '230100',
+      farm_issue_id: 'กษ 0101',
+      farm_issue_date: '2020-02-29',
+      farm_lat: 13.75,
+      farm_lng: 100.5,
+      options: { note: 'x' },
     })
     expect((await current()).farm).toEqual(created.json())
 
-    const second = await app.inject({ method: 'POST', url: url(), headers: farmer.headers, payload: { name: 'อีกฟาร์ม' } })
+    const second = await app.inject({
+      method: 'POST',
+      url: url(),
+      headers: farmer.headers,
+      payload: { name: 'อีกฟาร์ม' },
+    })
     expect(second.statusCode).toBe(422)
     expect(second.json()).toEqual([{ field: 'farm', message: 'มีข้อมูลฟาร์มอยู่แล้ว' }])
   })
@@ -104,15 +187,39 @@ describe('farm record', () => {
   it('updates the farm, empty texts becoming null', async () => {
     await signUpWithFarm()
     const farm = (await current()).farm
-    const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { ...farm, farm_issue_status: '230200', farm_issue_id: '', farm_issue_date: null, farm_lat: '', farm_lng: -0.5 } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: url(`/${farm.id}`),
+      headers: farmer.headers,
+      payload: {
+        ...farm,
+        farm_issue_status: '230200',
+        farm_issue_id: '',
+        farm_issue_date: null,
+        farm_lat: '',
+        farm_lng: -0.5,
+      },
+    })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ id: farm.id, farm_issue_status: '230200', farm_issue_id: null, farm_issue_date: null, farm_lat: null, farm_lng: -0.5 })
+    expect(res.json()).toMatchObject({
+      id: farm.id,
+      farm_issue_status: '230200',
+      farm_issue_id: null,
+      farm_issue_date: null,
+      farm_lat: null,
+      farm_lng: -0.5,
+    })
   })
 
   it('keeps farm members that are not sent', async () => {
     await signUpWithFarm()
     const farm = (await current()).farm
-    const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { name: 'ฟาร์มใหม่' } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: url(`/${farm.id}`),
+      headers: farmer.headers,
+      payload: { name: 'ฟาร์มใหม่' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ ...farm, name: 'ฟาร์มใหม่' })
   })
@@ -131,7 +238,12 @@ describe('farm record', () => {
   ])('refuses a bad %s with its message and keeps the farm', async (field, change, message) => {
     await signUpWithFarm()
     const farm = (await current()).farm
-    const res = await app.inject({ method: 'PUT', url: url(`/${farm.id}`), headers: farmer.headers, payload: { ...farm, ...change } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: url(`/${farm.id}`),
+      headers: farmer.headers,
+      payload: { ...farm, ...change },
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual([{ field, message }])
     expect((await current()).farm).toEqual(farm)
@@ -144,7 +256,14 @@ describe('farm-owner record', () => {
   it('stores the whole document as sent, with the id of the path', async () => {
     await signUp()
     const doc = (await app.inject({ url: url(), headers: farmer.headers })).json()
-    const sent = { ...doc, id: 12345, firstname: 'สมหญิง', farm_lat: 13.7, q_section3: { cows: 4, feeds: ['หญ้าเนเปียร์'] }, farm_register_status: { id: 120, children: [] } }
+    const sent = {
+      ...doc,
+      id: 12345,
+      firstname: 'สมหญิง',
+      farm_lat: 13.7,
+      q_section3: { cows: 4, feeds: ['หญ้าเนเปียร์'] },
+      farm_register_status: { id: 120, children: [] },
+    }
     const res = await app.inject({ method: 'PUT', url: url(), headers: farmer.headers, payload: sent })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ ...sent, id: farmer.id })
@@ -153,7 +272,12 @@ describe('farm-owner record', () => {
 
   it('refuses a body that is not an object', async () => {
     await signUp()
-    const res = await app.inject({ method: 'PUT', url: url(), headers: { ...farmer.headers, 'content-type': 'application/json' }, payload: '[1]' })
+    const res = await app.inject({
+      method: 'PUT',
+      url: url(),
+      headers: { ...farmer.headers, 'content-type': 'application/json' },
+      payload: '[1]',
+    })
     expect(res.statusCode).toBe(422)
   })
 
@@ -164,7 +288,12 @@ describe('farm-owner record', () => {
   ])('refuses a document %s and keeps the stored one', async (_name, payload, status) => {
     await signUp()
     const before = (await app.inject({ url: url(), headers: farmer.headers })).body
-    const res = await app.inject({ method: 'PUT', url: url(), headers: { ...farmer.headers, 'content-type': 'application/json' }, payload })
+    const res = await app.inject({
+      method: 'PUT',
+      url: url(),
+      headers: { ...farmer.headers, 'content-type': 'application/json' },
+      payload,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toBeTruthy()
     expect((await app.inject({ url: url(), headers: farmer.headers })).body).toBe(before)

@@ -21,7 +21,12 @@ afterAll(() => app.close())
 describe('bad input never breaks the server', () => {
   it('answers malformed JSON with 400 and a Thai message', async () => {
     for (const payload of ['{"username": ', '', 'null x']) {
-      const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', headers: { 'content-type': 'application/json' }, payload })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/farmer/login',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      })
       expect(res.statusCode, JSON.stringify(payload)).toBe(400)
       expect(res.json().error.message).toBe('ข้อมูล JSON ไม่ถูกต้อง')
     }
@@ -29,7 +34,9 @@ describe('bad input never breaks the server', () => {
 
   it('answers bodies over 3 MiB with 413', async () => {
     const res = await app.inject({
-      method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/avatar`, headers: { ...farmer.headers, 'content-type': 'application/json' },
+      method: 'POST',
+      url: `/api/v1/farmer/farmers/${farmer.id}/avatar`,
+      headers: { ...farmer.headers, 'content-type': 'application/json' },
       payload: JSON.stringify({ img: 'a'.repeat(3 * 1024 * 1024 + 10) }),
     })
     expect(res.statusCode).toBe(413)
@@ -40,9 +47,17 @@ describe('bad input never breaks the server', () => {
     ['an array body', []],
     ['a number body', 7],
     ['a string body', 'text'],
-    ['wrong member types', { firstname: ['x'], lastname: { a: 1 }, phone_number: true, house_province: 'สิบ', farm_district: 'x' }],
+    [
+      'wrong member types',
+      { firstname: ['x'], lastname: { a: 1 }, phone_number: true, house_province: 'สิบ', farm_district: 'x' },
+    ],
   ])('answers %s on PUT farmer with a 422 list, never 500', async (_name, payload) => {
-    const res = await app.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: { ...farmer.headers, 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/v1/farmer/farmers/${farmer.id}`,
+      headers: { ...farmer.headers, 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    })
     expect(res.statusCode).toBe(422)
     expect(Array.isArray(res.json())).toBe(true)
     expect(res.json().length).toBeGreaterThan(0)
@@ -50,35 +65,71 @@ describe('bad input never breaks the server', () => {
 
   it.each([
     ['an id too large for the database', { house_province: 10_000_000_000 }, 'house_province', 'จังหวัดไม่ถูกต้อง'],
-    ['a farm district too large for the database', { farm_district: '2147483648' }, 'farm_district', 'พื้นที่ตั้งฟาร์มไม่ถูกต้อง'],
+    [
+      'a farm district too large for the database',
+      { farm_district: '2147483648' },
+      'farm_district',
+      'พื้นที่ตั้งฟาร์มไม่ถูกต้อง',
+    ],
     ['a NUL character in a name', { firstname: 'สม\u0000ชาย' }, 'firstname', 'ชื่อไม่ถูกต้อง'],
     ['a NUL character in the address', { house_address: '12\u0000' }, 'house_address', 'ที่อยู่ไม่ถูกต้อง'],
   ])('refuses %s on PUT farmer with its field message, on either database', async (_name, payload, field, message) => {
-    const res = await app.inject({ method: 'PUT', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: farmer.headers, payload })
+    const res = await app.inject({
+      method: 'PUT',
+      url: `/api/v1/farmer/farmers/${farmer.id}`,
+      headers: farmer.headers,
+      payload,
+    })
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual([{ field, message }])
   })
 
   it('refuses NUL characters at sign-in, registration and on the farm without a server fault', async () => {
-    const login = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', payload: { username: 'a\u0000b', password: 'secret-pass' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/login',
+      payload: { username: 'a\u0000b', password: 'secret-pass' },
+    })
     expect(login.statusCode).toBe(401)
-    const reg = await app.inject({ method: 'POST', url: '/api/v1/farmer/register', payload: registration({ username: 'a\u0000b' }) })
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/register',
+      payload: registration({ username: 'a\u0000b' }),
+    })
     expect(reg.statusCode).toBe(422)
-    const farm = await app.inject({ method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/farms`, headers: farmer.headers, payload: { name: 'ฟาร์ม\u0000' } })
+    const farm = await app.inject({
+      method: 'POST',
+      url: `/api/v1/farmer/farmers/${farmer.id}/farms`,
+      headers: farmer.headers,
+      payload: { name: 'ฟาร์ม\u0000' },
+    })
     expect(farm.json()).toEqual([{ field: 'name', message: 'ชื่อฟาร์มไม่ถูกต้อง' }])
   })
 
   it('answers wrong types on the farm with field messages', async () => {
     const res = await app.inject({
-      method: 'POST', url: `/api/v1/farmer/farmers/${farmer.id}/farms`, headers: farmer.headers,
+      method: 'POST',
+      url: `/api/v1/farmer/farmers/${farmer.id}/farms`,
+      headers: farmer.headers,
       payload: { name: { x: 1 }, farm_lat: [1], farm_lng: {}, farm_issue_date: 20200101, options: 'x' },
     })
     expect(res.statusCode).toBe(422)
-    expect(res.json().map((e: any) => e.field).sort()).toEqual(['farm_issue_date', 'farm_lat', 'farm_lng', 'name', 'options'])
+    expect(
+      res
+        .json()
+        .map((e: any) => e.field)
+        .sort(),
+    ).toEqual(['farm_issue_date', 'farm_lat', 'farm_lng', 'name', 'options'])
   })
 
   it('answers unknown API routes and bad ids with 404 JSON', async () => {
-    for (const [method, url] of [['GET', '/api/v1/nothing'], ['POST', '/api/v1/farmer/unknown'], ['GET', '/api/v1/farmer/farmers/abc'], ['GET', '/api/v1/farmer/farmers/-1'], ['DELETE', '/api/v1/farmer/user']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/v1/nothing'],
+      ['POST', '/api/v1/farmer/unknown'],
+      ['GET', '/api/v1/farmer/farmers/abc'],
+      ['GET', '/api/v1/farmer/farmers/-1'],
+      ['DELETE', '/api/v1/farmer/user'],
+    ] as const) {
       const res = await app.inject({ method, url, headers: { ...farmer.headers, accept: 'text/html' } })
       expect(res.statusCode, `${method} ${url}`).toBe(404)
       expect(res.json()).toEqual({ error: { message: 'ไม่พบข้อมูล' } })
@@ -86,14 +137,24 @@ describe('bad input never breaks the server', () => {
   })
 
   it('answers a body that is not JSON with 415', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', headers: { 'content-type': 'text/plain' }, payload: 'username=a' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/login',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'username=a',
+    })
     expect(res.statusCode).toBe(415)
     expect(res.json().error.message).toBeTruthy()
   })
 
   it('refuses a compressed body instead of unpacking it', async () => {
     const payload = zlib.gzipSync(JSON.stringify({ username: 'a'.repeat(10), padding: ' '.repeat(2_000_000) }))
-    const res = await app.inject({ method: 'POST', url: '/api/v1/farmer/login', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload,
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().error.message).toBe('ข้อมูล JSON ไม่ถูกต้อง')
   })
@@ -150,7 +211,11 @@ describe('the built application', () => {
       expect(res.body, `${url} ${acceptEncoding}`).toBe(body)
       expect(String(res.headers.vary), url).toContain('accept-encoding')
     }
-    expect((await site.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })).headers['content-type']).toContain('javascript')
+    expect(
+      (await site.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })).headers[
+        'content-type'
+      ],
+    ).toContain('javascript')
     // No gzip copy of the script: it is compressed as it goes, never sent as the brotli one.
     const gzipOnly = await site.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
     expect(gzipOnly.headers['content-encoding']).toBe('gzip')
@@ -162,7 +227,16 @@ describe('the built application', () => {
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>app</title>')
     expect(page.headers['cache-control']).toBe('no-cache')
-    for (const url of ['/api/v1/nothing', '/api', '/api?x=1', '/api/?x=1', '/API/v1/farmer/user', '/media', '/media?x=1', '/media/x.png']) {
+    for (const url of [
+      '/api/v1/nothing',
+      '/api',
+      '/api?x=1',
+      '/api/?x=1',
+      '/API/v1/farmer/user',
+      '/media',
+      '/media?x=1',
+      '/media/x.png',
+    ]) {
       const res = await site.inject({ url, headers: { accept: 'text/html' } })
       expect(res.statusCode, url).toBe(404)
       expect(res.headers['content-type'], url).toContain('application/json')
@@ -174,7 +248,8 @@ describe('the built application', () => {
 
 describe('the SQLite file', () => {
   it.skipIf(!!process.env.TEST_DATABASE_URL)('runs in WAL mode with foreign keys enforced and full sync', async () => {
-    const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(app.db)).rows[0] as object)[0]
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(app.db)).rows[0] as object)[0]
     expect(await pragma('journal_mode')).toBe('wal')
     expect(await pragma('foreign_keys')).toBe(1)
     expect(await pragma('synchronous')).toBe(2)
@@ -218,7 +293,12 @@ describe('server faults', () => {
   it('answer a generic Thai message, logged with the request id and without the token', async () => {
     const lines: string[] = []
     const { Writable } = await import('node:stream')
-    const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
     const broken = await freshApp({ logLevel: 'info', logStream })
     try {
       const farmer = await register(broken)

@@ -42,5 +42,9 @@ export function leadingNumber(text: unknown): number {
  * that many years and months back, written YYYY-MM-DD.
  */
 export function birthFromAge(years: unknown, months: unknown, now: Date = new Date()): string {
-  return dayjs(now).startOf('month').subtract(leadingNumber(years), 'year').subtract(leadingNumber(months), 'month').format('YYYY-MM-DD')
+  return dayjs(now)
+    .startOf('month')
+    .subtract(leadingNumber(years), 'year')
+    .subtract(leadingNumber(months), 'month')
+    .format('YYYY-MM-DD')
 }

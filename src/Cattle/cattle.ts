@@ -70,12 +70,16 @@ const module: Module<State, RootState> = {
      */
     async getCattle(ctx, query: CattleQuery): Promise<null | undefined> {
       const ticket = ++listRequests
-      const answer = await request<ListAnswer<CattleRecord>>(ctx, () => http.get(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query }), {
-        keep: (list) => {
-          if (ticket === listRequests) ctx.commit('setCattle', Array.isArray(list?.data) ? list.data : [])
+      const answer = await request<ListAnswer<CattleRecord>>(
+        ctx,
+        () => http.get(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query }),
+        {
+          keep: (list) => {
+            if (ticket === listRequests) ctx.commit('setCattle', Array.isArray(list?.data) ? list.data : [])
+          },
+          report: 'error',
         },
-        report: 'error',
-      })
+      )
       return answer === null ? null : undefined
     },
     async createCattle(ctx, record: CattleRecord): Promise<CattleRecord | null> {
@@ -88,7 +92,10 @@ const module: Module<State, RootState> = {
     async updateCattle(ctx, record: CattleRecord): Promise<CattleRecord | null> {
       const { update: _update, fertilization: _fertilization, ...body } = record
       // A refusal's field messages are kept for the form, which tells the farmer the first one.
-      return request<CattleRecord>(ctx, () => http.put(cattlePath(record), body), { success: 'แก้ไขข้อมูลสำเร็จ', report: 'error' })
+      return request<CattleRecord>(ctx, () => http.put(cattlePath(record), body), {
+        success: 'แก้ไขข้อมูลสำเร็จ',
+        report: 'error',
+      })
     },
     async removeCattle(ctx, record: CattleRecord): Promise<unknown> {
       return request(ctx, () => http.delete(cattlePath(record)), {
@@ -100,10 +107,14 @@ const module: Module<State, RootState> = {
     },
     /** Fetches the photo of the animal in `cattle` into `avatar` (null when it has none). */
     async downloadAvatar(ctx): Promise<null | undefined> {
-      const bytes = await request<ArrayBuffer>(ctx, () => http.get(`/api/v1/farmer/cattles/${ctx.state.cattle?.id}/avatar`, { responseType: 'arraybuffer' }), {
-        keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)),
-        report: 'error',
-      })
+      const bytes = await request<ArrayBuffer>(
+        ctx,
+        () => http.get(`/api/v1/farmer/cattles/${ctx.state.cattle?.id}/avatar`, { responseType: 'arraybuffer' }),
+        {
+          keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)),
+          report: 'error',
+        },
+      )
       return bytes === null ? null : undefined
     },
   },

@@ -14,10 +14,38 @@ export interface CattleTypeInfo {
 }
 
 export const CATTLE_TYPES: readonly CattleTypeInfo[] = [
-  { code: CATTLE_TYPE.bull, name: 'พ่อพันธุ์', style: 'box-purple', addTitle: 'เพิ่มพ่อพันธุ์', listRoute: 'male-view', addPath: '/cattle/male/add' },
-  { code: CATTLE_TYPE.cow, name: 'แม่พันธุ์', style: 'box-pink', addTitle: 'เพิ่มแม่พันธุ์', listRoute: 'female-view', addPath: '/cattle/female/add' },
-  { code: CATTLE_TYPE.fattening, name: 'โคขุน', style: 'box-brown', addTitle: 'เพิ่มโคขุน', listRoute: 'khun-view', addPath: '/cattle/khun/add' },
-  { code: CATTLE_TYPE.calf, name: 'โคแรกเกิด', style: 'box-greenLNB', addTitle: 'เพิ่มโคแรกเกิด', listRoute: 'young-view', addPath: '/cattle/young/add' },
+  {
+    code: CATTLE_TYPE.bull,
+    name: 'พ่อพันธุ์',
+    style: 'box-purple',
+    addTitle: 'เพิ่มพ่อพันธุ์',
+    listRoute: 'male-view',
+    addPath: '/cattle/male/add',
+  },
+  {
+    code: CATTLE_TYPE.cow,
+    name: 'แม่พันธุ์',
+    style: 'box-pink',
+    addTitle: 'เพิ่มแม่พันธุ์',
+    listRoute: 'female-view',
+    addPath: '/cattle/female/add',
+  },
+  {
+    code: CATTLE_TYPE.fattening,
+    name: 'โคขุน',
+    style: 'box-brown',
+    addTitle: 'เพิ่มโคขุน',
+    listRoute: 'khun-view',
+    addPath: '/cattle/khun/add',
+  },
+  {
+    code: CATTLE_TYPE.calf,
+    name: 'โคแรกเกิด',
+    style: 'box-greenLNB',
+    addTitle: 'เพิ่มโคแรกเกิด',
+    listRoute: 'young-view',
+    addPath: '/cattle/young/add',
+  },
 ]
 
 /** Name of a type code that is none of the four. */

@@ -55,7 +55,10 @@ function isMissing(value: unknown): boolean {
  * names without checking); a farmer without a farm gets the server's blank farm, which the store holds with
  * its owner set.
  */
-async function holdFarmer({ commit, dispatch }: ActionContext<State, RootState>, farmer: HeldFarmer): Promise<HeldFarmer> {
+async function holdFarmer(
+  { commit, dispatch }: ActionContext<State, RootState>,
+  farmer: HeldFarmer,
+): Promise<HeldFarmer> {
   if (isMissing(farmer.houseDistrict)) farmer.houseDistrict = {}
   if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
   if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
@@ -107,7 +110,9 @@ const module: Module<State, RootState> = {
     },
     async updateFarmer(ctx, record: HeldFarmer): Promise<HeldFarmer | null> {
       applyBlankRule(record)
-      const saved = await request<HeldFarmer>(ctx, () => http.put(`/api/v1/farmer/farmers/${record.id}`, record), { report: 'error' })
+      const saved = await request<HeldFarmer>(ctx, () => http.put(`/api/v1/farmer/farmers/${record.id}`, record), {
+        report: 'error',
+      })
       if (!saved || typeof saved !== 'object') return null
       return holdFarmer(ctx, saved)
     },
@@ -118,10 +123,14 @@ const module: Module<State, RootState> = {
       const farmerId = state.farmer?.id ?? record.farmer_id
       const isNew = isMissing(record.id)
       const path = `/api/v1/farmer/farmers/${farmerId}/farms`
-      return request<FarmRecord>(ctx, () => (isNew ? http.post(path, record) : http.put(`${path}/${record.id}`, record)), {
-        keep: (farm) => commit('setFarm', farm),
-        report: isNew ? undefined : 'error',
-      })
+      return request<FarmRecord>(
+        ctx,
+        () => (isNew ? http.post(path, record) : http.put(`${path}/${record.id}`, record)),
+        {
+          keep: (farm) => commit('setFarm', farm),
+          report: isNew ? undefined : 'error',
+        },
+      )
     },
     /** The server's blank farm for a farmer who has none yet. */
     async getFarmForm(ctx, { id }: { id: number | undefined }): Promise<FarmRecord | null> {

@@ -68,7 +68,9 @@ const module: Module<State, RootState> = {
     endSession(ctx): void {
       const header = authHeader()
       if (!header) return
-      void request(ctx, () => http.post('/api/v1/farmer/logout', {}, { headers: { Authorization: header }, timeout: 10000, quiet: true }))
+      void request(ctx, () =>
+        http.post('/api/v1/farmer/logout', {}, { headers: { Authorization: header }, timeout: 10000, quiet: true }),
+      )
     },
     /**
      * Ends the sign-in: token gone from storage and from the request header, and everything held of

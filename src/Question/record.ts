@@ -84,7 +84,11 @@ export function useTickList() {
  * every tick and every edit of an answer's extra values reports the ticked answers through `report`.
  * With `settle`, the restored answers are reported at once, so answers gone from the catalogue drop out.
  */
-export function useTickInput(props: { type: string; value?: unknown }, report: (answers: Answer[]) => void, settle = false) {
+export function useTickInput(
+  props: { type: string; value?: unknown },
+  report: (answers: Answer[]) => void,
+  settle = false,
+) {
   const { list } = useRecord()
   const ticks = useTickList()
   void (async () => {

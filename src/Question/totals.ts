@@ -39,7 +39,8 @@ export function subListOf(entry: { children?: unknown } | undefined): string | u
 export function herdTotals(record: FarmOwnerRecord, group: string, catalogue: QuestionChoice[] = []): number {
   let total = 0
   for (const answer of answerList(record[group])) {
-    const entry = Array.isArray(answer.children) && answer.children.length ? answer : catalogue.find((c) => c.id === answer.id)
+    const entry =
+      Array.isArray(answer.children) && answer.children.length ? answer : catalogue.find((c) => c.id === answer.id)
     const sub = subListOf(entry)
     if (sub) {
       const held = record[sub]
@@ -70,7 +71,10 @@ export function workersTotal(family: unknown, external: unknown): number {
 /** Rai and ngan over the ticked kinds of land, each summed on its own: ngan never carry into rai. */
 export function landTotals(ticked: Answer[], raiMember: 'remark' | 'area'): { rai: number; ngan: number } {
   return ticked.reduce(
-    (acc, kind) => ({ rai: acc.rai + wholeNumber(kind.pivot?.[raiMember]), ngan: acc.ngan + wholeNumber(kind.pivot?.subarea) }),
+    (acc, kind) => ({
+      rai: acc.rai + wholeNumber(kind.pivot?.[raiMember]),
+      ngan: acc.ngan + wholeNumber(kind.pivot?.subarea),
+    }),
     { rai: 0, ngan: 0 },
   )
 }

@@ -49,7 +49,11 @@ export const adminOwn: Pick<Module<AdminOwnState, RootState>, 'state' | 'mutatio
   actions: {
     /** Signs the administrator in: keeps the token and sends it with every later request; yields the token. */
     async getToken(ctx, { username, password }: { username?: string; password?: string }): Promise<string | null> {
-      const answer = await request<AdminLoginAnswer>(ctx, () => http.post('/api/v1/admin/login', { username, password }), { report: 'error' })
+      const answer = await request<AdminLoginAnswer>(
+        ctx,
+        () => http.post('/api/v1/admin/login', { username, password }),
+        { report: 'error' },
+      )
       if (!answer?.token) return null
       ctx.commit('setAdminToken', answer.token)
       setAuthToken(answer.token)
@@ -67,9 +71,13 @@ export const adminOwn: Pick<Module<AdminOwnState, RootState>, 'state' | 'mutatio
       }
       if (!use) return null
       const header = bearer(use)
-      return request<AdminUserRecord>(ctx, () => http.get('/api/v1/admin/user', { headers: { Authorization: header } }), {
-        keep: (record) => ctx.commit('setAdminData', record),
-      })
+      return request<AdminUserRecord>(
+        ctx,
+        () => http.get('/api/v1/admin/user', { headers: { Authorization: header } }),
+        {
+          keep: (record) => ctx.commit('setAdminData', record),
+        },
+      )
     },
     /** The administrator's record held; read afresh first when the flag is true or 1. */
     async loadUser({ state, dispatch }, flag: boolean | number = false): Promise<AdminUserRecord | null> {
@@ -82,7 +90,10 @@ export const adminOwn: Pick<Module<AdminOwnState, RootState>, 'state' | 'mutatio
      */
     logout({ state, commit }): void {
       endSession('/api/v1/admin/logout', state.adminToken)
-      endSession('/api/v1/farmer/logout', storage.get(ADMIN_KEYS.adminToken) ? storage.get(ADMIN_KEYS.accessToken) : null)
+      endSession(
+        '/api/v1/farmer/logout',
+        storage.get(ADMIN_KEYS.adminToken) ? storage.get(ADMIN_KEYS.accessToken) : null,
+      )
       commit('setAdminToken', null)
       commit('setAdminData', null)
       storage.remove(ADMIN_KEYS.accessToken)
@@ -105,9 +116,16 @@ export const adminOwn: Pick<Module<AdminOwnState, RootState>, 'state' | 'mutatio
      */
     async getFarmerTokenById(ctx, farmerId: number | string): Promise<FarmerTokenAnswer | null> {
       const admin =
-        storage.get(ADMIN_KEYS.adminToken) ?? storage.get(ADMIN_KEYS.accessToken) ?? ctx.state.adminToken ?? storage.get(ADMIN_KEYS.adminAccessToken)
+        storage.get(ADMIN_KEYS.adminToken) ??
+        storage.get(ADMIN_KEYS.accessToken) ??
+        ctx.state.adminToken ??
+        storage.get(ADMIN_KEYS.adminAccessToken)
       const headers = admin ? { Authorization: bearer(admin) } : authHeader() ? { Authorization: authHeader()! } : {}
-      const answer = await request<FarmerTokenAnswer>(ctx, () => http.post('/api/v1/admin/getFarmerToken', { farmer_id: farmerId }, { headers }), { report: 'error' })
+      const answer = await request<FarmerTokenAnswer>(
+        ctx,
+        () => http.post('/api/v1/admin/getFarmerToken', { farmer_id: farmerId }, { headers }),
+        { report: 'error' },
+      )
       if (!answer?.token) return null
       if (admin) storage.set(ADMIN_KEYS.adminToken, admin)
       storage.set(ADMIN_KEYS.accessToken, answer.token)

@@ -16,10 +16,16 @@ const module: Module<object, RootState> = {
     },
     /** One chart over a range (`params`: `from`, `to`); a refusal reports to `admin/error`. */
     getRangeFarmOwnerChart(ctx, { type, params }: { type: string; params?: Record<string, unknown> }) {
-      return request<ChartAnswer>(ctx, () => http.get(`/api/v1/admin/charts/${segment(type)}`, { params }), { report: 'admin/error' })
+      return request<ChartAnswer>(ctx, () => http.get(`/api/v1/admin/charts/${segment(type)}`, { params }), {
+        report: 'admin/error',
+      })
     },
     getSuggestion(ctx, params?: Record<string, unknown>) {
-      return request<PageAnswer<SuggestionRecord>>(ctx, () => http.get('/api/v1/admin/farm-owners/suggestion', { params }), { report: 'admin/error' })
+      return request<PageAnswer<SuggestionRecord>>(
+        ctx,
+        () => http.get('/api/v1/admin/farm-owners/suggestion', { params }),
+        { report: 'admin/error' },
+      )
     },
   },
 }

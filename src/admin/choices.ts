@@ -41,7 +41,11 @@ const module: Module<State, RootState> = {
     /** Fetches the whole catalogue afresh; on failure reports the body and leaves every list empty. */
     async load(ctx): Promise<void> {
       ctx.commit('setIsLoad', 'OnGoing')
-      const list = await request<QuestionChoice[]>(ctx, () => http.get('/api/v1/admin/choices', { params: { all: true } }), { report: 'admin/error' })
+      const list = await request<QuestionChoice[]>(
+        ctx,
+        () => http.get('/api/v1/admin/choices', { params: { all: true } }),
+        { report: 'admin/error' },
+      )
       ctx.commit('setChoices', groupChoices(list))
       ctx.commit('setIsLoad', 'Done')
     },

@@ -38,9 +38,13 @@ export function createDistrictSelectModule(): Module<State, RootState> {
         commit('setIsLoad', 'OnGoing')
         const run = (async () => {
           try {
-            const tree = await request<Province[]>(ctx, () => http.get('/api/v1/provinces', { params: { all: true } }), {
-              report: 'admin/error',
-            })
+            const tree = await request<Province[]>(
+              ctx,
+              () => http.get('/api/v1/provinces', { params: { all: true } }),
+              {
+                report: 'admin/error',
+              },
+            )
             commit('setProvinces', Array.isArray(tree) ? tree : [])
           } finally {
             commit('setIsLoad', 'Done')

@@ -9,7 +9,14 @@ import type { FailedResponse, RootState } from '@/app/types'
 export function registeredFarmChoice(): QuestionChoice {
   const stamp = '2016-06-24 04:36:33'
   const child = (id: number, choice: string): QuestionChoice => ({
-    id, choice, type: 'farm_register', has_text: 0, parent_id: 120, order: null, created_at: stamp, updated_at: stamp,
+    id,
+    choice,
+    type: 'farm_register',
+    has_text: 0,
+    parent_id: 120,
+    order: null,
+    created_at: stamp,
+    updated_at: stamp,
   })
   return {
     id: 120,
@@ -31,12 +38,43 @@ export function registeredFarmChoice(): QuestionChoice {
 
 /** The single answers a blank record starts with unanswered (the empty answer); `biogas_status` is not one. */
 export const SINGLE_ANSWERS = [
-  'abortion', 'age_sale', 'budget_source', 'cattle_death', 'cattle_heath_support', 'cattle_job', 'dewormed_amount',
-  'education', 'family_status', 'farm_breeding_type', 'farm_disease_check', 'farm_exp', 'farm_future', 'farm_record',
-  'farm_register_status', 'feed_purchase_cooperative', 'feedstock', 'female_breeder_support', 'foot_mouth_disease',
-  'group_join_future', 'income_range', 'minerals_feed', 'observe_support', 'own_land', 'personal_status',
-  'production_support', 'rent_land', 'sale_satisfaction', 'sex', 'social_status', 'sub_minerals_feed', 'support_visit',
-  'training_support', 'tuberculosis', 'use_land', 'vaccine_ever', 'weight_range_sale',
+  'abortion',
+  'age_sale',
+  'budget_source',
+  'cattle_death',
+  'cattle_heath_support',
+  'cattle_job',
+  'dewormed_amount',
+  'education',
+  'family_status',
+  'farm_breeding_type',
+  'farm_disease_check',
+  'farm_exp',
+  'farm_future',
+  'farm_record',
+  'farm_register_status',
+  'feed_purchase_cooperative',
+  'feedstock',
+  'female_breeder_support',
+  'foot_mouth_disease',
+  'group_join_future',
+  'income_range',
+  'minerals_feed',
+  'observe_support',
+  'own_land',
+  'personal_status',
+  'production_support',
+  'rent_land',
+  'sale_satisfaction',
+  'sex',
+  'social_status',
+  'sub_minerals_feed',
+  'support_visit',
+  'training_support',
+  'tuberculosis',
+  'use_land',
+  'vaccine_ever',
+  'weight_range_sale',
 ] as const
 
 /** A blank record with each single answer it holds replaced by the empty answer; nothing is added. */
@@ -115,7 +153,9 @@ const module: Module<State, RootState> = {
     },
     /** Administrators: a blank record, its single answers unanswered, becomes the record held. */
     async getForm(ctx): Promise<FarmOwnerRecord | null> {
-      const blank = await request<FarmOwnerRecord>(ctx, () => http.get('/api/v1/admin/farm-owners/create'), { report: 'admin/error' })
+      const blank = await request<FarmOwnerRecord>(ctx, () => http.get('/api/v1/admin/farm-owners/create'), {
+        report: 'admin/error',
+      })
       if (!blank) return null
       const record = normaliseBlank(blank)
       ctx.commit('setFarmOwner', record)

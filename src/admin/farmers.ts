@@ -18,7 +18,11 @@ const module: Module<object, RootState> = {
     },
     /** The payload's members (its `id` among them) also travel as query parameters. */
     getFarmerById(ctx, query: Params & { id: number | string }) {
-      return request<FarmerRecord>(ctx, () => http.get(`/api/v1/admin/farmers/${segment(query.id)}`, { params: query }), report)
+      return request<FarmerRecord>(
+        ctx,
+        () => http.get(`/api/v1/admin/farmers/${segment(query.id)}`, { params: query }),
+        report,
+      )
     },
     /** The messages of an earlier refusal are cleared first, so that only this answer's show. */
     async createFarmer(ctx, record: Params) {

@@ -22,7 +22,9 @@ export interface AdminState extends AdminOwnState {
 }
 
 /** `admin` with its sub-modules; `districtSelect` is the store's one instance, also registered at top level. */
-export function createAdminModule(districtSelect: Module<DistrictSelectState, RootState>): Module<AdminOwnState, RootState> {
+export function createAdminModule(
+  districtSelect: Module<DistrictSelectState, RootState>,
+): Module<AdminOwnState, RootState> {
   return {
     namespaced: true,
     ...adminOwn,

@@ -36,8 +36,15 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** Signs in: the token goes to local storage `admin_access_token` and the default header; yields the answer. */
-    async getToken(ctx, { username, password }: { username?: string; password?: string }): Promise<AdminLoginAnswer | null> {
-      const answer = await request<AdminLoginAnswer>(ctx, () => http.post('/api/v1/admin/login', { username, password }), { report: 'admin/error' })
+    async getToken(
+      ctx,
+      { username, password }: { username?: string; password?: string },
+    ): Promise<AdminLoginAnswer | null> {
+      const answer = await request<AdminLoginAnswer>(
+        ctx,
+        () => http.post('/api/v1/admin/login', { username, password }),
+        { report: 'admin/error' },
+      )
       if (!answer?.token) return null
       storage.set(ADMIN_KEYS.adminAccessToken, answer.token)
       setAuthToken(answer.token)

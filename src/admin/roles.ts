@@ -10,7 +10,9 @@ const module: Module<object, RootState> = {
   state: () => ({}),
   actions: {
     getRoles(ctx, params?: Record<string, unknown>) {
-      return request<{ data: RoleRecord[] }>(ctx, () => http.get('/api/v1/admin/roles', { params }), { report: 'admin/error' })
+      return request<{ data: RoleRecord[] }>(ctx, () => http.get('/api/v1/admin/roles', { params }), {
+        report: 'admin/error',
+      })
     },
   },
 }

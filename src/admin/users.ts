@@ -18,7 +18,11 @@ const module: Module<object, RootState> = {
     },
     /** The payload's members (its `id` among them) also travel as query parameters. */
     getUserById(ctx, query: Params & { id: number | string }) {
-      return request<AdminUserRecord>(ctx, () => http.get(`/api/v1/admin/users/${segment(query.id)}`, { params: query }), report)
+      return request<AdminUserRecord>(
+        ctx,
+        () => http.get(`/api/v1/admin/users/${segment(query.id)}`, { params: query }),
+        report,
+      )
     },
     createUser(ctx, record: Params) {
       return request<AdminUserRecord>(ctx, () => http.post('/api/v1/admin/users', record), report)

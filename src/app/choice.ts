@@ -50,9 +50,13 @@ const module: Module<State, RootState> = {
   actions: {
     /** Fetches the catalogue; a failure leaves it empty (not fetched again). */
     async load(ctx): Promise<void> {
-      const list = await request<ChoiceEntry[]>(ctx, () => http.get('/api/v1/farmer/cattle-choices', { params: { all: true } }), {
-        report: 'error',
-      })
+      const list = await request<ChoiceEntry[]>(
+        ctx,
+        () => http.get('/api/v1/farmer/cattle-choices', { params: { all: true } }),
+        {
+          report: 'error',
+        },
+      )
       ctx.commit('setChoices', list)
     },
     async getChoices({ state, dispatch }): Promise<ChoiceMap> {
@@ -93,19 +97,23 @@ const module: Module<State, RootState> = {
   },
   getters: {
     /** Text of an item code ("020100"), or null; never fetches. */
-    getChoiceByCode: (state) => (code: unknown): string | null => {
-      if (typeof code !== 'string' || code.length === 0 || state.choices === null) return null
-      const group = `${code.slice(0, 2)}0000`
-      const entry = (state.choices[group] ?? []).find((e) => e.id === code)
-      return entry ? entry.choice : null
-    },
+    getChoiceByCode:
+      (state) =>
+      (code: unknown): string | null => {
+        if (typeof code !== 'string' || code.length === 0 || state.choices === null) return null
+        const group = `${code.slice(0, 2)}0000`
+        const entry = (state.choices[group] ?? []).find((e) => e.id === code)
+        return entry ? entry.choice : null
+      },
     /** Thai long date ("1 มกราคม 2563"), or null without a readable date. */
-    getThaiFormatDate: () => (date: unknown): string | null => {
-      if (date === null || date === undefined || date === '') return null
-      const value = dayjs(date as string | Date)
-      if (!value.isValid()) return null
-      return value.locale('th').format('D MMMM BBBB')
-    },
+    getThaiFormatDate:
+      () =>
+      (date: unknown): string | null => {
+        if (date === null || date === undefined || date === '') return null
+        const value = dayjs(date as string | Date)
+        if (!value.isValid()) return null
+        return value.locale('th').format('D MMMM BBBB')
+      },
   },
 }
 

@@ -40,7 +40,9 @@ const module: Module<State, RootState> = {
   actions: {
     /** Due events of the farmer's animals; null on failure. */
     async getNotification(ctx, farmerId: number): Promise<NotificationRecord | null> {
-      return request<NotificationRecord>(ctx, () => http.get(`/api/v1/farmer/farmers/${farmerId}/notification`), { report: 'error' })
+      return request<NotificationRecord>(ctx, () => http.get(`/api/v1/farmer/farmers/${farmerId}/notification`), {
+        report: 'error',
+      })
     },
   },
   getters: {

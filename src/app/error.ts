@@ -54,11 +54,15 @@ export function createErrorModule(): Module<State, RootState> {
       /** The map field → message. */
       errors: (state) => state.error.errors,
       /** The message stored for one field, or undefined. */
-      message: (state) => (field: string): string | undefined =>
-        Object.prototype.hasOwnProperty.call(state.error.errors, field) ? state.error.errors[field] : undefined,
+      message:
+        (state) =>
+        (field: string): string | undefined =>
+          Object.prototype.hasOwnProperty.call(state.error.errors, field) ? state.error.errors[field] : undefined,
       /** Whether a message is stored for the field. */
-      hasError: (state) => (field: string): boolean =>
-        Object.prototype.hasOwnProperty.call(state.error.errors, field),
+      hasError:
+        (state) =>
+        (field: string): boolean =>
+          Object.prototype.hasOwnProperty.call(state.error.errors, field),
     },
   }
 }

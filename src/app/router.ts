@@ -1,4 +1,11 @@
-import { createRouter, createWebHistory, createMemoryHistory, START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  createMemoryHistory,
+  START_LOCATION,
+  type RouteRecordRaw,
+  type Router,
+} from 'vue-router'
 import { installInputHandOver, routeInputs } from './routeInputs'
 
 /**
@@ -14,19 +21,74 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('@/app/About.vue') },
   { path: '/main/profile', name: 'farmer-profile', component: () => import('@/Farmer/Profile.vue') },
   { path: '/main/farm', name: 'farmer-farm', component: () => import('@/Farmer/Farm.vue') },
-  { path: '/cattle/profile', name: 'cattle-profile', component: () => import('@/Cattle/Core/profile.vue'), props: routeInputs },
-  { path: '/cattle/male/view', name: 'male-view', component: () => import('@/Cattle/Male/view.vue'), props: routeInputs },
+  {
+    path: '/cattle/profile',
+    name: 'cattle-profile',
+    component: () => import('@/Cattle/Core/profile.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/male/view',
+    name: 'male-view',
+    component: () => import('@/Cattle/Male/view.vue'),
+    props: routeInputs,
+  },
   { path: '/cattle/male/add', name: 'male-add', component: () => import('@/Cattle/Male/add.vue'), props: routeInputs },
-  { path: '/cattle/female/view', name: 'female-view', component: () => import('@/Cattle/Female/view.vue'), props: routeInputs },
-  { path: '/cattle/female/add', name: 'female-add', component: () => import('@/Cattle/Female/add.vue'), props: routeInputs },
-  { path: '/cattle/khun/view', name: 'khun-view', component: () => import('@/Cattle/Khun/view.vue'), props: routeInputs },
+  {
+    path: '/cattle/female/view',
+    name: 'female-view',
+    component: () => import('@/Cattle/Female/view.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/female/add',
+    name: 'female-add',
+    component: () => import('@/Cattle/Female/add.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/khun/view',
+    name: 'khun-view',
+    component: () => import('@/Cattle/Khun/view.vue'),
+    props: routeInputs,
+  },
   { path: '/cattle/khun/add', name: 'khun-add', component: () => import('@/Cattle/Khun/add.vue'), props: routeInputs },
-  { path: '/cattle/young/view', name: 'young-view', component: () => import('@/Cattle/Young/view.vue'), props: routeInputs },
-  { path: '/cattle/young/add', name: 'young-add', component: () => import('@/Cattle/Young/add.vue'), props: routeInputs },
-  { path: '/cattle/manage', name: 'cattle-manage', component: () => import('@/Cattle/Core/manage.vue'), props: routeInputs },
-  { path: '/cattle/manage/change-type', name: 'change-type', component: () => import('@/Cattle/Core/Manage/ChangeType.vue'), props: routeInputs },
-  { path: '/cattle/manage/Female-Breeder', name: 'Female-Breeder', component: () => import('@/Cattle/Core/Manage/FemaleBreeder.vue'), props: routeInputs },
-  { path: '/cattle/manage/Female-Breeder/create', name: 'Female-Breeder-create', component: () => import('@/Cattle/Core/Manage/Breeder/create.vue'), props: routeInputs },
+  {
+    path: '/cattle/young/view',
+    name: 'young-view',
+    component: () => import('@/Cattle/Young/view.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/young/add',
+    name: 'young-add',
+    component: () => import('@/Cattle/Young/add.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/manage',
+    name: 'cattle-manage',
+    component: () => import('@/Cattle/Core/manage.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/manage/change-type',
+    name: 'change-type',
+    component: () => import('@/Cattle/Core/Manage/ChangeType.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/manage/Female-Breeder',
+    name: 'Female-Breeder',
+    component: () => import('@/Cattle/Core/Manage/FemaleBreeder.vue'),
+    props: routeInputs,
+  },
+  {
+    path: '/cattle/manage/Female-Breeder/create',
+    name: 'Female-Breeder-create',
+    component: () => import('@/Cattle/Core/Manage/Breeder/create.vue'),
+    props: routeInputs,
+  },
   { path: '/cattle/sell', name: 'sell', component: () => import('@/Cattle/Sell/sell.vue'), props: routeInputs },
   { path: '/noti', name: 'noti', component: () => import('@/Noti/noti.vue'), props: routeInputs },
   { path: '/question', name: 'question', component: () => import('@/Question/Question.vue') },

@@ -8,10 +8,16 @@ let backPressed = false
 
 if (typeof window !== 'undefined') {
   // Captured, so it is known before the router starts the navigation this step back causes.
-  window.addEventListener('popstate', () => {
-    backPressed = true
-    setTimeout(() => { backPressed = false })
-  }, { capture: true })
+  window.addEventListener(
+    'popstate',
+    () => {
+      backPressed = true
+      setTimeout(() => {
+        backPressed = false
+      })
+    },
+    { capture: true },
+  )
 }
 
 function guard(router: Router | undefined): void {
@@ -37,9 +43,13 @@ export function useBackCloses(isOpen: WatchSource<boolean>, close: () => void): 
     const at = openDialogs.indexOf(close)
     if (at >= 0) openDialogs.splice(at, 1)
   }
-  watch(isOpen, (open) => {
-    forget()
-    if (open) openDialogs.push(close)
-  }, { immediate: true })
+  watch(
+    isOpen,
+    (open) => {
+      forget()
+      if (open) openDialogs.push(close)
+    },
+    { immediate: true },
+  )
   onScopeDispose(forget)
 }

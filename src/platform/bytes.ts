@@ -2,7 +2,9 @@
 export type Bytes = ArrayBuffer | ArrayBufferView
 
 function asView(bytes: Bytes): Uint8Array {
-  return bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  return bytes instanceof ArrayBuffer
+    ? new Uint8Array(bytes)
+    : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 
 /** Whether a value is raw bytes. */

@@ -150,9 +150,7 @@ export async function getPicture(options: PictureOptions = {}): Promise<string> 
     ctx.imageSmoothingQuality = 'high'
     ctx.drawImage(image, area.x, area.y, area.size, area.size, 0, 0, targetWidth, targetHeight)
     const jpeg = options.encoding === 'jpeg'
-    const dataUrl = jpeg
-      ? canvas.toDataURL('image/jpeg', (options.quality ?? 90) / 100)
-      : canvas.toDataURL('image/png')
+    const dataUrl = jpeg ? canvas.toDataURL('image/jpeg', (options.quality ?? 90) / 100) : canvas.toDataURL('image/png')
     return dataUrl.slice(dataUrl.indexOf(',') + 1)
   } finally {
     URL.revokeObjectURL(url)

@@ -2,10 +2,36 @@ import { h } from 'vue'
 import type { IconSet, IconProps } from 'vuetify'
 import { aliases as svgAliases } from 'vuetify/iconsets/mdi-svg'
 import {
-  mdiAccount, mdiAccountCircle, mdiArrowLeft, mdiBell, mdiBellRing, mdiCalendar, mdiCamera, mdiCheck,
-  mdiCheckboxMarkedCircle, mdiClose, mdiCog, mdiContentSave, mdiCow, mdiDelete, mdiEye,
-  mdiFileDocumentMultiple, mdiHomeVariant, mdiImage, mdiInformation, mdiLoginVariant, mdiLogout, mdiMenu,
-  mdiMagnifyMinusOutline, mdiMagnifyPlusOutline, mdiPencil, mdiPlusCircle, mdiRefresh, mdiSale, mdiAlertCircle, mdiWifiOff,
+  mdiAccount,
+  mdiAccountCircle,
+  mdiArrowLeft,
+  mdiBell,
+  mdiBellRing,
+  mdiCalendar,
+  mdiCamera,
+  mdiCheck,
+  mdiCheckboxMarkedCircle,
+  mdiClose,
+  mdiCog,
+  mdiContentSave,
+  mdiCow,
+  mdiDelete,
+  mdiEye,
+  mdiFileDocumentMultiple,
+  mdiHomeVariant,
+  mdiImage,
+  mdiInformation,
+  mdiLoginVariant,
+  mdiLogout,
+  mdiMenu,
+  mdiMagnifyMinusOutline,
+  mdiMagnifyPlusOutline,
+  mdiPencil,
+  mdiPlusCircle,
+  mdiRefresh,
+  mdiSale,
+  mdiAlertCircle,
+  mdiWifiOff,
 } from '@mdi/js'
 
 /**
@@ -66,9 +92,17 @@ export const namedSvg: IconSet = {
     const name = typeof props.icon === 'string' ? props.icon : ''
     const path = resolveIcon(name) ?? ''
     return h(props.tag, null, [
-      h('svg', { class: 'v-icon__svg', xmlns: 'http://www.w3.org/2000/svg', viewBox: '0 0 24 24', role: 'img', 'aria-hidden': 'true' }, [
-        h('path', { d: path }),
-      ]),
+      h(
+        'svg',
+        {
+          class: 'v-icon__svg',
+          xmlns: 'http://www.w3.org/2000/svg',
+          viewBox: '0 0 24 24',
+          role: 'img',
+          'aria-hidden': 'true',
+        },
+        [h('path', { d: path })],
+      ),
     ])
   },
 }

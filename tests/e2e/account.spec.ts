@@ -58,7 +58,11 @@ test.describe('the account screens as a new user tries them', () => {
     await pick(page, 'select-province', 'กรุณาเลือก', false)
     await dialog.locator('[data-test="profile-dialog-save"]').click()
     await expect(dialog).toBeHidden()
-    expect((await api(f.token, 'GET', 'farmer/user')).body).toMatchObject({ house_province: null, house_amphur: null, house_district: null })
+    expect((await api(f.token, 'GET', 'farmer/user')).body).toMatchObject({
+      house_province: null,
+      house_amphur: null,
+      house_district: null,
+    })
 
     await page.locator('[data-test="profile-edit"]').click()
     await expect(dialog.locator('[data-test="district-select"]')).toBeVisible()
@@ -70,7 +74,9 @@ test.describe('the account screens as a new user tries them', () => {
     await expect(page.locator('[data-test="profile-province"]')).toHaveText('ขอนแก่น')
   })
 
-  test('a second account for one identity number is refused with a Thai message, whatever the letter case of the name', async ({ page }) => {
+  test('a second account for one identity number is refused with a Thai message, whatever the letter case of the name', async ({
+    page,
+  }) => {
     const first = await registerFarmer()
     await page.goto('/register')
     const fields = {
@@ -82,7 +88,8 @@ test.describe('the account screens as a new user tries them', () => {
       firstname: 'มานี',
       lastname: 'มีนา',
     }
-    for (const [field, value] of Object.entries(fields)) await page.locator(`[data-test="reg-${field}"] input`).fill(value)
+    for (const [field, value] of Object.entries(fields))
+      await page.locator(`[data-test="reg-${field}"] input`).fill(value)
     await pick(page, 'select-province', first.address.province.name)
     await pick(page, 'select-amphur', first.address.amphur.name)
     await pick(page, 'select-district', first.address.district.name)
@@ -100,7 +107,10 @@ test.describe('the account screens as a new user tries them', () => {
     await page.goto('/register')
     await page.locator('[data-test="reg-submit"]').click()
     // Each message keeps a gap to the field below it, a text field or the address selector.
-    for (const [field, next] of [['reg-firstname', 'reg-lastname'], ['reg-lastname', 'select-province']]) {
+    for (const [field, next] of [
+      ['reg-firstname', 'reg-lastname'],
+      ['reg-lastname', 'select-province'],
+    ]) {
       const message = page.locator(`[data-test="${field}"] .v-messages__message`)
       await expect(message).toHaveText('กรุณากรอกข้อมูล')
       const text = await message.evaluate((el) => {
@@ -108,14 +118,19 @@ test.describe('the account screens as a new user tries them', () => {
         range.selectNodeContents(el)
         return range.getBoundingClientRect().bottom
       })
-      const label = await page.locator(`[data-test="${next}"] label:visible`).first().evaluate((el) => el.getBoundingClientRect().top)
+      const label = await page
+        .locator(`[data-test="${next}"] label:visible`)
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().top)
       expect(label - text, `${field} to ${next}`).toBeGreaterThanOrEqual(6)
     }
     await shot(page, 'register-refused-fields')
   })
 
   for (const how of ['signed out', 'with a revoked token'] as const) {
-    test(`a screen that needs the farmer goes to sign-in when opened ${how}, and asks for no undefined path`, async ({ page }) => {
+    test(`a screen that needs the farmer goes to sign-in when opened ${how}, and asks for no undefined path`, async ({
+      page,
+    }) => {
       const paths: string[] = []
       page.on('request', (r) => paths.push(new URL(r.url()).pathname))
       if (how === 'signed out') await page.goto('/main/profile')

@@ -5,10 +5,46 @@ import { choosePicture, closeMessage, pick, samplePicture } from './farmer-suppo
 import { addCattle, recordSale } from './cattle-support'
 
 const TYPES = [
-  { code: '020100', menu: 'male-view', list: '/cattle/male/view', title: 'พ่อพันธุ์', add: 'เพิ่มพ่อพันธุ์', name: 'พ่อทองดี', sex: false, calvings: false },
-  { code: '020200', menu: 'female-view', list: '/cattle/female/view', title: 'แม่พันธุ์', add: 'เพิ่มแม่พันธุ์', name: 'แม่บุญมา', sex: false, calvings: true },
-  { code: '020300', menu: 'khun-view', list: '/cattle/khun/view', title: 'โคขุน', add: 'เพิ่มโคขุน', name: 'ขุนแดง', sex: true, calvings: false },
-  { code: '020400', menu: 'young-view', list: '/cattle/young/view', title: 'โคแรกเกิด', add: 'เพิ่มโคแรกเกิด', name: 'ลูกขาว', sex: true, calvings: false },
+  {
+    code: '020100',
+    menu: 'male-view',
+    list: '/cattle/male/view',
+    title: 'พ่อพันธุ์',
+    add: 'เพิ่มพ่อพันธุ์',
+    name: 'พ่อทองดี',
+    sex: false,
+    calvings: false,
+  },
+  {
+    code: '020200',
+    menu: 'female-view',
+    list: '/cattle/female/view',
+    title: 'แม่พันธุ์',
+    add: 'เพิ่มแม่พันธุ์',
+    name: 'แม่บุญมา',
+    sex: false,
+    calvings: true,
+  },
+  {
+    code: '020300',
+    menu: 'khun-view',
+    list: '/cattle/khun/view',
+    title: 'โคขุน',
+    add: 'เพิ่มโคขุน',
+    name: 'ขุนแดง',
+    sex: true,
+    calvings: false,
+  },
+  {
+    code: '020400',
+    menu: 'young-view',
+    list: '/cattle/young/view',
+    title: 'โคแรกเกิด',
+    add: 'เพิ่มโคแรกเกิด',
+    name: 'ลูกขาว',
+    sex: true,
+    calvings: false,
+  },
 ]
 
 const bar = (page: Page) => page.locator('[data-test="action-bar"]')
@@ -23,7 +59,9 @@ async function openList(page: Page, token: string, menu: string): Promise<void> 
 }
 
 test.describe('cattle registry', () => {
-  test('an animal of each type is added from its list and listed with its age; the form asks only what its type needs', async ({ page }) => {
+  test('an animal of each type is added from its list and listed with its age; the form asks only what its type needs', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     await openSignedIn(page, f.token, '/main')
     for (const t of TYPES) {
@@ -64,7 +102,9 @@ test.describe('cattle registry', () => {
     expect(byType['020200'].cattle_sex).toBe('030200')
     expect(byType['020200'].number_children).toBe(2)
     expect(byType['020300'].cattle_sex).toBe('030200')
-    expect(byType['020300'].birth_date).toBe(dayjs().startOf('month').subtract(1, 'year').subtract(2, 'month').format('YYYY-MM-DD'))
+    expect(byType['020300'].birth_date).toBe(
+      dayjs().startOf('month').subtract(1, 'year').subtract(2, 'month').format('YYYY-MM-DD'),
+    )
   })
 
   test('age fields and birth date follow each other; a refused save keeps what was typed', async ({ page }) => {
@@ -92,7 +132,10 @@ test.describe('cattle registry', () => {
 
     // a day picked and "ยกเลิก": the day stays, the age fields keep their values
     await page.locator('[data-test="cattle-field-birth"]').click()
-    await dialog.locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) .v-btn').filter({ hasText: /^\s*15\s*$/ }).click()
+    await dialog
+      .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) .v-btn')
+      .filter({ hasText: /^\s*15\s*$/ })
+      .click()
     await dialog.locator('[data-test="birth-cancel"]').click()
     await expect(field(page, 'birth')).toHaveValue(thai(born.date(15)))
     await expect(field(page, 'years')).toHaveValue('1')
@@ -130,9 +173,16 @@ test.describe('cattle registry', () => {
     expect((await api(f.token, 'GET', `farmer/farmer/${f.farmer.id}/cattles`)).body.data).toEqual([])
   })
 
-  test('the profile shows the update look; a photo taken and cropped shows at once, and on the list', async ({ page }) => {
+  test('the profile shows the update look; a photo taken and cropped shows at once, and on the list', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
-    await addCattle(f.token, f.farmer.id, { name: 'แม่คำ', ear_number: 'K-1', cattle_type: '020200', birth_date: '2021-05-01' })
+    await addCattle(f.token, f.farmer.id, {
+      name: 'แม่คำ',
+      ear_number: 'K-1',
+      cattle_type: '020200',
+      birth_date: '2021-05-01',
+    })
     const picture = await samplePicture(page)
     await openList(page, f.token, 'female-view')
     await expect(page.locator('[data-test="cattle-avatar-none"]')).toBeVisible()
@@ -154,7 +204,11 @@ test.describe('cattle registry', () => {
     await expect(page).toHaveURL(/\/cattle\/female\/view$/)
     await expect(cards(page).first()).toContainText('เบอร์หู : K-2')
     await expect(page.locator('[data-test="cattle-avatar-photo"]')).toBeVisible()
-    await expect.poll(() => page.locator('[data-test="cattle-avatar-photo"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
+    await expect
+      .poll(() =>
+        page.locator('[data-test="cattle-avatar-photo"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(400)
   })
 
   test('a calf changed into a breeding cow is found in the cow list', async ({ page }) => {
@@ -178,7 +232,9 @@ test.describe('cattle registry', () => {
     await expect(cards(page)).toHaveCount(0)
   })
 
-  test('sold and removed animals are listed apart; undoing a removal puts the animal back in its list', async ({ page }) => {
+  test('sold and removed animals are listed apart; undoing a removal puts the animal back in its list', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     const sold = await addCattle(f.token, f.farmer.id, { name: 'ขุนขาย', cattle_type: '020300' })
     const removed = await addCattle(f.token, f.farmer.id, { name: 'พ่อป่วย', cattle_type: '020100' })

@@ -15,14 +15,19 @@ export async function pick(page: Page, field: string, entry: string, search = tr
   if (search && (await host.locator('input:not([type="hidden"])').count()) > 0 && entry !== 'กรุณาเลือก') {
     await host.locator('input:not([type="hidden"])').first().fill(entry)
   }
-  const option = page.locator('.v-overlay--active .v-list-item').filter({ hasText: new RegExp(`^\\s*${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).first()
+  const option = page
+    .locator('.v-overlay--active .v-list-item')
+    .filter({ hasText: new RegExp(`^\\s*${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
+    .first()
   await option.click()
   await expect(page.locator('.v-overlay--active .v-list')).toHaveCount(0)
 }
 
 /** A colourful, non-square PNG taken from the page itself (wider than high). */
 export async function samplePicture(page: Page): Promise<Buffer> {
-  await page.setContent(`<div style="width:300px;height:200px;background:linear-gradient(90deg,#c00 0 33%,#0a0 33% 66%,#00c 66%)"></div>`)
+  await page.setContent(
+    `<div style="width:300px;height:200px;background:linear-gradient(90deg,#c00 0 33%,#0a0 33% 66%,#00c 66%)"></div>`,
+  )
   return page.locator('div').screenshot()
 }
 
@@ -30,7 +35,11 @@ export async function samplePicture(page: Page): Promise<Buffer> {
  * Presses a photo button and hands the file to the camera's file input. The file chooser is
  * taken over by Playwright (headless Chromium would otherwise close it at once, as a cancel).
  */
-export async function choosePicture(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function choosePicture(
+  page: Page,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.locator(`[data-test="${button}"]`).click()
   const fc = await chooser

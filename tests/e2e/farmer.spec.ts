@@ -1,5 +1,15 @@
 import { test, expect, type Page } from '@playwright/test'
-import { addressTriple, api, openSignedIn, provinceTree, personalId, phoneNumber, registerFarmer, shot, uniqueUsername } from './support'
+import {
+  addressTriple,
+  api,
+  openSignedIn,
+  provinceTree,
+  personalId,
+  phoneNumber,
+  registerFarmer,
+  shot,
+  uniqueUsername,
+} from './support'
 import { choosePicture, closeMessage, pick, samplePicture } from './farmer-support'
 
 async function fillRegistrationTexts(page: Page, username = uniqueUsername('reg')): Promise<Record<string, string>> {
@@ -81,7 +91,7 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/main$/)
   })
 
-  test('an empty required field is pointed out; a refusal shows the server\'s text', async ({ page }) => {
+  test("an empty required field is pointed out; a refusal shows the server's text", async ({ page }) => {
     const taken = await registerFarmer()
     const address = await addressTriple()
     await page.goto('/register')
@@ -105,13 +115,17 @@ test.describe('registration', () => {
 })
 
 test.describe('profile', () => {
-  test('masked identity number; a refused save keeps the dialog open with the message; reopening starts clean', async ({ page }) => {
+  test('masked identity number; a refused save keeps the dialog open with the message; reopening starts clean', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     await openSignedIn(page, f.token)
     await openFromPhotoMenu(page, 'menu-farmer-profile')
     await expect(page).toHaveURL(/\/main\/profile$/)
     await expect(page.locator('[data-test="action-bar-title"]')).toHaveText('ข้อมูลผู้ใช้')
-    await expect(page.locator('[data-test="profile-personal_id"]')).toHaveText(f.farmer.personal_id.slice(0, 10) + 'XXX')
+    await expect(page.locator('[data-test="profile-personal_id"]')).toHaveText(
+      f.farmer.personal_id.slice(0, 10) + 'XXX',
+    )
     await expect(page.locator('[data-test="profile-province"]')).toHaveText(f.address.province.name)
     await expect(page.locator('[data-test="profile-house_address"]')).toHaveText('-')
     await expect(page.locator('[data-test="farmer-avatar-none"]')).toBeVisible()
@@ -146,9 +160,15 @@ test.describe('profile', () => {
     await expect(dialog).toBeHidden()
     await expect(page.locator('[data-test="profile-heading"]')).toContainText('สมหญิง')
     await expect(page.locator('[data-test="profile-house_address"]')).toHaveText('12/3 หมู่ 4')
-    await expect.poll(async () => (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body?.firstname).toBe('สมหญิง')
+    await expect
+      .poll(async () => (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body?.firstname)
+      .toBe('สมหญิง')
     const owner = (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body
-    expect(owner).toMatchObject({ mobile_no: f.farmer.phone_number, house_postcode: f.address.district.zipcode, house_province: f.address.province.id })
+    expect(owner).toMatchObject({
+      mobile_no: f.farmer.phone_number,
+      house_postcode: f.address.district.zipcode,
+      house_province: f.address.province.id,
+    })
 
     // signing out from the profile ends on the sign-in screen
     await page.locator('[data-test="farmer-logout"]').click()
@@ -156,10 +176,18 @@ test.describe('profile', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
 
-  test('the address is changed by typing a new province; the selector stays and the postal code follows the tambon', async ({ page }) => {
+  test('the address is changed by typing a new province; the selector stays and the postal code follows the tambon', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     const tree = await provinceTree()
-    const other = tree.find((p) => p.province_id !== f.address.province.id && (p.amphurs ?? []).some((a) => (a.districts ?? []).some((d) => d.zipcode && d.zipcode !== f.address.district.zipcode)))!
+    const other = tree.find(
+      (p) =>
+        p.province_id !== f.address.province.id &&
+        (p.amphurs ?? []).some((a) =>
+          (a.districts ?? []).some((d) => d.zipcode && d.zipcode !== f.address.district.zipcode),
+        ),
+    )!
     const target = await addressTriple(other.province_name)
     await openSignedIn(page, f.token)
     await openFromPhotoMenu(page, 'menu-farmer-profile')
@@ -175,7 +203,11 @@ test.describe('profile', () => {
     await province.press('Backspace')
     await expect(dialog.locator('[data-test="district-select"]')).toBeVisible()
     await province.pressSequentially(target.province.name)
-    await page.locator('.v-overlay--active .v-list-item').filter({ hasText: new RegExp(`^\\s*${target.province.name}\\s*$`) }).first().click()
+    await page
+      .locator('.v-overlay--active .v-list-item')
+      .filter({ hasText: new RegExp(`^\\s*${target.province.name}\\s*$`) })
+      .first()
+      .click()
     await pick(page, 'select-amphur', target.amphur.name)
     await pick(page, 'select-district', target.district.name)
     await expect(dialog.locator('[data-test="edit-house_zipcode"] input')).toHaveValue(target.district.zipcode)
@@ -191,7 +223,9 @@ test.describe('profile', () => {
     })
   })
 
-  test('a photo chosen from a file and cropped shows at once, and on the main menu after the next fetch', async ({ page }) => {
+  test('a photo chosen from a file and cropped shows at once, and on the main menu after the next fetch', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     const picture = await samplePicture(page)
     await openSignedIn(page, f.token)
@@ -199,7 +233,11 @@ test.describe('profile', () => {
     await expect(page.locator('[data-test="farmer-avatar-none"]')).toBeVisible()
 
     // something that is not a picture is refused with a message
-    await choosePicture(page, 'avatar-library', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await choosePicture(page, 'avatar-library', {
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    })
     await closeMessage(page, 'ไม่สามารถอ่านรูปภาพได้ กรุณาเลือกรูปอื่น')
 
     // cancelling the crop changes nothing
@@ -254,13 +292,19 @@ test.describe('profile', () => {
     await page.locator('[data-test="action-bar-back"]').click()
     await expect(page).toHaveURL(/\/main$/)
     await expect(page.locator('[data-test="farmer-photo"] img')).toHaveAttribute('src', new RegExp(`${me.image_url}$`))
-    await expect.poll(() => page.locator('[data-test="farmer-photo"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
+    await expect
+      .poll(() => page.locator('[data-test="farmer-photo"] img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(400)
     await shot(page, 'main-with-photo')
 
     // the camera button opens the camera; the photo fetched back from the server shows
     await openFromPhotoMenu(page, 'menu-farmer-profile')
     await expect(page.locator('[data-test="farmer-avatar-img"] img')).toHaveAttribute('src', /^data:image\/\*;base64,/)
-    await expect.poll(() => page.locator('[data-test="farmer-avatar-img"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
+    await expect
+      .poll(() =>
+        page.locator('[data-test="farmer-avatar-img"] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(400)
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-test="avatar-camera"]').click()
     await chooser
@@ -269,7 +313,9 @@ test.describe('profile', () => {
 })
 
 test.describe('farm', () => {
-  test('registration fields only while registered; a blank farm is created, then updated; a typed BE date is stored Gregorian', async ({ page }) => {
+  test('registration fields only while registered; a blank farm is created, then updated; a typed BE date is stored Gregorian', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     await openSignedIn(page, f.token)
     await openFromPhotoMenu(page, 'menu-farmer-farm')
@@ -337,8 +383,17 @@ test.describe('farm', () => {
     await shot(page, 'farm-saved')
 
     const first = (await api(f.token, 'GET', 'farmer/user')).body.farm
-    expect(first).toMatchObject({ name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_issue_id: 'TH-123', farm_issue_date: '2020-01-05', farm_lat: 13.75, farm_lng: 100.5 })
-    await expect.poll(async () => (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body?.farm_register_status?.id).toBe(120)
+    expect(first).toMatchObject({
+      name: 'ฟาร์มสุขใจ',
+      farm_issue_status: '230100',
+      farm_issue_id: 'TH-123',
+      farm_issue_date: '2020-01-05',
+      farm_lat: 13.75,
+      farm_lng: 100.5,
+    })
+    await expect
+      .poll(async () => (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body?.farm_register_status?.id)
+      .toBe(120)
     const owner = (await api(f.token, 'GET', `admin/farm-owners/${f.farmer.id}`)).body
     expect(owner).toMatchObject({ farm_lat: 13.75, farm_long: 100.5, firstname: f.farmer.firstname })
     expect(owner.farm_register_status.children.map((c: { id: number }) => c.id)).toEqual([122, 123, 124])
@@ -350,7 +405,10 @@ test.describe('farm', () => {
     await dialog.locator('[data-test="farm-edit-name"] input').fill('ฟาร์มสุขใจ 2')
     // a day picked in the calendar shows in the field, in local time
     await date.click()
-    await page.locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button').filter({ hasText: /^\s*20\s*$/ }).click()
+    await page
+      .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button')
+      .filter({ hasText: /^\s*20\s*$/ })
+      .click()
     await expect(page.locator('.v-date-picker')).toBeHidden()
     await expect(date).toHaveValue('20/01/2563')
     const updated = page.waitForResponse((r) => /\/farms\/\d+$/.test(r.url()) && r.request().method() === 'PUT')

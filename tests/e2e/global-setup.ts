@@ -25,11 +25,15 @@ function freePort(): Promise<number> {
 /** Builds into this run's own folder; another build of the project may run beside it (hence --bypass-lock). */
 function build(outDir: string): void {
   const started = Date.now()
-  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SERVER_URL: '', VITE_REPORT_URL: REPORT_URL },
-  })
+  const result = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_SERVER_URL: '', VITE_REPORT_URL: REPORT_URL },
+    },
+  )
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
   console.log(`[e2e] application built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
@@ -82,7 +86,10 @@ function removeOldRuns(): void {
   const cutoff = Date.now() - 2 * 3600_000
   const runs = path.join(root, 'test-results', 'runs')
   const old = [
-    ...fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('tarvelo-e2e-')).map((n) => path.join(os.tmpdir(), n)),
+    ...fs
+      .readdirSync(os.tmpdir())
+      .filter((n) => n.startsWith('tarvelo-e2e-'))
+      .map((n) => path.join(os.tmpdir(), n)),
     ...(fs.existsSync(runs) ? fs.readdirSync(runs).map((n) => path.join(runs, n)) : []),
   ]
   for (const dir of old) {
@@ -110,7 +117,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   else build(distDir)
 
   // Every test registers from this machine's one address, hence the registration limit.
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn', REGISTRATIONS_PER_HOUR: '100000' }
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: distDir,
+    LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+    REGISTRATIONS_PER_HOUR: '100000',
+  }
   for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'PORT']) delete env[name]
 
   let server: ChildProcess | undefined

@@ -5,14 +5,23 @@ import { api, openSignedIn, registerFarmer, shot, type RegisteredFarmer } from '
 import { closeMessage } from './farmer-support'
 import { addCattle } from './cattle-support'
 
-const LISTS: Record<string, string> = { '020100': 'male-view', '020200': 'female-view', '020300': 'khun-view', '020400': 'young-view' }
+const LISTS: Record<string, string> = {
+  '020100': 'male-view',
+  '020200': 'female-view',
+  '020300': 'khun-view',
+  '020400': 'young-view',
+}
 
 /** The record window on screen (closed windows stay in the page, hidden). */
 const openWindow = (page: Page) => page.locator('.v-overlay--active [data-test="record-window"]')
 const cards = (page: Page) => page.locator('[data-test="record-card"]')
 
 /** A farmer with one animal, and the management screen of that animal open on section `tab`. */
-async function manage(page: Page, record: Partial<CattleRecord>, tab: number): Promise<{ f: RegisteredFarmer; animal: CattleRecord }> {
+async function manage(
+  page: Page,
+  record: Partial<CattleRecord>,
+  tab: number,
+): Promise<{ f: RegisteredFarmer; animal: CattleRecord }> {
   const f = await registerFarmer()
   const animal = await addCattle(f.token, f.farmer.id, { birth_date: '2021-01-05', ...record })
   await openSignedIn(page, f.token, '/main')
@@ -44,7 +53,9 @@ async function records(token: string, cattleId: number, kind: string): Promise<R
 }
 
 test.describe('cattle management', () => {
-  test('vaccination: 060301 is offered for a cow only; manufacture and expiry are stored the documented way round; an expiry before manufacture is refused', async ({ page }) => {
+  test('vaccination: 060301 is offered for a cow only; manufacture and expiry are stored the documented way round; an expiry before manufacture is refused', async ({
+    page,
+  }) => {
     const { f, animal } = await manage(page, { name: 'แม่บุญมา', cattle_type: '020200' }, 4)
     await expect(page.locator('[data-test="section-vaccine"]')).toContainText('การทำวัคซีน')
     await page.locator('[data-test="record-create-open"]').click()
@@ -73,7 +84,12 @@ test.describe('cattle management', () => {
     await expect(cards(page).first()).toContainText('ผู้ทำ: เจ้าหน้าที่กรมปศุสัตว์')
     await shot(page, 'manage-vaccine-list')
     const [stored] = await records(f.token, animal.id!, 'vaccine')
-    expect(stored).toMatchObject({ vaccine_type: '060301', vaccine_set: 'LOT-77', exp_date: '2024-01-01', mfg_date: '2026-01-01' })
+    expect(stored).toMatchObject({
+      vaccine_type: '060301',
+      vaccine_set: 'LOT-77',
+      exp_date: '2024-01-01',
+      mfg_date: '2026-01-01',
+    })
 
     // A bull is not offered the cows' vaccine; his management opens on the section chosen last.
     const bull = await addCattle(f.token, f.farmer.id, { name: 'พ่อทองดี', cattle_type: '020100' })
@@ -136,7 +152,9 @@ test.describe('cattle management', () => {
     expect(stored).toMatchObject({ disease: '110600', medication: 'ยาขับลม', therapist: '130100' })
   })
 
-  test('a bull mating saved without touching the date has today\'s; edited without a date, it keeps it', async ({ page }) => {
+  test("a bull mating saved without touching the date has today's; edited without a date, it keeps it", async ({
+    page,
+  }) => {
     const { f, animal } = await manage(page, { name: 'พ่อทองดี', cattle_type: '020100' }, 2)
     await expect(page.locator('[data-test="section-malebreed"]')).toBeVisible()
     await page.locator('[data-test="record-create-open"]').click()
@@ -159,10 +177,18 @@ test.describe('cattle management', () => {
     await expect(cards(page).first()).toContainText(`วันที่: ${dayjs().format('DD/MM/')}${dayjs().year() + 543}`)
     await expect(cards(page).first()).toContainText('ผู้ทำ: เจ้าของฟาร์ม/เกษตรกร')
     let [stored] = await records(f.token, animal.id!, 'malebreed')
-    expect(stored).toMatchObject({ breeding_date: today, breed_type: '240200', maker: '080100', breed_detail: 'น้ำเชื้อดี' })
+    expect(stored).toMatchObject({
+      breeding_date: today,
+      breed_type: '240200',
+      maker: '080100',
+      breed_detail: 'น้ำเชื้อดี',
+    })
 
     // Put an older date on the record, then change only the remark.
-    expect((await api(f.token, 'PUT', `farmer/cattles/${animal.id}/malebreed/${stored.id}`, { breeding_date: '2023-06-01' })).status).toBe(200)
+    expect(
+      (await api(f.token, 'PUT', `farmer/cattles/${animal.id}/malebreed/${stored.id}`, { breeding_date: '2023-06-01' }))
+        .status,
+    ).toBe(200)
     await page.locator('[data-test="manage-tab-0"]').click()
     await page.locator('[data-test="manage-tab-2"]').click()
     await expect(cards(page).first()).toContainText('วันที่: 01/06/2566')
@@ -185,7 +211,10 @@ test.describe('cattle management', () => {
     const next = async (leaving: number) => {
       await wizard.locator('[data-test="wizard-next"]').click()
       await closeMessage(page, 'บันทึกข้อมูลสำเร็จ')
-      if (leaving < 6) await expect(wizard.locator(`[data-test="wizard-step-${leaving + 1}"] [data-test="wizard-content"]`)).toBeVisible()
+      if (leaving < 6)
+        await expect(
+          wizard.locator(`[data-test="wizard-step-${leaving + 1}"] [data-test="wizard-content"]`),
+        ).toBeVisible()
     }
     await pickIn(page, wizard, 'choice-การเหนี่ยวนำการเป็นสัด', 'เหนี่ยวนำการเป็นสัด')
     await typeDate(wizard, 'วัน/เดือน/ปี ที่เหนี่ยวนำ', '2024-01-02')
@@ -221,9 +250,18 @@ test.describe('cattle management', () => {
     await shot(page, 'manage-cycle-list')
     const [stored] = await records(f.token, animal.id!, 'femalebreed')
     expect(stored).toMatchObject({
-      status_id: 1, induction: '270100', induction_date: '2024-01-02', first_symptoms_date: '2024-01-05', breeding_date: '2024-01-06',
-      breed_type: '090200', male_name: 'ทองคำ', reversal: '280100', check_date: '2024-03-12', breeding_result: '120100',
-      real_birth_date: '2024-12-20', birth_outcomes: '250100',
+      status_id: 1,
+      induction: '270100',
+      induction_date: '2024-01-02',
+      first_symptoms_date: '2024-01-05',
+      breeding_date: '2024-01-06',
+      breed_type: '090200',
+      male_name: 'ทองคำ',
+      reversal: '280100',
+      check_date: '2024-03-12',
+      breeding_result: '120100',
+      real_birth_date: '2024-12-20',
+      birth_outcomes: '250100',
     })
 
     // Opening the finished cycle asks first, then shows the banner.
@@ -233,9 +271,20 @@ test.describe('cattle management', () => {
     await shot(page, 'manage-cycle-finished')
   })
 
-  test('a breeding cycle ended at the return-to-heat check is saved and the cow\'s cycles come back', async ({ page }) => {
+  test("a breeding cycle ended at the return-to-heat check is saved and the cow's cycles come back", async ({
+    page,
+  }) => {
     const { f, animal } = await manage(page, { name: 'แม่นวล', cattle_type: '020200' }, 1)
-    expect((await api(f.token, 'POST', `farmer/cattles/${animal.id}/femalebreed`, { status_id: 3, breeding_date: '2024-02-01', breed_type: '090100', options: {} })).status).toBe(201)
+    expect(
+      (
+        await api(f.token, 'POST', `farmer/cattles/${animal.id}/femalebreed`, {
+          status_id: 3,
+          breeding_date: '2024-02-01',
+          breed_type: '090100',
+          options: {},
+        })
+      ).status,
+    ).toBe(201)
     await page.locator('[data-test="manage-tab-0"]').click()
     await page.locator('[data-test="manage-tab-1"]').click()
     await page.locator('[data-test="cycle-edit"]').click()
@@ -285,7 +334,11 @@ test.describe('cattle management', () => {
   })
 
   test('weaning of a calf', async ({ page }) => {
-    const { f, animal } = await manage(page, { name: 'ลูกนวล', cattle_type: '020400', cattle_sex: '030200', birth_date: '2024-01-10' }, 7)
+    const { f, animal } = await manage(
+      page,
+      { name: 'ลูกนวล', cattle_type: '020400', cattle_sex: '030200', birth_date: '2024-01-10' },
+      7,
+    )
     await page.locator('[data-test="record-create-open"]').click()
     const win = openWindow(page)
     await typeDate(win, 'วัน/เดือน/ปี ที่เกิด', '2024-01-10')
@@ -299,11 +352,20 @@ test.describe('cattle management', () => {
     await expect(page.locator('[data-test="period-end_weight"]')).toHaveText('120')
     await shot(page, 'manage-milk-table')
     const [stored] = await records(f.token, animal.id!, 'birth')
-    expect(stored).toMatchObject({ start_date: '2024-01-10', start_weight: 28, end_date: '2024-06-10', end_weight: 120 })
+    expect(stored).toMatchObject({
+      start_date: '2024-01-10',
+      start_weight: 28,
+      end_date: '2024-06-10',
+      end_weight: 120,
+    })
   })
 
   test('a sale for money by live weight leaves for the main menu and is listed under "จำหน่าย"', async ({ page }) => {
-    const { f } = await manage(page, { name: 'ขุนขาย', cattle_type: '020300', buy_date: '2023-01-01', birth_date: '2022-05-01' }, 8)
+    const { f } = await manage(
+      page,
+      { name: 'ขุนขาย', cattle_type: '020300', buy_date: '2023-01-01', birth_date: '2022-05-01' },
+      8,
+    )
     const form = page.locator('[data-test="section-sale"]')
     await expect(form.getByLabel('ชื่อ', { exact: true })).toHaveValue('ขุนขาย')
     await expect(form.locator('[data-test="sale-days"] input')).toHaveValue('0')
@@ -325,6 +387,11 @@ test.describe('cattle management', () => {
     await expect(sold).toContainText('ขุนขาย')
     await shot(page, 'manage-sale-listed')
     const listed = await api(f.token, 'GET', `farmer/farmer/${f.farmer.id}/cattles?keyword=&cattle_status=010200`)
-    expect(listed.body.data[0].sale).toMatchObject({ sale_note: '220100', sale_characteristics: '190200', sale_price: 38000, options: { weight_sale: '420' } })
+    expect(listed.body.data[0].sale).toMatchObject({
+      sale_note: '220100',
+      sale_characteristics: '190200',
+      sale_price: 38000,
+      options: { weight_sale: '420' },
+    })
   })
 })

@@ -15,11 +15,17 @@ function countNotificationRequests(page: Page): () => number {
 }
 
 test.describe('due-event notifications', () => {
-  test('a cow mated 21 days ago: the main menu tells of the return-to-heat check, the list shows it, back checks again', async ({ page }) => {
+  test('a cow mated 21 days ago: the main menu tells of the return-to-heat check, the list shows it, back checks again', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     const cow = await addCattle(f.token, f.farmer.id, { cattle_type: '020200', name: 'แม่มะลิ', ear_number: 'TH-021' })
     const mated = dayjs().subtract(21, 'day').format('YYYY-MM-DD')
-    const saved = await api(f.token, 'POST', `farmer/cattles/${cow.id}/femalebreed`, { status_id: 3, breeding_date: mated, options: {} })
+    const saved = await api(f.token, 'POST', `farmer/cattles/${cow.id}/femalebreed`, {
+      status_id: 3,
+      breeding_date: mated,
+      options: {},
+    })
     expect(saved.status).toBe(201)
     const requests = countNotificationRequests(page)
 
@@ -66,11 +72,19 @@ test.describe('due-event notifications', () => {
     await expect(page.locator('[data-test="noti-card"]')).toHaveCount(0)
   })
 
-  test('a failed notification request: no dialog on the main menu; on the list the failure and a way to try again', async ({ page }) => {
+  test('a failed notification request: no dialog on the main menu; on the list the failure and a way to try again', async ({
+    page,
+  }) => {
     const f = await registerFarmer()
     let fail = true
     await page.route(/\/api\/v1\/farmer\/farmers\/\d+\/notification$/, (route) =>
-      fail ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { message: 'x' } }) }) : route.continue(),
+      fail
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: { message: 'x' } }),
+          })
+        : route.continue(),
     )
     await openSignedIn(page, f.token, '/main')
     // On the main menu the failure opens no dialog.

@@ -54,7 +54,9 @@ async function next(page: Page, n: number): Promise<void> {
 }
 
 test.describe('questionnaire', () => {
-  test('a new farmer answers every section, moves through all eight with "ถัดไป" and finds every answer after a reload', async ({ page }) => {
+  test('a new farmer answers every section, moves through all eight with "ถัดไป" and finds every answer after a reload', async ({
+    page,
+  }) => {
     test.setTimeout(180_000)
     const farmer = await registerFarmer()
     await openSignedIn(page, farmer.token)
@@ -127,7 +129,11 @@ test.describe('questionnaire', () => {
       const bank = loans.locator('.loan-row').filter({ hasText: 'เงินกู้จากธนาคารพาณิชย์' })
       await bank.locator('[data-test="loan-amount"] input').fill('20')
       await tick(loans, 'เงินกู้จากกองทุนหมู่บ้าน')
-      await loans.locator('.loan-row').filter({ hasText: 'เงินกู้จากกองทุนหมู่บ้าน' }).locator('[data-test="loan-amount"] input').fill('30')
+      await loans
+        .locator('.loan-row')
+        .filter({ hasText: 'เงินกู้จากกองทุนหมู่บ้าน' })
+        .locator('[data-test="loan-amount"] input')
+        .fill('30')
       await expect(page.locator('[data-test="budget-total"] input')).toHaveValue('100')
       await shot(page, 'question-5', 5)
       await next(page, 5)
@@ -164,7 +170,13 @@ test.describe('questionnaire', () => {
       await step(page, 2).locator('[data-test="question-step-header"]').click()
       const bulls = page.locator('[data-test="cattle-data-male_breeding_types"]')
       await expect(checkbox(bulls, 'บราห์มัน')).toBeChecked()
-      await expect(bulls.locator('.sub-breed').filter({ hasText: 'บราห์มัน' }).first().locator('[data-test="sub-breed-amount"] input')).toHaveValue('3')
+      await expect(
+        bulls
+          .locator('.sub-breed')
+          .filter({ hasText: 'บราห์มัน' })
+          .first()
+          .locator('[data-test="sub-breed-amount"] input'),
+      ).toHaveValue('3')
       await expect(page.locator('[data-test="cattle-total"] input')).toHaveValue('8')
       await expect(page.locator('[data-test="choice-select-farm_register_status"]')).toContainText('ขึ้นทะเบียนแล้ว')
       await step(page, 3).locator('[data-test="question-step-header"]').click()

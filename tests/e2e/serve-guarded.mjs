@@ -6,7 +6,11 @@ import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '../..')
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
-const server = spawn(tsx, ['server/src/server.ts'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: process.env })
+const server = spawn(tsx, ['server/src/server.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: process.env,
+})
 
 let stopping = false
 function stop() {

@@ -32,7 +32,10 @@ const SURNAMES = ['ใจดี', 'มั่นคง', 'ศรีสุข', '�
 
 /** A farmer whose name tells this test's farmer apart from any other. */
 function namedFarmer() {
-  const lastname = SURNAMES[Math.floor(Math.random() * SURNAMES.length)]! + 'วงศ์' + ['ก', 'ข', 'ค', 'ง', 'จ'][Math.floor(Math.random() * 5)]
+  const lastname =
+    SURNAMES[Math.floor(Math.random() * SURNAMES.length)]! +
+    'วงศ์' +
+    ['ก', 'ข', 'ค', 'ง', 'จ'][Math.floor(Math.random() * 5)]
   return registerFarmer({ firstname: 'บุญเรือน', lastname })
 }
 
@@ -74,11 +77,18 @@ test.describe('sign-in screen', () => {
     await shot(page, 'signin')
   })
 
-  test('the page draws the sign-in screen before the application runs, exactly as the application draws it', async ({ page, context }) => {
+  test('the page draws the sign-in screen before the application runs, exactly as the application draws it', async ({
+    page,
+    context,
+  }) => {
     const stopApplication = (p: Page) => p.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
     const screenshot = async (p: Page) => {
       await p.evaluate(() => document.fonts.ready.then(() => undefined))
-      await expect.poll(() => p.locator('[data-test="app-logo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      await expect
+        .poll(() =>
+          p.locator('[data-test="app-logo"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true)
       return p.screenshot({ animations: 'disabled', caret: 'hide' })
     }
 
@@ -96,7 +106,7 @@ test.describe('sign-in screen', () => {
     await page.goto('/')
     await expect(page.getByRole('button', { name: 'เข้าสู่ระบบ' })).toBeEnabled()
     await expect(page.locator('[data-test="login-username"] input')).not.toHaveAttribute('readonly')
-    expect((await screenshot(page)).equals(before), 'the drawn screen and the application\'s differ').toBe(true)
+    expect((await screenshot(page)).equals(before), "the drawn screen and the application's differ").toBe(true)
 
     // Another address, or a stored sign-in, opens another screen: the drawn one is not shown.
     await drawn.goto('/register')
@@ -139,7 +149,9 @@ test.describe('sign-in screen', () => {
     await expect(page.getByLabel('ชื่อผู้ใช้')).toHaveValue('somchai')
   })
 
-  test('a correct sign-in lands on the main menu, survives a reload, and back does not return to sign-in', async ({ page }) => {
+  test('a correct sign-in lands on the main menu, survives a reload, and back does not return to sign-in', async ({
+    page,
+  }) => {
     const farmer = await namedFarmer()
     const { firstname, lastname } = farmer.farmer
     // Changed after registration: only the sign-in copies it into the questionnaire.
@@ -150,7 +162,9 @@ test.describe('sign-in screen', () => {
     await expectMainMenu(page, firstname, lastname)
 
     await test.step('the questionnaire record was brought in step with the farmer record', async () => {
-      await expect.poll(async () => (await api(farmer.token, 'GET', `admin/farm-owners/${farmer.farmer.id}`)).body?.mobile_no).toBe(newPhone)
+      await expect
+        .poll(async () => (await api(farmer.token, 'GET', `admin/farm-owners/${farmer.farmer.id}`)).body?.mobile_no)
+        .toBe(newPhone)
     })
 
     await test.step('the eight cards, in order, each with its icon', async () => {
@@ -262,7 +276,11 @@ test.describe('signed in', () => {
   test('About names the application and its version and opens the report link', async ({ page, context }) => {
     const farmer = await registerFarmer()
     await context.route(reportUrl(), (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>report</title><p>แจ้งปัญหา</p>' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>report</title><p>แจ้งปัญหา</p>',
+      }),
     )
     await openSignedIn(page, farmer.token)
     await expectMainMenu(page, farmer.farmer.firstname, farmer.farmer.lastname)

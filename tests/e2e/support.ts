@@ -125,11 +125,23 @@ export async function registerFarmer(overrides: Record<string, unknown> = {}): P
   if (res.status !== 201 || !answer?.token || !answer.farmer) {
     throw new Error(`registration answered ${res.status}: ${JSON.stringify(answer)}`)
   }
-  return { username: String(body.username), password: String(body.password), token: answer.token, farmer: answer.farmer, address, body }
+  return {
+    username: String(body.username),
+    password: String(body.password),
+    token: answer.token,
+    farmer: answer.farmer,
+    address,
+    body,
+  }
 }
 
 /** Calls the API with a farmer's token; answers status and parsed body. */
-export async function api(token: string | null, method: string, p: string, body?: unknown): Promise<{ status: number; body: any }> {
+export async function api(
+  token: string | null,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (token) headers.Authorization = `Bearer ${token}`
   if (body !== undefined) headers['Content-Type'] = 'application/json'
@@ -192,9 +204,11 @@ export function withDatabase<T>(fn: (db: Database.Database) => T): T {
 
 /** Makes every token of a farmer expired, as if its lifetime had run out. Answers how many. */
 export function expireSessions(username: string): number {
-  return withDatabase((db) =>
-    db.prepare(`UPDATE sessions SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE username = ?)`)
-      .run('2000-01-01T00:00:00.000Z', username).changes,
+  return withDatabase(
+    (db) =>
+      db
+        .prepare(`UPDATE sessions SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE username = ?)`)
+        .run('2000-01-01T00:00:00.000Z', username).changes,
   )
 }
 
@@ -210,5 +224,10 @@ export function busyOverlay(page: Page) {
 export async function shot(page: Page, name: string, options: { busy?: boolean } = {}): Promise<void> {
   if (!options.busy) await expect(busyOverlay(page)).toBeHidden()
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.screenshot({ path: path.join(screensDir, `${name}.png`), fullPage: true, animations: 'disabled', caret: 'hide' })
+  await page.screenshot({
+    path: path.join(screensDir, `${name}.png`),
+    fullPage: true,
+    animations: 'disabled',
+    caret: 'hide',
+  })
 }

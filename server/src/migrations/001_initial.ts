@@ -7,7 +7,9 @@ export function initial(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
       const id = (t: any) =>
-        pg ? t.addColumn('id', 'serial', (c: any) => c.primaryKey()) : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
+        pg
+          ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+          : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
 
       await id(db.schema.createTable('users'))
         .addColumn('username', 'text', (c: any) => c.notNull().unique())
@@ -28,7 +30,8 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('updated_at', 'text', (c: any) => c.notNull())
         .execute()
 
-      await db.schema.createTable('sessions')
+      await db.schema
+        .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('expires_at', 'text', (c) => c.notNull())
@@ -50,7 +53,8 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('updated_at', 'text', (c: any) => c.notNull())
         .execute()
 
-      await db.schema.createTable('photos')
+      await db.schema
+        .createTable('photos')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('content_type', 'text', (c) => c.notNull())
@@ -58,7 +62,8 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
 
-      await db.schema.createTable('choices')
+      await db.schema
+        .createTable('choices')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('choice', 'text', (c) => c.notNull())
         .addColumn('parent_id', 'text')
@@ -66,23 +71,27 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('sort_order', 'integer', (c) => c.notNull())
         .execute()
 
-      await db.schema.createTable('provinces')
+      await db.schema
+        .createTable('provinces')
         .addColumn('province_id', 'integer', (c) => c.primaryKey())
         .addColumn('province_name', 'text', (c) => c.notNull())
         .execute()
-      await db.schema.createTable('amphurs')
+      await db.schema
+        .createTable('amphurs')
         .addColumn('amphur_id', 'integer', (c) => c.primaryKey())
         .addColumn('province_id', 'integer', (c) => c.notNull().references('provinces.province_id'))
         .addColumn('amphur_name', 'text', (c) => c.notNull())
         .execute()
-      await db.schema.createTable('districts')
+      await db.schema
+        .createTable('districts')
         .addColumn('district_id', 'integer', (c) => c.primaryKey())
         .addColumn('amphur_id', 'integer', (c) => c.notNull().references('amphurs.amphur_id'))
         .addColumn('district_name', 'text', (c) => c.notNull())
         .addColumn('zipcode', 'text')
         .execute()
 
-      await db.schema.createTable('farm_owners')
+      await db.schema
+        .createTable('farm_owners')
         .addColumn('id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('document', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())

@@ -27,7 +27,8 @@ export function accounts(dialect: Dialect): Migration {
         const identity = row.personal_id ? String(row.personal_id) : null
         const identityFree = identity !== null && !identities.has(identity)
         if (identity) identities.add(identity)
-        await db.updateTable('users')
+        await db
+          .updateTable('users')
           .set({ username_key: nameFree ? name : null, identity_key: identityFree ? identity : null })
           .where('id', '=', row.id)
           .execute()
@@ -36,7 +37,9 @@ export function accounts(dialect: Dialect): Migration {
       await db.schema.createIndex('users_identity_unique').unique().on('users').column('identity_key').execute()
 
       const id = (t: any) =>
-        pg ? t.addColumn('id', 'bigserial', (c: any) => c.primaryKey()) : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
+        pg
+          ? t.addColumn('id', 'bigserial', (c: any) => c.primaryKey())
+          : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
       await id(db.schema.createTable('attempts'))
         .addColumn('kind', 'text', (c: any) => c.notNull())
         .addColumn('name_key', 'text', (c: any) => c.notNull())
@@ -47,7 +50,8 @@ export function accounts(dialect: Dialect): Migration {
       await db.schema.createIndex('attempts_address').on('attempts').columns(['kind', 'address', 'at']).execute()
       await db.schema.createIndex('attempts_at').on('attempts').column('at').execute()
 
-      await db.schema.createTable('known_addresses')
+      await db.schema
+        .createTable('known_addresses')
         .addColumn('name_key', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
         .addColumn('last_at', 'text', (c) => c.notNull())

@@ -7,7 +7,9 @@ export function cattle(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
       const id = (t: any) =>
-        pg ? t.addColumn('id', 'serial', (c: any) => c.primaryKey()) : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
+        pg
+          ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+          : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement())
 
       await id(db.schema.createTable('cattles'))
         .addColumn('farmer_id', 'integer', (c: any) => c.notNull().references('users.id').onDelete('cascade'))
@@ -34,8 +36,16 @@ export function cattle(dialect: Dialect): Migration {
         .addColumn('updated_at', 'text', (c: any) => c.notNull())
         .execute()
       // A herd list is one farmer's animals of one type (or one status), newest first.
-      await db.schema.createIndex('cattles_farmer_type').on('cattles').columns(['farmer_id', 'cattle_type', 'id']).execute()
-      await db.schema.createIndex('cattles_farmer_status').on('cattles').columns(['farmer_id', 'cattle_status', 'id']).execute()
+      await db.schema
+        .createIndex('cattles_farmer_type')
+        .on('cattles')
+        .columns(['farmer_id', 'cattle_type', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('cattles_farmer_status')
+        .on('cattles')
+        .columns(['farmer_id', 'cattle_status', 'id'])
+        .execute()
 
       await id(db.schema.createTable('sales'))
         .addColumn('cattle_id', 'integer', (c: any) => c.notNull().references('cattles.id').onDelete('cascade'))

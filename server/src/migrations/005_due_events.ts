@@ -10,7 +10,11 @@ export const dueEvents: Migration = {
     // Months after which a vaccination of this type is due again; null: never again, or not a vaccine.
     await db.schema.alterTable('choices').addColumn('repeat_months', 'integer').execute()
     await db.schema.createIndex('vaccines_cattle_date').on('vaccines').columns(['cattle_id', 'vaccine_date']).execute()
-    await db.schema.createIndex('vaccines_cattle_type_date').on('vaccines').columns(['cattle_id', 'vaccine_type', 'vaccine_date']).execute()
+    await db.schema
+      .createIndex('vaccines_cattle_type_date')
+      .on('vaccines')
+      .columns(['cattle_id', 'vaccine_type', 'vaccine_date'])
+      .execute()
     await db.schema.createIndex('wormings_cattle_date').on('wormings').columns(['cattle_id', 'worming_date']).execute()
   },
 }

@@ -10,7 +10,11 @@ export function adminAudit(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
       const table = db.schema.createTable('admin_audit')
-      await (pg ? table.addColumn('id', 'serial', (c) => c.primaryKey()) : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()))
+      await (
+        pg
+          ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+          : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      )
         .addColumn('admin_id', 'integer', (c) => c.notNull())
         .addColumn('admin_username', 'text', (c) => c.notNull())
         .addColumn('action', 'text', (c) => c.notNull())

@@ -3,7 +3,8 @@ import type { Kysely, Migration } from 'kysely'
 /** The questionnaire catalogue: every list of answers the eight sections offer. */
 export const questionChoices: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.createTable('question_choices')
+    await db.schema
+      .createTable('question_choices')
       .addColumn('id', 'integer', (c) => c.primaryKey())
       .addColumn('choice', 'text', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull())

@@ -1,6 +1,12 @@
 /** The administrative side's SQL: administrative accounts, the farmer list, the audit record and sessions of one account. */
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import type { AdminRole, AdminUserRecord, AuditRecord, FarmerRecord, SuggestionRecord } from '../../../contract/index.js'
+import type {
+  AdminRole,
+  AdminUserRecord,
+  AuditRecord,
+  FarmerRecord,
+  SuggestionRecord,
+} from '../../../contract/index.js'
 import type { Database, Dialect } from '../db/types.js'
 import type { PageQuery } from '../schemas/paging.js'
 import { farmerRecord } from './farmerRecords.js'
@@ -14,7 +20,11 @@ export function containsPattern(text: string): string {
 }
 
 /** Rows whose column holds the pattern, letter case aside, in SQLite and PostgreSQL alike. */
-function holds(eb: Users, column: 'username' | 'firstname' | 'lastname' | 'personal_id' | 'phone_number', pattern: string): Expression<SqlBool> {
+function holds(
+  eb: Users,
+  column: 'username' | 'firstname' | 'lastname' | 'personal_id' | 'phone_number',
+  pattern: string,
+): Expression<SqlBool> {
   return sql<SqlBool>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`
 }
 
@@ -33,14 +43,25 @@ export function adminUserRecord(user: User): AdminUserRecord {
 const ADMINISTRATIVE = ['admin', 'staff'] as const
 
 /** A page of the administrative accounts, oldest first, with an optional name search and role. */
-export async function listAdminUsers(db: Kysely<Database>, page: PageQuery, filter: { keyword?: string; role?: AdminRole }) {
+export async function listAdminUsers(
+  db: Kysely<Database>,
+  page: PageQuery,
+  filter: { keyword?: string; role?: AdminRole },
+) {
   let query = db.selectFrom('users').where('role', 'in', filter.role ? [filter.role] : [...ADMINISTRATIVE])
   if (filter.keyword) {
     const pattern = containsPattern(filter.keyword)
-    query = query.where((eb) => eb.or([holds(eb, 'username', pattern), holds(eb, 'firstname', pattern), holds(eb, 'lastname', pattern)]))
+    query = query.where((eb) =>
+      eb.or([holds(eb, 'username', pattern), holds(eb, 'firstname', pattern), holds(eb, 'lastname', pattern)]),
+    )
   }
   const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id').limit(page.perPage).offset((page.page - 1) * page.perPage).execute(),
+    query
+      .selectAll()
+      .orderBy('id')
+      .limit(page.perPage)
+      .offset((page.page - 1) * page.perPage)
+      .execute(),
     query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows.map(adminUserRecord), total: Number(count.n) }
@@ -48,12 +69,21 @@ export async function listAdminUsers(db: Kysely<Database>, page: PageQuery, filt
 
 /** The administrative account of this id (never a farmer). */
 export function findAdminUser(db: Kysely<Database>, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('role', 'in', [...ADMINISTRATIVE]).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('role', 'in', [...ADMINISTRATIVE])
+    .executeTakeFirst()
 }
 
 /** How many accounts hold the administrator role. */
 export async function countAdministrators(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('role', '=', 'admin').executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('role', '=', 'admin')
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -73,11 +103,20 @@ export async function listFarmers(
   if (filter.keyword) {
     const pattern = containsPattern(filter.keyword)
     query = query.where((eb) =>
-      eb.or((['username', 'firstname', 'lastname', 'personal_id', 'phone_number'] as const).map((c) => holds(eb, c, pattern))),
+      eb.or(
+        (['username', 'firstname', 'lastname', 'personal_id', 'phone_number'] as const).map((c) =>
+          holds(eb, c, pattern),
+        ),
+      ),
     )
   }
   const [users, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(page.perPage).offset((page.page - 1) * page.perPage).execute(),
+    query
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(page.perPage)
+      .offset((page.page - 1) * page.perPage)
+      .execute(),
     query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: await Promise.all(users.map((u) => farmerRecord(db, u))), total: Number(count.n) }
@@ -105,27 +144,45 @@ export interface AuditEntry {
 }
 
 export async function insertAudit(db: Kysely<Database>, entry: AuditEntry): Promise<void> {
-  await db.insertInto('admin_audit').values({
-    admin_id: Number(entry.admin.id),
-    admin_username: entry.admin.username,
-    action: entry.action,
-    farmer_id: Number(entry.farmer.id),
-    farmer_username: entry.farmer.username,
-    address: entry.address,
-    created_at: entry.at,
-  }).execute()
+  await db
+    .insertInto('admin_audit')
+    .values({
+      admin_id: Number(entry.admin.id),
+      admin_username: entry.admin.username,
+      action: entry.action,
+      farmer_id: Number(entry.farmer.id),
+      farmer_username: entry.farmer.username,
+      address: entry.address,
+      created_at: entry.at,
+    })
+    .execute()
 }
 
 /** A page of the audit record, latest first, of one farmer when given. */
-export async function listAudit(db: Kysely<Database>, page: PageQuery, farmerId?: number): Promise<{ rows: AuditRecord[]; total: number }> {
+export async function listAudit(
+  db: Kysely<Database>,
+  page: PageQuery,
+  farmerId?: number,
+): Promise<{ rows: AuditRecord[]; total: number }> {
   let query = db.selectFrom('admin_audit')
   if (farmerId !== undefined) query = query.where('farmer_id', '=', farmerId)
   const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(page.perPage).offset((page.page - 1) * page.perPage).execute(),
+    query
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(page.perPage)
+      .offset((page.page - 1) * page.perPage)
+      .execute(),
     query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ])
   return {
-    rows: rows.map((r) => ({ ...r, id: Number(r.id), admin_id: Number(r.admin_id), farmer_id: Number(r.farmer_id), action: 'farmer_token' as const })),
+    rows: rows.map((r) => ({
+      ...r,
+      id: Number(r.id),
+      admin_id: Number(r.admin_id),
+      farmer_id: Number(r.farmer_id),
+      action: 'farmer_token' as const,
+    })),
     total: Number(count.n),
   }
 }
@@ -138,17 +195,28 @@ function documentText(dialect: Dialect, member: 'problem' | 'suggestion') {
 }
 
 /** A page of the questionnaires whose problems or suggestions hold some text, latest change first. */
-export async function listSuggestions(db: Kysely<Database>, dialect: Dialect, page: PageQuery): Promise<{ rows: SuggestionRecord[]; total: number }> {
+export async function listSuggestions(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  page: PageQuery,
+): Promise<{ rows: SuggestionRecord[]; total: number }> {
   const problem = documentText(dialect, 'problem')
   const suggestion = documentText(dialect, 'suggestion')
-  const query = db.selectFrom('farm_owners')
+  const query = db
+    .selectFrom('farm_owners')
     .innerJoin('users', 'users.id', 'farm_owners.id')
     .leftJoin('provinces', 'provinces.province_id', 'users.house_province')
     .where('users.role', '=', 'farmer')
     .where(sql<SqlBool>`(trim(coalesce(${problem}, '')) <> '' or trim(coalesce(${suggestion}, '')) <> '')`)
   const [rows, count] = await Promise.all([
     query
-      .select(['farm_owners.id', 'users.firstname', 'users.lastname', 'provinces.province_name', 'farm_owners.updated_at'])
+      .select([
+        'farm_owners.id',
+        'users.firstname',
+        'users.lastname',
+        'provinces.province_name',
+        'farm_owners.updated_at',
+      ])
       .select([problem.as('problem'), suggestion.as('suggestion')])
       .orderBy('farm_owners.updated_at', 'desc')
       .orderBy('farm_owners.id', 'desc')

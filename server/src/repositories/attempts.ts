@@ -16,7 +16,13 @@ export interface AttemptCounts {
  * Runs `work` so that no other process counts or records attempts of this name or this
  * address at the same time (PostgreSQL: transaction locks; SQLite: one writer at a time).
  */
-export function withAttemptLock<T>(db: Kysely<Database>, dialect: Dialect, nameKey: string, address: string, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+export function withAttemptLock<T>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  nameKey: string,
+  address: string,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') {
       // Always the name before the address, so two attempts never wait for each other in a circle.
@@ -27,19 +33,43 @@ export function withAttemptLock<T>(db: Kysely<Database>, dialect: Dialect, nameK
   })
 }
 
-export async function countAttempts(db: Kysely<Database>, kind: Kind, nameKey: string, address: string, since: string): Promise<AttemptCounts> {
+export async function countAttempts(
+  db: Kysely<Database>,
+  kind: Kind,
+  nameKey: string,
+  address: string,
+  since: string,
+): Promise<AttemptCounts> {
   const count = async (by: { name?: string; address?: string }) => {
-    let q = db.selectFrom('attempts').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', kind).where('at', '>', since)
+    let q = db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('kind', '=', kind)
+      .where('at', '>', since)
     if (by.name !== undefined) q = q.where('name_key', '=', by.name)
     if (by.address !== undefined) q = q.where('address', '=', by.address)
     return Number((await q.executeTakeFirstOrThrow()).n)
   }
-  const [pair, name, addr] = await Promise.all([count({ name: nameKey, address }), count({ name: nameKey }), count({ address })])
+  const [pair, name, addr] = await Promise.all([
+    count({ name: nameKey, address }),
+    count({ name: nameKey }),
+    count({ address }),
+  ])
   return { pair, name, address: addr }
 }
 
-export async function insertAttempt(db: Kysely<Database>, kind: Kind, nameKey: string, address: string, at: string): Promise<number> {
-  const row = await db.insertInto('attempts').values({ kind, name_key: nameKey, address, at }).returning('id').executeTakeFirstOrThrow()
+export async function insertAttempt(
+  db: Kysely<Database>,
+  kind: Kind,
+  nameKey: string,
+  address: string,
+  at: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('attempts')
+    .values({ kind, name_key: nameKey, address, at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return Number(row.id)
 }
 
@@ -48,23 +78,49 @@ export async function deleteAttempt(db: Kysely<Database>, id: number): Promise<v
 }
 
 /** Forgets the failures of this name from this address. */
-export async function deletePairAttempts(db: Kysely<Database>, kind: Kind, nameKey: string, address: string): Promise<void> {
-  await db.deleteFrom('attempts').where('kind', '=', kind).where('name_key', '=', nameKey).where('address', '=', address).execute()
+export async function deletePairAttempts(
+  db: Kysely<Database>,
+  kind: Kind,
+  nameKey: string,
+  address: string,
+): Promise<void> {
+  await db
+    .deleteFrom('attempts')
+    .where('kind', '=', kind)
+    .where('name_key', '=', nameKey)
+    .where('address', '=', address)
+    .execute()
 }
 
 export async function deleteAttemptsBefore(db: Kysely<Database>, kind: Kind, before: string): Promise<void> {
   await db.deleteFrom('attempts').where('kind', '=', kind).where('at', '<=', before).execute()
 }
 
-export async function addressKnown(db: Kysely<Database>, nameKey: string, address: string, since: string): Promise<boolean> {
-  const row = await db.selectFrom('known_addresses').select('last_at')
-    .where('name_key', '=', nameKey).where('address', '=', address).where('last_at', '>', since)
+export async function addressKnown(
+  db: Kysely<Database>,
+  nameKey: string,
+  address: string,
+  since: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('known_addresses')
+    .select('last_at')
+    .where('name_key', '=', nameKey)
+    .where('address', '=', address)
+    .where('last_at', '>', since)
     .executeTakeFirst()
   return !!row
 }
 
-export async function rememberAddress(db: Kysely<Database>, nameKey: string, address: string, at: string): Promise<void> {
-  await db.insertInto('known_addresses').values({ name_key: nameKey, address, last_at: at })
+export async function rememberAddress(
+  db: Kysely<Database>,
+  nameKey: string,
+  address: string,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('known_addresses')
+    .values({ name_key: nameKey, address, last_at: at })
     .onConflict((oc) => oc.columns(['name_key', 'address']).doUpdateSet({ last_at: at }))
     .execute()
 }

@@ -4,14 +4,31 @@ import type { Database } from '../db/types.js'
 
 export async function listCattleChoices(db: Kysely<Database>): Promise<ChoiceEntry[]> {
   const rows = await db.selectFrom('choices').selectAll().orderBy('sort_order').execute()
-  return rows.map((r) => ({ id: r.id, choice: r.choice, parent_id: r.parent_id, options: { has_text: Number(r.has_text) === 1 ? 1 : 0 } }))
+  return rows.map((r) => ({
+    id: r.id,
+    choice: r.choice,
+    parent_id: r.parent_id,
+    options: { has_text: Number(r.has_text) === 1 ? 1 : 0 },
+  }))
 }
 
 const thai = new Intl.Collator('th')
 
-export interface ProvinceEntry { province_id: number; province_name: string }
-export interface AmphurEntry { amphur_id: number; province_id: number; amphur_name: string }
-export interface DistrictEntry { district_id: number; amphur_id: number; district_name: string; zipcode: string | null }
+export interface ProvinceEntry {
+  province_id: number
+  province_name: string
+}
+export interface AmphurEntry {
+  amphur_id: number
+  province_id: number
+  amphur_name: string
+}
+export interface DistrictEntry {
+  district_id: number
+  amphur_id: number
+  district_name: string
+  zipcode: string | null
+}
 
 /** The catalogues as the server holds them in memory: loaded once after seeding, since they do not change while it runs. */
 export interface Lookups {
@@ -32,9 +49,29 @@ async function loadLookups(db: Kysely<Database>): Promise<Lookups> {
     db.selectFrom('amphurs').selectAll().execute(),
     db.selectFrom('districts').selectAll().execute(),
   ])
-  const provinces = new Map(provinceRows.map((p) => [Number(p.province_id), { province_id: Number(p.province_id), province_name: p.province_name }]))
-  const amphurs = new Map(amphurRows.map((a) => [Number(a.amphur_id), { amphur_id: Number(a.amphur_id), province_id: Number(a.province_id), amphur_name: a.amphur_name }]))
-  const districts = new Map(districtRows.map((d) => [Number(d.district_id), { district_id: Number(d.district_id), amphur_id: Number(d.amphur_id), district_name: d.district_name, zipcode: d.zipcode }]))
+  const provinces = new Map(
+    provinceRows.map((p) => [
+      Number(p.province_id),
+      { province_id: Number(p.province_id), province_name: p.province_name },
+    ]),
+  )
+  const amphurs = new Map(
+    amphurRows.map((a) => [
+      Number(a.amphur_id),
+      { amphur_id: Number(a.amphur_id), province_id: Number(a.province_id), amphur_name: a.amphur_name },
+    ]),
+  )
+  const districts = new Map(
+    districtRows.map((d) => [
+      Number(d.district_id),
+      {
+        district_id: Number(d.district_id),
+        amphur_id: Number(d.amphur_id),
+        district_name: d.district_name,
+        zipcode: d.zipcode,
+      },
+    ]),
+  )
 
   const tambonsOf = new Map<number, District[]>()
   for (const d of districts.values()) {
@@ -81,7 +118,12 @@ export async function provinceTree(db: Kysely<Database>): Promise<Province[]> {
 
 export type AddressNames = Required<Pick<FarmerRecord, 'houseProvince' | 'houseAmphur' | 'houseDistrict'>>
 
-export async function addressNames(db: Kysely<Database>, province: number | null, amphur: number | null, district: number | null): Promise<AddressNames> {
+export async function addressNames(
+  db: Kysely<Database>,
+  province: number | null,
+  amphur: number | null,
+  district: number | null,
+): Promise<AddressNames> {
   const l = await lookups(db)
   const p = province === null ? undefined : l.provinces.get(province)
   const a = amphur === null ? undefined : l.amphurs.get(amphur)

@@ -54,11 +54,29 @@ function likePattern(keyword: string): string {
 }
 
 const CATTLE_MEMBERS = [
-  'id', 'farmer_id', 'name', 'ear_number', 'cattle_status', 'cattle_type', 'cattle_sex', 'cattle_breeding', 'number_children',
-  'male_breed_id', 'female_breed_id', 'birth_date', 'buy_date', 'cattle_source', 'buy_price', 'weight', 'chest', 'height', 'body_length',
+  'id',
+  'farmer_id',
+  'name',
+  'ear_number',
+  'cattle_status',
+  'cattle_type',
+  'cattle_sex',
+  'cattle_breeding',
+  'number_children',
+  'male_breed_id',
+  'female_breed_id',
+  'birth_date',
+  'buy_date',
+  'cattle_source',
+  'buy_price',
+  'weight',
+  'chest',
+  'height',
+  'body_length',
 ] as const satisfies readonly (keyof CattleRecord & keyof CattleRow)[]
 
-const columns = (alias: string, names: readonly string[]): JsonMembers => Object.fromEntries(names.map((n) => [n, sql.ref(`${alias}.${n}`)]))
+const columns = (alias: string, names: readonly string[]): JsonMembers =>
+  Object.fromEntries(names.map((n) => [n, sql.ref(`${alias}.${n}`)]))
 
 /**
  * The cattle record of the row aliased `c`, as JSON: the photo's media path ("" without
@@ -121,20 +139,40 @@ const cattleById = preparedRead(1, (db, id: number) => db.selectFrom('cattles').
 
 /** The cattle record of one animal as JSON text. */
 export async function cattleJson(db: Kysely<Database>, id: number): Promise<string | undefined> {
-  const row = await db.selectFrom('cattles as c').select(cattleObject(db).as('json')).where('c.id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('cattles as c')
+    .select(cattleObject(db).as('json'))
+    .where('c.id', '=', id)
+    .executeTakeFirst()
   return row?.json
 }
 
-export async function insertCattle(db: Kysely<Database>, farmerId: number, values: CattleValues, now: string): Promise<CattleRow> {
+export async function insertCattle(
+  db: Kysely<Database>,
+  farmerId: number,
+  values: CattleValues,
+  now: string,
+): Promise<CattleRow> {
   return db
     .insertInto('cattles')
-    .values({ ...toColumns({ ...EMPTY_CATTLE, ...values }), options: JSON.stringify(values.options ?? {}), farmer_id: farmerId, created_at: now, updated_at: now })
+    .values({
+      ...toColumns({ ...EMPTY_CATTLE, ...values }),
+      options: JSON.stringify(values.options ?? {}),
+      farmer_id: farmerId,
+      created_at: now,
+      updated_at: now,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
 
 /** Changes the members given; undefined when the animal is gone. */
-export async function updateCattle(db: Kysely<Database>, id: number, values: CattleValues, now: string): Promise<CattleRow | undefined> {
+export async function updateCattle(
+  db: Kysely<Database>,
+  id: number,
+  values: CattleValues,
+  now: string,
+): Promise<CattleRow | undefined> {
   return db
     .updateTable('cattles')
     .set({ ...toColumns(values), updated_at: now })
@@ -154,6 +192,11 @@ export async function deleteCattle(db: Kysely<Database>, id: number): Promise<bo
 }
 
 /** Sets the animal's status, inside the transaction of the record that decides it. */
-export async function setCattleStatus(trx: Transaction<Database>, cattleId: number, status: string, now: string): Promise<void> {
+export async function setCattleStatus(
+  trx: Transaction<Database>,
+  cattleId: number,
+  status: string,
+  now: string,
+): Promise<void> {
   await trx.updateTable('cattles').set({ cattle_status: status, updated_at: now }).where('id', '=', cattleId).execute()
 }

@@ -49,12 +49,23 @@ export const CHART_TITLES: Record<ChartName, string> = {
 }
 
 /** Draws one chart; the months of a registrations chart are given (see chartMonths). */
-export async function drawChart(db: Kysely<Database>, name: ChartName, range: ChartRange, months: string[]): Promise<ChartAnswer> {
+export async function drawChart(
+  db: Kysely<Database>,
+  name: ChartName,
+  range: ChartRange,
+  months: string[],
+): Promise<ChartAnswer> {
   const title = CHART_TITLES[name]
   switch (name) {
     case 'cattle-by-type': {
       const counts = await cattleByType(db, range)
-      return { name, title, labels: counts.map((c) => c.name), keys: counts.map((c) => c.cattle_type), series: [{ name: 'จำนวนโค', data: counts.map((c) => c.count) }] }
+      return {
+        name,
+        title,
+        labels: counts.map((c) => c.name),
+        keys: counts.map((c) => c.cattle_type),
+        series: [{ name: 'จำนวนโค', data: counts.map((c) => c.count) }],
+      }
     }
     case 'cattle-by-province': {
       const [provinces, types] = await Promise.all([cattleByProvince(db, range), cattleTypes(db)])
@@ -68,18 +79,33 @@ export async function drawChart(db: Kysely<Database>, name: ChartName, range: Ch
     }
     case 'farmers-by-province': {
       const provinces = await farmersByProvince(db, range)
-      return { name, title, labels: provinces.map((p) => p.province_name), keys: provinces.map((p) => p.province_id), series: [{ name: 'จำนวนเกษตรกร', data: provinces.map((p) => p.count) }] }
+      return {
+        name,
+        title,
+        labels: provinces.map((p) => p.province_name),
+        keys: provinces.map((p) => p.province_id),
+        series: [{ name: 'จำนวนเกษตรกร', data: provinces.map((p) => p.count) }],
+      }
     }
     case 'registrations-by-month': {
       // The months listed bound the count when the query leaves an end open.
       const next = addMonths(months[months.length - 1], 1)
-      const hours = await registrationsByHour(db, { from: range.from ?? dayStarts(`${months[0]}-01`), to: range.to ?? dayStarts(`${next}-01`) })
+      const hours = await registrationsByHour(db, {
+        from: range.from ?? dayStarts(`${months[0]}-01`),
+        to: range.to ?? dayStarts(`${next}-01`),
+      })
       const perMonth = new Map<string, number>()
       for (const h of hours) {
         const month = bangkokMonth(new Date(`${h.hour}:00:00Z`))
         perMonth.set(month, (perMonth.get(month) ?? 0) + h.n)
       }
-      return { name, title, labels: months.map(thaiMonth), keys: months, series: [{ name: 'จำนวนเกษตรกรที่สมัคร', data: months.map((m) => perMonth.get(m) ?? 0) }] }
+      return {
+        name,
+        title,
+        labels: months.map(thaiMonth),
+        keys: months,
+        series: [{ name: 'จำนวนเกษตรกรที่สมัคร', data: months.map((m) => perMonth.get(m) ?? 0) }],
+      }
     }
   }
 }

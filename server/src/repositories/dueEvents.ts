@@ -34,12 +34,17 @@ function herd(db: Kysely<Database>, table: string, alias: string, farmerId: numb
 
 /** The farmer's own remark of a choice that asks for one (kept in `options` under the field's name); null otherwise. */
 function remark(dialect: Dialect, alias: string, field: string): RawBuilder<string | null> {
-  const value = dialect === 'postgres' ? sql`(${sql.ref(`${alias}.options`)}::json ->> ${sql.lit(field)})` : sql`json_extract(${sql.ref(`${alias}.options`)}, ${sql.lit(`$.${field}`)})`
+  const value =
+    dialect === 'postgres'
+      ? sql`(${sql.ref(`${alias}.options`)}::json ->> ${sql.lit(field)})`
+      : sql`json_extract(${sql.ref(`${alias}.options`)}, ${sql.lit(`$.${field}`)})`
   return sql<string | null>`case when ch.has_text = 1 then nullif(trim(${value}), '') end`
 }
 
-const byDateThenAnimal = <T extends { cattle_id: number }>(date: (e: T) => string) => (a: T, b: T) =>
-  date(a) < date(b) ? -1 : date(a) > date(b) ? 1 : a.cattle_id - b.cattle_id
+const byDateThenAnimal =
+  <T extends { cattle_id: number }>(date: (e: T) => string) =>
+  (a: T, b: T) =>
+    date(a) < date(b) ? -1 : date(a) > date(b) ? 1 : a.cattle_id - b.cattle_id
 
 type Named = { cattle_id: number | string; name: string | null; ear_number: string | null }
 
@@ -48,13 +53,25 @@ type Named = { cattle_id: number | string; name: string | null; ear_number: stri
  * begun later: by mating, else heat, else induction, else the day it was entered; the same day, entered later).
  */
 async function latestCycles(db: Kysely<Database>, farmerId: number, w: DateWindow): Promise<(CycleSteps & Named)[]> {
-  const started = (t: string) => sql`coalesce(${sql.ref(`${t}.breeding_date`)}, ${sql.ref(`${t}.first_symptoms_date`)}, ${sql.ref(`${t}.induction_date`)}, substr(${sql.ref(`${t}.created_at`)}, 1, 10))`
+  const started = (t: string) =>
+    sql`coalesce(${sql.ref(`${t}.breeding_date`)}, ${sql.ref(`${t}.first_symptoms_date`)}, ${sql.ref(`${t}.induction_date`)}, substr(${sql.ref(`${t}.created_at`)}, 1, 10))`
   const before = (days: number) => ({ from: addDays(w.from, -days), to: addDays(w.to, -days) })
   const heat = before(DUE_AFTER.returnToHeatDays)
   const check = before(DUE_AFTER.pregnancyCheckDays)
   const calving = before(DUE_AFTER.calvingDays)
   const rows = await herd(db, 'femalebreeds', 'r', farmerId)
-    .select(['r.cattle_id', 'c.name', 'c.ear_number', 'r.breeding_date', 'r.reversal', 'r.reversal_date', 'r.breeding_result', 'r.check_date', 'r.real_birth_date', 'r.birth_outcomes'])
+    .select([
+      'r.cattle_id',
+      'c.name',
+      'c.ear_number',
+      'r.breeding_date',
+      'r.reversal',
+      'r.reversal_date',
+      'r.breeding_result',
+      'r.check_date',
+      'r.real_birth_date',
+      'r.birth_outcomes',
+    ])
     .where((eb: any) =>
       eb.or([
         eb.and([eb('r.breeding_date', '>=', heat.from), eb('r.breeding_date', '<=', heat.to)]),
@@ -62,7 +79,9 @@ async function latestCycles(db: Kysely<Database>, farmerId: number, w: DateWindo
         eb.and([eb('r.check_date', '>=', calving.from), eb('r.check_date', '<=', calving.to)]),
       ]),
     )
-    .where(sql<boolean>`not exists (select 1 from femalebreeds l where l.cattle_id = r.cattle_id and l.id <> r.id and (${started('l')} > ${started('r')} or (${started('l')} = ${started('r')} and l.id > r.id)))`)
+    .where(
+      sql<boolean>`not exists (select 1 from femalebreeds l where l.cattle_id = r.cattle_id and l.id <> r.id and (${started('l')} > ${started('r')} or (${started('l')} = ${started('r')} and l.id > r.id)))`,
+    )
     .execute()
   return rows as (CycleSteps & Named)[]
 }
@@ -74,24 +93,48 @@ async function latestCycles(db: Kysely<Database>, farmerId: number, w: DateWindo
  */
 async function lastVaccinations(db: Kysely<Database>, farmerId: number, w: DateWindow) {
   const dialect = dialectOf(db)
-  const intervals = await any(db).selectFrom('choices').select('repeat_months').distinct().where('repeat_months', 'is not', null).execute()
+  const intervals = await any(db)
+    .selectFrom('choices')
+    .select('repeat_months')
+    .distinct()
+    .where('repeat_months', 'is not', null)
+    .execute()
   const same = sql`(ch.has_text = 0 or coalesce(${remark(dialect, 'l', 'vaccine_type')}, '') = coalesce(${remark(dialect, 'v', 'vaccine_type')}, ''))`
   const lists = await Promise.all(
     intervals.map(({ repeat_months: m }) => {
       const dates = monthsBefore(w, Number(m))
       return herd(db, 'vaccines', 'v', farmerId)
         .innerJoin('choices as ch', 'ch.id', 'v.vaccine_type')
-        .select(['v.cattle_id', 'v.vaccine_type', 'c.name', 'c.ear_number', 'ch.choice', 'ch.repeat_months', remark(dialect, 'v', 'vaccine_type').as('remark'), 'v.vaccine_date as last'])
+        .select([
+          'v.cattle_id',
+          'v.vaccine_type',
+          'c.name',
+          'c.ear_number',
+          'ch.choice',
+          'ch.repeat_months',
+          remark(dialect, 'v', 'vaccine_type').as('remark'),
+          'v.vaccine_date as last',
+        ])
         .where('v.vaccine_date', '>=', dates.from)
         .where('v.vaccine_date', '<=', dates.to)
         .where('ch.repeat_months', '=', Number(m))
-        .where(sql<boolean>`not exists (select 1 from vaccines l where l.cattle_id = v.cattle_id and l.vaccine_type = v.vaccine_type and l.vaccine_date > v.vaccine_date and ${same})`)
+        .where(
+          sql<boolean>`not exists (select 1 from vaccines l where l.cattle_id = v.cattle_id and l.vaccine_type = v.vaccine_type and l.vaccine_date > v.vaccine_date and ${same})`,
+        )
         .execute()
     }),
   )
   // Two vaccinations of one type on one day are one.
   const seen = new Set<string>()
-  return (lists.flat() as (Named & { vaccine_type: string; choice: string; repeat_months: number | string; remark: string | null; last: string })[]).filter((r) => {
+  return (
+    lists.flat() as (Named & {
+      vaccine_type: string
+      choice: string
+      repeat_months: number | string
+      remark: string | null
+      last: string
+    })[]
+  ).filter((r) => {
     const key = `${r.cattle_id} ${r.vaccine_type} ${r.remark ?? ''}`
     return seen.has(key) ? false : (seen.add(key), true)
   })
@@ -101,9 +144,21 @@ async function lastVaccinations(db: Kysely<Database>, farmerId: number, w: DateW
 async function lastWormings(db: Kysely<Database>, farmerId: number, w: DateWindow) {
   const dialect = dialectOf(db)
   const from = monthsBefore(w, DUE_AFTER.wormingMonths)
-  const rows: (Named & { worming_date: string; choice: string | null; remark: string | null })[] = await herd(db, 'wormings', 'w', farmerId)
+  const rows: (Named & { worming_date: string; choice: string | null; remark: string | null })[] = await herd(
+    db,
+    'wormings',
+    'w',
+    farmerId,
+  )
     .leftJoin('choices as ch', 'ch.id', 'w.worming_type')
-    .select(['w.cattle_id', 'c.name', 'c.ear_number', 'w.worming_date', 'ch.choice', remark(dialect, 'w', 'worming_type').as('remark')])
+    .select([
+      'w.cattle_id',
+      'c.name',
+      'c.ear_number',
+      'w.worming_date',
+      'ch.choice',
+      remark(dialect, 'w', 'worming_type').as('remark'),
+    ])
     .where('w.worming_date', '>=', from.from)
     .where('w.worming_date', '<=', from.to)
     .where(sql<boolean>`w.worming_date = (select max(l.worming_date) from wormings l where l.cattle_id = w.cattle_id)`)
@@ -114,13 +169,27 @@ async function lastWormings(db: Kysely<Database>, farmerId: number, w: DateWindo
 }
 
 /** The five lists of due events of the farmer's animals on the farm, each soonest first. */
-export async function notificationsOf(db: Kysely<Database>, farmerId: number, w: DateWindow): Promise<NotificationRecord> {
-  const [cycles, vaccinations, wormings] = await Promise.all([latestCycles(db, farmerId, w), lastVaccinations(db, farmerId, w), lastWormings(db, farmerId, w)])
+export async function notificationsOf(
+  db: Kysely<Database>,
+  farmerId: number,
+  w: DateWindow,
+): Promise<NotificationRecord> {
+  const [cycles, vaccinations, wormings] = await Promise.all([
+    latestCycles(db, farmerId, w),
+    lastVaccinations(db, farmerId, w),
+    lastWormings(db, farmerId, w),
+  ])
   const answer: NotificationRecord = { vaccine: [], worming: [], breed_out: [], beel: [], baby: [] }
 
   for (const v of vaccinations) {
     const due = vaccineDue(v.last, Number(v.repeat_months))
-    if (inWindow(due, w)) answer.vaccine.push({ cattle: cattleText(v.name, v.ear_number), cattle_id: Number(v.cattle_id), vaccine: v.remark ?? v.choice, vaccine_date: due })
+    if (inWindow(due, w))
+      answer.vaccine.push({
+        cattle: cattleText(v.name, v.ear_number),
+        cattle_id: Number(v.cattle_id),
+        vaccine: v.remark ?? v.choice,
+        vaccine_date: due,
+      })
   }
 
   // One entry per animal, naming every worm type treated on its last worming day.
@@ -133,7 +202,13 @@ export async function notificationsOf(db: Kysely<Database>, farmerId: number, w:
   }
   for (const [id, { row, names }] of byAnimal) {
     const due = addMonths(row.worming_date, DUE_AFTER.wormingMonths)
-    if (inWindow(due, w)) answer.worming.push({ cattle: cattleText(row.name, row.ear_number), cattle_id: id, worming: names.join(', ') || 'ไม่ระบุชนิด', worming_date: due })
+    if (inWindow(due, w))
+      answer.worming.push({
+        cattle: cattleText(row.name, row.ear_number),
+        cattle_id: id,
+        worming: names.join(', ') || 'ไม่ระบุชนิด',
+        worming_date: due,
+      })
   }
 
   for (const c of cycles) {
@@ -164,7 +239,9 @@ export async function cattleEventsOf(db: Kysely<Database>, farmerId: number, w: 
       .select(['t.id', 't.cattle_id', 'c.name', 'c.ear_number', 't.check_therapy_date as start'])
       .where('t.check_therapy_date', '>=', w.from)
       .where('t.check_therapy_date', '<=', w.to)
-      .where((eb: any) => eb.or([eb('t.therapy_result', 'is', null), eb('t.therapy_result', 'not in', [...THERAPY_CLOSED])]))
+      .where((eb: any) =>
+        eb.or([eb('t.therapy_result', 'is', null), eb('t.therapy_result', 'not in', [...THERAPY_CLOSED])]),
+      )
       .execute(),
     herd(db, 'khuns', 'k', farmerId)
       .select(['k.id', 'k.cattle_id', 'c.name', 'c.ear_number', 'k.end_date as start'])
@@ -179,18 +256,38 @@ export async function cattleEventsOf(db: Kysely<Database>, farmerId: number, w: 
       .where('c.cattle_status', '=', CATTLE_STATUS.onFarm)
       .where('c.birth_date', '>=', weanedBorn.from)
       .where('c.birth_date', '<=', weanedBorn.to)
-      .where((eb: any) => eb.not(eb.exists(eb.selectFrom('births as b').select('b.id').whereRef('b.cattle_id', '=', 'c.id').where('b.end_date', 'is not', null))))
+      .where((eb: any) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('births as b')
+              .select('b.id')
+              .whereRef('b.cattle_id', '=', 'c.id')
+              .where('b.end_date', 'is not', null),
+          ),
+        ),
+      )
       .execute(),
   ])
   const events: (CattleEvent & { cattle_id: number })[] = [
-    ...checks.map((r: any) => ({ id: `therapy-${r.id}`, title: `ตรวจติดตามการรักษา : ${cattleText(r.name, r.ear_number)}`, start: r.start, cattle_id: Number(r.cattle_id) })),
+    ...checks.map((r: any) => ({
+      id: `therapy-${r.id}`,
+      title: `ตรวจติดตามการรักษา : ${cattleText(r.name, r.ear_number)}`,
+      start: r.start,
+      cattle_id: Number(r.cattle_id),
+    })),
     ...calves.map((r: any) => ({
       id: `weaning-${r.id}`,
       title: `ครบกำหนดหย่านม (อายุ ${DUE_AFTER.weaningDays} วัน) : ${cattleText(r.name, r.ear_number)}`,
       start: addDays(r.birth_date, DUE_AFTER.weaningDays),
       cattle_id: Number(r.id),
     })),
-    ...ends.map((r: any) => ({ id: `khun-${r.id}`, title: `สิ้นสุดการขุน : ${cattleText(r.name, r.ear_number)}`, start: r.start, cattle_id: Number(r.cattle_id) })),
+    ...ends.map((r: any) => ({
+      id: `khun-${r.id}`,
+      title: `สิ้นสุดการขุน : ${cattleText(r.name, r.ear_number)}`,
+      start: r.start,
+      cattle_id: Number(r.cattle_id),
+    })),
   ]
   return events.sort(byDateThenAnimal((e) => e.start)).map(({ id, title, start }) => ({ id, title, start }))
 }

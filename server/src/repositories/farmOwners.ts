@@ -5,7 +5,9 @@ import { preparedRead } from './prepared.js'
 
 export type FarmOwnerDocument = Record<string, unknown>
 
-const ownerDocument = preparedRead(1, (db, id: number) => db.selectFrom('farm_owners').select('document').where('id', '=', id))
+const ownerDocument = preparedRead(1, (db, id: number) =>
+  db.selectFrom('farm_owners').select('document').where('id', '=', id),
+)
 
 export async function findFarmOwner(db: Kysely<Database>, id: number): Promise<FarmOwnerRecord | undefined> {
   const row = await ownerDocument.first(db, id)
@@ -30,10 +32,17 @@ function withId(doc: FarmOwnerDocument, id: number): FarmOwnerRecord {
 }
 
 /** Stores the whole document under the id, creating it when absent. */
-export async function saveFarmOwner(db: Kysely<Database>, id: number, document: FarmOwnerDocument, now: string): Promise<FarmOwnerRecord> {
+export async function saveFarmOwner(
+  db: Kysely<Database>,
+  id: number,
+  document: FarmOwnerDocument,
+  now: string,
+): Promise<FarmOwnerRecord> {
   const doc = withId(document, id)
   const text = JSON.stringify(doc)
-  await db.insertInto('farm_owners').values({ id, document: text, updated_at: now })
+  await db
+    .insertInto('farm_owners')
+    .values({ id, document: text, updated_at: now })
     .onConflict((oc) => oc.column('id').doUpdateSet({ document: text, updated_at: now }))
     .execute()
   return doc

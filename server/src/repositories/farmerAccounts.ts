@@ -14,12 +14,29 @@ export type FarmerClash = 'username' | 'identity'
  * another account took the user name or the identity number meanwhile (two registrations
  * racing: the database keeps one).
  */
-export async function insertFarmer(db: Kysely<Database>, registration: Registration, passwordHash: string, now: string): Promise<number | FarmerClash> {
+export async function insertFarmer(
+  db: Kysely<Database>,
+  registration: Registration,
+  passwordHash: string,
+  now: string,
+): Promise<number | FarmerClash> {
   const { username, password: _password, ...profile } = registration
   try {
     return await db.transaction().execute(async (trx) => {
-      const id = await insertUser(trx, { ...profile, username, password_hash: passwordHash, role: 'farmer', created_at: now, updated_at: now })
-      await saveFarmOwner(trx, id, { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null }, now)
+      const id = await insertUser(trx, {
+        ...profile,
+        username,
+        password_hash: passwordHash,
+        role: 'farmer',
+        created_at: now,
+        updated_at: now,
+      })
+      await saveFarmOwner(
+        trx,
+        id,
+        { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null },
+        now,
+      )
       return id
     })
   } catch (err) {

@@ -30,7 +30,9 @@ export function toFarmRecord(row: FarmRow): StoredFarm {
   }
 }
 
-const farmByFarmer = preparedRead(1, (db, farmerId: number) => db.selectFrom('farms').selectAll().where('farmer_id', '=', farmerId))
+const farmByFarmer = preparedRead(1, (db, farmerId: number) =>
+  db.selectFrom('farms').selectAll().where('farmer_id', '=', farmerId),
+)
 
 export async function findFarmByFarmer(db: Kysely<Database>, farmerId: number): Promise<StoredFarm | undefined> {
   const row = await farmByFarmer.first(db, farmerId)
@@ -58,9 +60,21 @@ function toColumns(values: Partial<FarmValues>) {
 }
 
 /** Creates the farmer's farm; undefined when the farmer already has one. */
-export async function insertFarm(db: Kysely<Database>, farmerId: number, values: Partial<FarmValues>, now: string): Promise<StoredFarm | undefined> {
-  const row = await db.insertInto('farms')
-    .values({ ...toColumns({ ...EMPTY_FARM, ...values }), options: JSON.stringify(values.options ?? {}), farmer_id: farmerId, created_at: now, updated_at: now })
+export async function insertFarm(
+  db: Kysely<Database>,
+  farmerId: number,
+  values: Partial<FarmValues>,
+  now: string,
+): Promise<StoredFarm | undefined> {
+  const row = await db
+    .insertInto('farms')
+    .values({
+      ...toColumns({ ...EMPTY_FARM, ...values }),
+      options: JSON.stringify(values.options ?? {}),
+      farmer_id: farmerId,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.column('farmer_id').doNothing())
     .returningAll()
     .executeTakeFirst()
@@ -68,8 +82,15 @@ export async function insertFarm(db: Kysely<Database>, farmerId: number, values:
 }
 
 /** Changes the members given; undefined when the farm is not this farmer's. */
-export async function updateFarm(db: Kysely<Database>, farmerId: number, farmId: number, values: Partial<FarmValues>, now: string): Promise<StoredFarm | undefined> {
-  const row = await db.updateTable('farms')
+export async function updateFarm(
+  db: Kysely<Database>,
+  farmerId: number,
+  farmId: number,
+  values: Partial<FarmValues>,
+  now: string,
+): Promise<StoredFarm | undefined> {
+  const row = await db
+    .updateTable('farms')
     .set({ ...toColumns(values), updated_at: now })
     .where('id', '=', farmId)
     .where('farmer_id', '=', farmerId)

@@ -26,7 +26,10 @@ export function newPhotoName(extension: string): string {
 }
 
 export async function insertPhoto(db: Kysely<Database>, photo: Photo & { owner_id: number }, now: string) {
-  await db.insertInto('photos').values({ ...photo, created_at: now }).execute()
+  await db
+    .insertInto('photos')
+    .values({ ...photo, created_at: now })
+    .execute()
 }
 
 export function findPhoto(db: Kysely<Database>, id: string): Promise<Photo | undefined> {
@@ -43,14 +46,22 @@ export async function deletePhoto(db: Kysely<Database>, id: string) {
  * lock in PostgreSQL, the write lock in SQLite) and each reads, and removes, the picture its
  * predecessor stored: one picture stays. False when the record does not exist.
  */
-export function replacePhoto(db: Kysely<Database>, slot: PhotoSlot, recordId: number, photo: Photo & { owner_id: number }, now: string): Promise<boolean> {
+export function replacePhoto(
+  db: Kysely<Database>,
+  slot: PhotoSlot,
+  recordId: number,
+  photo: Photo & { owner_id: number },
+  now: string,
+): Promise<boolean> {
   const table = sql.table(slot.table)
   const key = sql.ref(slot.key)
   const column = sql.ref(slot.column)
   return db.transaction().execute(async (trx) => {
     const touched = await sql`update ${table} set updated_at = ${now} where ${key} = ${recordId}`.execute(trx)
     if (!touched.numAffectedRows) return false
-    const { rows } = await sql<{ photo: string | null }>`select ${column} as photo from ${table} where ${key} = ${recordId}`.execute(trx)
+    const { rows } = await sql<{
+      photo: string | null
+    }>`select ${column} as photo from ${table} where ${key} = ${recordId}`.execute(trx)
     await insertPhoto(trx, photo, now)
     await sql`update ${table} set ${column} = ${photo.id} where ${key} = ${recordId}`.execute(trx)
     const old = rows[0]?.photo

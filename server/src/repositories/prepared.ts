@@ -57,7 +57,10 @@ export interface PreparedRead<A extends unknown[], R> {
  * A read whose shape is fixed and whose values change: `build` gets stand-ins for the
  * arguments (use them only as values, never in a condition of the building code).
  */
-export function preparedRead<A extends unknown[], R>(arity: A['length'], build: (db: Kysely<Database>, ...args: A) => Compilable<R>): PreparedRead<A, R> {
+export function preparedRead<A extends unknown[], R>(
+  arity: A['length'],
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+): PreparedRead<A, R> {
   const compiled: Partial<Record<Dialect, Compiled>> = {}
 
   const compile = (db: Kysely<Database>): Compiled => {
@@ -67,7 +70,8 @@ export function preparedRead<A extends unknown[], R>(arity: A['length'], build: 
     const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A
     const query = build(db, ...slots).compile()
     const parameters = query.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { value: p }))
-    if (parameters.filter((p) => 'slot' in p).length !== arity) throw new Error(`a prepared read must use each of its ${arity} arguments once`)
+    if (parameters.filter((p) => 'slot' in p).length !== arity)
+      throw new Error(`a prepared read must use each of its ${arity} arguments once`)
     return (compiled[dialect] = { sql: query.sql, parameters })
   }
 
@@ -78,7 +82,10 @@ export function preparedRead<A extends unknown[], R>(arity: A['length'], build: 
     // Inside an open transaction the one connection may hold changes not yet committed:
     // the read then waits its turn behind the transaction, as every Kysely query does.
     if (sqlite && !sqlite.inTransaction) {
-      const statement = sqlite.prepare(c.sql) as unknown as { get(p: readonly unknown[]): R | undefined; all(p: readonly unknown[]): R[] }
+      const statement = sqlite.prepare(c.sql) as unknown as {
+        get(p: readonly unknown[]): R | undefined
+        all(p: readonly unknown[]): R[]
+      }
       if (!one) return statement.all(values)
       const row = statement.get(values)
       return row === undefined ? [] : [row]

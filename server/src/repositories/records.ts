@@ -35,7 +35,10 @@ export async function listRecords(db: Kysely<Database>, def: KindDefinition, cat
   if (def.dateField) {
     const date = sql.ref(`r.${def.dateField}`)
     // Records without a date last, on both databases.
-    query = query.orderBy(sql`case when ${date} is null then 1 else 0 end`).orderBy(date, 'desc').orderBy('r.id', 'desc')
+    query = query
+      .orderBy(sql`case when ${date} is null then 1 else 0 end`)
+      .orderBy(date, 'desc')
+      .orderBy('r.id', 'desc')
   } else {
     query = query.orderBy('r.id', 'asc')
   }
@@ -45,12 +48,20 @@ export async function listRecords(db: Kysely<Database>, def: KindDefinition, cat
 
 export async function recordJson(db: Kysely<Database>, def: KindDefinition, id: number): Promise<string | undefined> {
   const dialect = dialectOf(db)
-  const row = await any(db).selectFrom(`${def.table} as r`).select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json')).where('r.id', '=', id).executeTakeFirst()
+  const row = await any(db)
+    .selectFrom(`${def.table} as r`)
+    .select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json'))
+    .where('r.id', '=', id)
+    .executeTakeFirst()
   return row?.json
 }
 
 /** The stored row, for ownership and for a change to be checked against. */
-export async function findRecord(db: Kysely<Database>, def: KindDefinition, id: number): Promise<RecordRow | undefined> {
+export async function findRecord(
+  db: Kysely<Database>,
+  def: KindDefinition,
+  id: number,
+): Promise<RecordRow | undefined> {
   const row = await any(db).selectFrom(def.table).selectAll().where('id', '=', id).executeTakeFirst()
   return row ? { ...row, id: Number(row.id), cattle_id: Number(row.cattle_id) } : undefined
 }
@@ -74,7 +85,13 @@ export async function insertRecords(
     for (const values of list) {
       const row = await any(trx)
         .insertInto(def.table)
-        .values({ ...toColumns(values), options: JSON.stringify(values.options ?? {}), cattle_id: cattleId, created_at: now, updated_at: now })
+        .values({
+          ...toColumns(values),
+          options: JSON.stringify(values.options ?? {}),
+          cattle_id: cattleId,
+          created_at: now,
+          updated_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(Number(row.id))
@@ -84,13 +101,28 @@ export async function insertRecords(
   })
 }
 
-export async function updateRecord(db: Kysely<Database> | Transaction<Database>, def: KindDefinition, id: number, values: Record<string, unknown>, now: string): Promise<boolean> {
-  const result = await any(db).updateTable(def.table).set({ ...toColumns(values), updated_at: now }).where('id', '=', id).executeTakeFirst()
+export async function updateRecord(
+  db: Kysely<Database> | Transaction<Database>,
+  def: KindDefinition,
+  id: number,
+  values: Record<string, unknown>,
+  now: string,
+): Promise<boolean> {
+  const result = await any(db)
+    .updateTable(def.table)
+    .set({ ...toColumns(values), updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 
 /** Deletes one record, and what goes with it (`after`), all or nothing. */
-export async function deleteRecord(db: Kysely<Database>, def: KindDefinition, id: number, after?: (trx: Transaction<Database>) => Promise<void>): Promise<boolean> {
+export async function deleteRecord(
+  db: Kysely<Database>,
+  def: KindDefinition,
+  id: number,
+  after?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await any(trx).deleteFrom(def.table).where('id', '=', id).executeTakeFirst()
     if (Number(result.numDeletedRows) === 0) return false
@@ -99,7 +131,15 @@ export async function deleteRecord(db: Kysely<Database>, def: KindDefinition, id
   })
 }
 
-export async function countRecords(db: Kysely<Database> | Transaction<Database>, def: KindDefinition, cattleId: number): Promise<number> {
-  const row = (await any(db).selectFrom(def.table).select((eb: any) => eb.fn.countAll().as('n')).where('cattle_id', '=', cattleId).executeTakeFirst()) as { n: number | string } | undefined
+export async function countRecords(
+  db: Kysely<Database> | Transaction<Database>,
+  def: KindDefinition,
+  cattleId: number,
+): Promise<number> {
+  const row = (await any(db)
+    .selectFrom(def.table)
+    .select((eb: any) => eb.fn.countAll().as('n'))
+    .where('cattle_id', '=', cattleId)
+    .executeTakeFirst()) as { n: number | string } | undefined
   return Number(row?.n ?? 0)
 }

@@ -3,8 +3,17 @@ import type { Database } from '../db/types.js'
 import type { User } from './users.js'
 import { changeMark, preparedRead } from './prepared.js'
 
-export async function insertSession(db: Kysely<Database>, tokenHash: string, userId: number, expiresAt: string, now: string) {
-  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now }).execute()
+export async function insertSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  userId: number,
+  expiresAt: string,
+  now: string,
+) {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: now })
+    .execute()
 }
 
 /** Sessions kept; beyond it the least recently used goes. */
@@ -31,7 +40,11 @@ export class SessionCache {
    * The user of the token's unexpired session (a copy of its own for each request), with the change
    * mark read right before it was looked up; undefined when there is no such session.
    */
-  async session(db: Kysely<Database>, token: string, now: Date): Promise<{ user: User; mark: string | null } | undefined> {
+  async session(
+    db: Kysely<Database>,
+    token: string,
+    now: Date,
+  ): Promise<{ user: User; mark: string | null } | undefined> {
     const mark = changeMark(db)
     if (mark !== null) {
       const kept = this.kept.get(token)
@@ -54,7 +67,11 @@ export class SessionCache {
 }
 
 /** An unexpired session: its user and when it ends. */
-async function findSession(db: Kysely<Database>, tokenHash: string, now: string): Promise<{ user: User; expiresAt: string } | undefined> {
+async function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: string,
+): Promise<{ user: User; expiresAt: string } | undefined> {
   const row = await sessionUser.first(db, tokenHash, now)
   if (!row) return undefined
   const { session_expires_at: expiresAt, ...user } = row
@@ -62,7 +79,8 @@ async function findSession(db: Kysely<Database>, tokenHash: string, now: string)
 }
 
 const sessionUser = preparedRead(2, (db, tokenHash: string, now: string) =>
-  db.selectFrom('sessions')
+  db
+    .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select('sessions.expires_at as session_expires_at')

@@ -13,14 +13,22 @@ export const NO_PROVINCE = 'ไม่ระบุจังหวัด'
 const TYPES = Object.values(CATTLE_TYPE)
 
 export async function countFarmers(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('role', '=', 'farmer').executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('role', '=', 'farmer')
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** Questionnaires (farm-owner records) of farmers. */
 export async function countFarmOwners(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('farm_owners').innerJoin('users', 'users.id', 'farm_owners.id')
-    .select((eb) => eb.fn.countAll().as('n')).where('users.role', '=', 'farmer').executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('farm_owners')
+    .innerJoin('users', 'users.id', 'farm_owners.id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('users.role', '=', 'farmer')
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -37,8 +45,12 @@ export async function cattleTypes(db: Kysely<Database>): Promise<Array<{ cattle_
 }
 
 /** Animals still on the farm (sold and removed ones left out, as in the herd lists), by province of the farmer's house and type. */
-async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<Array<{ province: number | null; type: string; n: number }>> {
-  let query = db.selectFrom('cattles')
+async function herdCounts(
+  db: Kysely<Database>,
+  range: TimeRange,
+): Promise<Array<{ province: number | null; type: string; n: number }>> {
+  let query = db
+    .selectFrom('cattles')
     .innerJoin('users', 'users.id', 'cattles.farmer_id')
     .where('users.role', '=', 'farmer')
     .where('cattles.cattle_status', '<>', CATTLE_STATUS.gone)
@@ -49,7 +61,11 @@ async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<Array
     .select(['users.house_province', 'cattles.cattle_type', (eb) => eb.fn.countAll().as('n')])
     .groupBy(['users.house_province', 'cattles.cattle_type'])
     .execute()
-  return rows.map((r) => ({ province: r.house_province === null ? null : Number(r.house_province), type: String(r.cattle_type), n: Number(r.n) }))
+  return rows.map((r) => ({
+    province: r.house_province === null ? null : Number(r.house_province),
+    type: String(r.cattle_type),
+    n: Number(r.n),
+  }))
 }
 
 /** Animals on the farm of each of the four types, every type listed (0 when none). */
@@ -64,20 +80,31 @@ export async function cattleByType(db: Kysely<Database>, range: TimeRange = {}):
 
 async function provinceNames(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('provinces').select(['province_id', 'province_name']).where('province_id', 'in', ids).execute()
+  const rows = await db
+    .selectFrom('provinces')
+    .select(['province_id', 'province_name'])
+    .where('province_id', 'in', ids)
+    .execute()
   return new Map(rows.map((r) => [Number(r.province_id), r.province_name]))
 }
 
 const thai = new Intl.Collator('th')
 /** Most first; equal counts by Thai name, the farmers without a province last. */
-const byCountThenName = <T extends { province_id: number | null; province_name: string }>(count: (x: T) => number) => (a: T, b: T) =>
-  count(b) - count(a) || (a.province_id === null ? 1 : 0) - (b.province_id === null ? 1 : 0) || thai.compare(a.province_name, b.province_name)
+const byCountThenName =
+  <T extends { province_id: number | null; province_name: string }>(count: (x: T) => number) =>
+  (a: T, b: T) =>
+    count(b) - count(a) ||
+    (a.province_id === null ? 1 : 0) - (b.province_id === null ? 1 : 0) ||
+    thai.compare(a.province_name, b.province_name)
 
 /** Animals on the farm by province and type; only provinces with animals are listed. */
 export async function cattleByProvince(db: Kysely<Database>, range: TimeRange = {}): Promise<ProvinceCattleCount[]> {
   const [names, counts] = await Promise.all([typeNames(db), herdCounts(db, range)])
   const provinces = [...new Set(counts.map((c) => c.province))]
-  const placeNames = await provinceNames(db, provinces.filter((p): p is number => p !== null))
+  const placeNames = await provinceNames(
+    db,
+    provinces.filter((p): p is number => p !== null),
+  )
   return provinces
     .map((province) => {
       const types = TYPES.map((type) => ({
@@ -96,16 +123,29 @@ export async function cattleByProvince(db: Kysely<Database>, range: TimeRange = 
 }
 
 /** Farmers registered in the range, by province of their house; only provinces with farmers are listed. */
-export async function farmersByProvince(db: Kysely<Database>, range: TimeRange = {}): Promise<Array<{ province_id: number | null; province_name: string; count: number }>> {
+export async function farmersByProvince(
+  db: Kysely<Database>,
+  range: TimeRange = {},
+): Promise<Array<{ province_id: number | null; province_name: string; count: number }>> {
   let query = db.selectFrom('users').where('role', '=', 'farmer')
   if (range.from) query = query.where('created_at', '>=', range.from)
   if (range.to) query = query.where('created_at', '<', range.to)
-  const rows = await query.select(['house_province', (eb) => eb.fn.countAll().as('n')]).groupBy('house_province').execute()
-  const placeNames = await provinceNames(db, rows.flatMap((r) => (r.house_province === null ? [] : [Number(r.house_province)])))
+  const rows = await query
+    .select(['house_province', (eb) => eb.fn.countAll().as('n')])
+    .groupBy('house_province')
+    .execute()
+  const placeNames = await provinceNames(
+    db,
+    rows.flatMap((r) => (r.house_province === null ? [] : [Number(r.house_province)])),
+  )
   return rows
     .map((r) => {
       const id = r.house_province === null ? null : Number(r.house_province)
-      return { province_id: id, province_name: id === null ? NO_PROVINCE : (placeNames.get(id) ?? NO_PROVINCE), count: Number(r.n) }
+      return {
+        province_id: id,
+        province_name: id === null ? NO_PROVINCE : (placeNames.get(id) ?? NO_PROVINCE),
+        count: Number(r.n),
+      }
     })
     .sort(byCountThenName((x) => x.count))
 }
@@ -115,11 +155,17 @@ export async function farmersByProvince(db: Kysely<Database>, range: TimeRange =
  * the ISO time, "2026-01-31T17"), so that the caller can place each hour in the month of its own
  * time zone. Same text in SQLite and PostgreSQL.
  */
-export async function registrationsByHour(db: Kysely<Database>, range: TimeRange): Promise<Array<{ hour: string; n: number }>> {
+export async function registrationsByHour(
+  db: Kysely<Database>,
+  range: TimeRange,
+): Promise<Array<{ hour: string; n: number }>> {
   const hour = sql<string>`substr(created_at, 1, 13)`
   let query = db.selectFrom('users').where('role', '=', 'farmer')
   if (range.from) query = query.where('created_at', '>=', range.from)
   if (range.to) query = query.where('created_at', '<', range.to)
-  const rows = await query.select([hour.as('hour'), (eb) => eb.fn.countAll().as('n')]).groupBy(hour).execute()
+  const rows = await query
+    .select([hour.as('hour'), (eb) => eb.fn.countAll().as('n')])
+    .groupBy(hour)
+    .execute()
   return rows.map((r) => ({ hour: String(r.hour), n: Number(r.n) }))
 }

@@ -20,7 +20,9 @@ export function findUserById(db: Kysely<Database>, id: number): Promise<User | u
 /** The user of this name in any letter case; the exact spelling first, for older accounts whose names differ only by case. */
 export async function findUserByUsername(db: Kysely<Database>, username: string): Promise<User | undefined> {
   const exact = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()
-  return exact ?? db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst()
+  return (
+    exact ?? db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst()
+  )
 }
 
 export async function usernameTaken(db: Kysely<Database>, username: string): Promise<boolean> {
@@ -35,7 +37,8 @@ export async function identityTaken(db: Kysely<Database>, personalId: string, ex
 }
 
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {
-  const row = await db.insertInto('users')
+  const row = await db
+    .insertInto('users')
     .values({ ...user, username_key: usernameKey(user.username), identity_key: user.personal_id ?? null })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -43,7 +46,12 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<n
 }
 
 /** Saves the changes and answers the row as it now is (undefined when there is none); a new identity number becomes the one this account holds. */
-export function updateUser(db: Kysely<Database>, id: number, changes: UserChanges, newIdentity = false): Promise<User | undefined> {
+export function updateUser(
+  db: Kysely<Database>,
+  id: number,
+  changes: UserChanges,
+  newIdentity = false,
+): Promise<User | undefined> {
   const set: Updateable<UsersTable> = { ...changes }
   if (newIdentity && changes.personal_id !== undefined) set.identity_key = changes.personal_id
   return db.updateTable('users').set(set).where('id', '=', id).returningAll().executeTakeFirst()
@@ -52,6 +60,11 @@ export function updateUser(db: Kysely<Database>, id: number, changes: UserChange
 /** Accounts from before names and identity numbers were unique that share one with an older account. */
 export async function clashingAccounts(db: Kysely<Database>): Promise<{ names: number[]; identities: number[] }> {
   const names = await db.selectFrom('users').select('id').where('username_key', 'is', null).execute()
-  const identities = await db.selectFrom('users').select('id').where('personal_id', 'is not', null).where('identity_key', 'is', null).execute()
+  const identities = await db
+    .selectFrom('users')
+    .select('id')
+    .where('personal_id', 'is not', null)
+    .where('identity_key', 'is', null)
+    .execute()
   return { names: names.map((r) => Number(r.id)), identities: identities.map((r) => Number(r.id)) }
 }

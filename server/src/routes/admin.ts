@@ -5,19 +5,53 @@ import { LoginLimiter } from '../loginLimiter.js'
 import { hashPassword, hashToken, isAdministrative, verifyPassword } from '../plugins/authentication.js'
 import { farmOwnerAdminRoutes } from './farmOwners.js'
 import {
-  adminUserRecord, countAdministrators, deleteAccount, endSessionsOf, findAdminUser, findFarmer, insertAudit, listAdminUsers, listAudit, listFarmers, listSuggestions,
+  adminUserRecord,
+  countAdministrators,
+  deleteAccount,
+  endSessionsOf,
+  findAdminUser,
+  findFarmer,
+  insertAudit,
+  listAdminUsers,
+  listAudit,
+  listFarmers,
+  listSuggestions,
 } from '../repositories/admin.js'
 import { chartMonths, drawChart, MAX_MONTHS } from '../repositories/charts.js'
 import { insertFarmer } from '../repositories/farmerAccounts.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { cattleByProvince, cattleByType, countFarmers, countFarmOwners } from '../repositories/summaries.js'
 import { findUserById, identityTaken, insertUser, updateUser, usernameTaken, type User } from '../repositories/users.js'
-import { adminUserFields, chartRangeFields, farmerTokenFields, passwordResetFields, readAdminUser, readChartRange, readPasswordReset } from '../schemas/admin.js'
 import {
-  adminLoginAnswer, adminUserAnswer, auditAnswer, cattleTypeCounts, chartAnswer, countAnswer, deletedAnswer, farmerTokenAnswer, provinceCattleCounts, roleList, suggestionAnswer,
+  adminUserFields,
+  chartRangeFields,
+  farmerTokenFields,
+  passwordResetFields,
+  readAdminUser,
+  readChartRange,
+  readPasswordReset,
+} from '../schemas/admin.js'
+import {
+  adminLoginAnswer,
+  adminUserAnswer,
+  auditAnswer,
+  cattleTypeCounts,
+  chartAnswer,
+  countAnswer,
+  deletedAnswer,
+  farmerTokenAnswer,
+  provinceCattleCounts,
+  roleList,
+  suggestionAnswer,
 } from '../schemas/adminAnswers.js'
 import { errorAnswer, farmerAnswer, fieldErrors, noContent } from '../schemas/answers.js'
-import { checkConfirmation, farmerFields, readFarmerChanges, readRegistration, registrationFields } from '../schemas/farmer.js'
+import {
+  checkConfirmation,
+  farmerFields,
+  readFarmerChanges,
+  readRegistration,
+  registrationFields,
+} from '../schemas/farmer.js'
 import { id as idField, inFormOrder, isPlainObject, readFields, secret } from '../schemas/fields.js'
 import { pageOf, pageQuerySchema, pageSchema, queryText, readPage } from '../schemas/paging.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
@@ -43,12 +77,17 @@ const adminPath = idParams('id')
 const chartPath = schema<{ name: string }>({
   type: 'object',
   // A name the server does not draw is a path that names nothing (404).
-  properties: { name: { type: 'string', enum: [...CHART_NAMES], pattern: `^(${CHART_NAMES.join('|')})$`, description: 'ชื่อแผนภูมิ' } },
+  properties: {
+    name: { type: 'string', enum: [...CHART_NAMES], pattern: `^(${CHART_NAMES.join('|')})$`, description: 'ชื่อแผนภูมิ' },
+  },
   required: ['name'],
 })
 const loginBody = schema<unknown>({
   type: 'object',
-  properties: { username: { type: 'string', description: 'ชื่อผู้ใช้' }, password: { type: 'string', description: 'รหัสผ่าน' } },
+  properties: {
+    username: { type: 'string', description: 'ชื่อผู้ใช้' },
+    password: { type: 'string', description: 'รหัสผ่าน' },
+  },
   required: ['username', 'password'],
 })
 const userQuery = pageQuerySchema({
@@ -126,13 +165,18 @@ export default async function adminRoutes(fastify: FastifyInstance) {
 
   // ---- the signed-in account
 
-  app.get('/admin/user', { schema: { tags: ['admin'], summary: 'บัญชีผู้ดูแลที่เข้าสู่ระบบ', response: { 200: adminUserAnswer } } }, async (request) =>
-    adminUserRecord(me(request)),
+  app.get(
+    '/admin/user',
+    { schema: { tags: ['admin'], summary: 'บัญชีผู้ดูแลที่เข้าสู่ระบบ', response: { 200: adminUserAnswer } } },
+    async (request) => adminUserRecord(me(request)),
   )
 
   app.post(
     '/admin/logout',
-    { config: { staffMay: true }, schema: { tags: ['admin'], summary: 'ออกจากระบบผู้ดูแล', response: { 204: noContent } } },
+    {
+      config: { staffMay: true },
+      schema: { tags: ['admin'], summary: 'ออกจากระบบผู้ดูแล', response: { 204: noContent } },
+    },
     async (request, reply) => {
       if (request.token) await app.revokeToken(request.token)
       return reply.code(204).send()
@@ -160,13 +204,17 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       let target: User | undefined = self
       if (ownAccount) {
         if (!current) throw new ValidationError([{ field: 'current_password', message: 'กรุณากรอกรหัสผ่านปัจจุบัน' }])
-        if (!(await verifyPassword(self.password_hash, current))) throw new ValidationError([{ field: 'current_password', message: 'รหัสผ่านปัจจุบันไม่ถูกต้อง' }])
+        if (!(await verifyPassword(self.password_hash, current)))
+          throw new ValidationError([{ field: 'current_password', message: 'รหัสผ่านปัจจุบันไม่ถูกต้อง' }])
       } else {
         if (self.role !== 'admin') throw new HttpError(403, READ_ONLY)
         target = await findAdminUser(app.db, userId)
         if (!target) throw notFound()
       }
-      await updateUser(app.db, Number(target.id), { password_hash: await hashPassword(password), updated_at: app.clock().toISOString() })
+      await updateUser(app.db, Number(target.id), {
+        password_hash: await hashPassword(password),
+        updated_at: app.clock().toISOString(),
+      })
       await endSessionsOf(app.db, Number(target.id), ownAccount && request.token ? hashToken(request.token) : undefined)
       return adminUserRecord((await findUserById(app.db, Number(target.id)))!)
     },
@@ -176,10 +224,18 @@ export default async function adminRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/admin/users',
-    { schema: { tags: ['admin'], summary: 'บัญชีผู้ดูแลและเจ้าหน้าที่ เก่าก่อน', querystring: userQuery, response: { 200: pageSchema(adminUserAnswer, 'หน้าหนึ่งของรายการบัญชี'), 422: fieldErrors } } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'บัญชีผู้ดูแลและเจ้าหน้าที่ เก่าก่อน',
+        querystring: userQuery,
+        response: { 200: pageSchema(adminUserAnswer, 'หน้าหนึ่งของรายการบัญชี'), 422: fieldErrors },
+      },
+    },
     async (request) => {
       const roleText = queryText(request.query, 'role', 10)
-      const roleError = roleText && !isAdminRole(roleText) ? [{ field: 'role', message: 'บทบาทไม่ถูกต้อง ต้องเป็น admin หรือ staff' }] : []
+      const roleError =
+        roleText && !isAdminRole(roleText) ? [{ field: 'role', message: 'บทบาทไม่ถูกต้อง ต้องเป็น admin หรือ staff' }] : []
       const page = readPage(request.query, roleError)
       const role = roleText && isAdminRole(roleText) ? roleText : undefined
       const { rows, total } = await listAdminUsers(app.db, page, { keyword: queryText(request.query, 'keyword'), role })
@@ -189,7 +245,14 @@ export default async function adminRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/admin/users/:id',
-    { schema: { tags: ['admin'], summary: 'บัญชีผู้ดูแลหนึ่งบัญชี', params: adminPath, response: { 200: adminUserAnswer, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'บัญชีผู้ดูแลหนึ่งบัญชี',
+        params: adminPath,
+        response: { 200: adminUserAnswer, 404: errorAnswer },
+      },
+    },
     async (request) => {
       const user = await findAdminUser(app.db, pathId(request.params.id))
       if (!user) throw notFound()
@@ -238,7 +301,8 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['admin'],
         summary: 'แก้ไขบัญชีผู้ดูแล',
-        description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน รหัสผ่านที่ส่งมาเป็นรหัสผ่านใหม่ (บัญชีนั้นต้องเข้าสู่ระบบใหม่) ผู้ดูแลระบบคนสุดท้ายเปลี่ยนเป็นเจ้าหน้าที่ไม่ได้',
+        description:
+          'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน รหัสผ่านที่ส่งมาเป็นรหัสผ่านใหม่ (บัญชีนั้นต้องเข้าสู่ระบบใหม่) ผู้ดูแลระบบคนสุดท้ายเปลี่ยนเป็นเจ้าหน้าที่ไม่ได้',
         params: adminPath,
         body: bodySchema(adminUserFields),
         response: { 200: adminUserAnswer, 404: errorAnswer, 409: errorAnswer, 422: fieldErrors },
@@ -255,7 +319,11 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       }
       const renamed = values.username !== undefined && values.username !== target.username
       if (renamed && (await usernameTaken(app.db, values.username!))) throw new HttpError(409, USERNAME_TAKEN)
-      const { password, password_confirmation: _c, ...rest } = values as typeof values & { password_confirmation?: unknown }
+      const {
+        password,
+        password_confirmation: _c,
+        ...rest
+      } = values as typeof values & { password_confirmation?: unknown }
       try {
         await updateUser(app.db, id, {
           ...rest,
@@ -293,24 +361,45 @@ export default async function adminRoutes(fastify: FastifyInstance) {
     },
   )
 
-  app.get('/admin/roles', { schema: { tags: ['admin'], summary: 'บทบาทของบัญชีผู้ดูแล', response: { 200: roleList } } }, async () => ({ data: [...ADMIN_ROLES] }))
+  app.get(
+    '/admin/roles',
+    { schema: { tags: ['admin'], summary: 'บทบาทของบัญชีผู้ดูแล', response: { 200: roleList } } },
+    async () => ({ data: [...ADMIN_ROLES] }),
+  )
 
   // ---- farmers
 
   app.get(
     '/admin/farmers',
-    { schema: { tags: ['admin'], summary: 'เกษตรกร ใหม่ก่อน', querystring: farmerQuery, response: { 200: pageSchema(farmerAnswer, 'หน้าหนึ่งของรายการเกษตรกร'), 422: fieldErrors } } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'เกษตรกร ใหม่ก่อน',
+        querystring: farmerQuery,
+        response: { 200: pageSchema(farmerAnswer, 'หน้าหนึ่งของรายการเกษตรกร'), 422: fieldErrors },
+      },
+    },
     async (request) => {
       const { values, errors } = readFields({ province_id: idField('จังหวัด') }, objectQuery(request.query))
       const page = readPage(request.query, errors)
-      const { rows, total } = await listFarmers(app.db, page, { keyword: queryText(request.query, 'keyword'), provinceId: values.province_id ?? undefined })
+      const { rows, total } = await listFarmers(app.db, page, {
+        keyword: queryText(request.query, 'keyword'),
+        provinceId: values.province_id ?? undefined,
+      })
       return pageOf(rows, total, page)
     },
   )
 
   app.get(
     '/admin/farmers/:id',
-    { schema: { tags: ['admin'], summary: 'ข้อมูลเกษตรกร', params: adminPath, response: { 200: farmerAnswer, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'ข้อมูลเกษตรกร',
+        params: adminPath,
+        response: { 200: farmerAnswer, 404: errorAnswer },
+      },
+    },
     async (request) => farmerRecord(app.db, await farmerAt(request.params.id)),
   )
 
@@ -329,8 +418,14 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       const { registration, errors } = await readRegistration(app.db, objectBody(request.body))
       if (!registration) throw new ValidationError(errors)
       if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
-      if (registration.personal_id && (await identityTaken(app.db, registration.personal_id))) throw new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
-      const id = await insertFarmer(app.db, registration, await hashPassword(registration.password), app.clock().toISOString())
+      if (registration.personal_id && (await identityTaken(app.db, registration.personal_id)))
+        throw new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
+      const id = await insertFarmer(
+        app.db,
+        registration,
+        await hashPassword(registration.password),
+        app.clock().toISOString(),
+      )
       if (typeof id !== 'number') throw clashRefusal(id)
       return reply.code(201).send(await farmerRecord(app.db, (await findUserById(app.db, id))!))
     },
@@ -351,13 +446,20 @@ export default async function adminRoutes(fastify: FastifyInstance) {
     async (request) => {
       const farmer = await farmerAt(request.params.id)
       const body = withoutEmptyPassword(objectBody(request.body))
-      const { changes, errors } = await readFarmerChanges(app.db, body, { house_province: farmer.house_province, house_amphur: farmer.house_amphur, house_district: farmer.house_district })
+      const { changes, errors } = await readFarmerChanges(app.db, body, {
+        house_province: farmer.house_province,
+        house_amphur: farmer.house_amphur,
+        house_district: farmer.house_district,
+      })
       const secrets = readFields({ password: farmerChangeFields.password }, body)
       errors.push(...secrets.errors)
       checkConfirmation(body, errors)
       if (errors.length) throw new ValidationError(inFormOrder(farmerChangeFields, errors))
       const password = secrets.values.password
-      const record = await storeFarmerChanges(app, farmer, { ...changes, ...(password ? { password_hash: await hashPassword(password) } : {}) })
+      const record = await storeFarmerChanges(app, farmer, {
+        ...changes,
+        ...(password ? { password_hash: await hashPassword(password) } : {}),
+      })
       if (password) await endSessionsOf(app.db, Number(farmer.id))
       return record
     },
@@ -366,7 +468,13 @@ export default async function adminRoutes(fastify: FastifyInstance) {
   app.delete(
     '/admin/farmers/:id',
     {
-      schema: { tags: ['admin'], summary: 'ลบเกษตรกร', description: 'ลบพร้อมฟาร์ม รูป แบบสอบถาม และโคทั้งหมดของเกษตรกร', params: adminPath, response: { 200: deletedAnswer, 404: errorAnswer } },
+      schema: {
+        tags: ['admin'],
+        summary: 'ลบเกษตรกร',
+        description: 'ลบพร้อมฟาร์ม รูป แบบสอบถาม และโคทั้งหมดของเกษตรกร',
+        params: adminPath,
+        response: { 200: deletedAnswer, 404: errorAnswer },
+      },
     },
     async (request) => {
       const id = Number((await farmerAt(request.params.id)).id)
@@ -392,7 +500,13 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       const farmer = await findFarmer(app.db, values.farmer_id!)
       if (!farmer) throw new ValidationError([{ field: 'farmer_id', message: 'ไม่พบเกษตรกรที่ระบุ' }])
       // The record is written first: no token is ever handed out without it.
-      await insertAudit(app.db, { admin: me(request), action: 'farmer_token', farmer, address: request.ip, at: app.clock().toISOString() })
+      await insertAudit(app.db, {
+        admin: me(request),
+        action: 'farmer_token',
+        farmer,
+        address: request.ip,
+        at: app.clock().toISOString(),
+      })
       const token = await app.issueToken(Number(farmer.id), FARMER_TOKEN_MS)
       return { ...token, farmer: await farmerRecord(app.db, farmer) }
     },
@@ -418,17 +532,29 @@ export default async function adminRoutes(fastify: FastifyInstance) {
 
   // ---- summaries, charts and the farmers' suggestions
 
-  app.get('/admin/summary/count-farmer', { schema: { tags: ['admin'], summary: 'จำนวนเกษตรกร', response: { 200: countAnswer } } }, async () => ({
-    count: await countFarmers(app.db),
-  }))
+  app.get(
+    '/admin/summary/count-farmer',
+    { schema: { tags: ['admin'], summary: 'จำนวนเกษตรกร', response: { 200: countAnswer } } },
+    async () => ({
+      count: await countFarmers(app.db),
+    }),
+  )
 
-  app.get('/admin/summary/count-farm-owner', { schema: { tags: ['admin'], summary: 'จำนวนแบบสอบถามของเกษตรกร', response: { 200: countAnswer } } }, async () => ({
-    count: await countFarmOwners(app.db),
-  }))
+  app.get(
+    '/admin/summary/count-farm-owner',
+    { schema: { tags: ['admin'], summary: 'จำนวนแบบสอบถามของเกษตรกร', response: { 200: countAnswer } } },
+    async () => ({
+      count: await countFarmOwners(app.db),
+    }),
+  )
 
-  app.get('/admin/summary/cattle-by-type', { schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามประเภท', response: { 200: cattleTypeCounts } } }, async () => ({
-    data: await cattleByType(app.db),
-  }))
+  app.get(
+    '/admin/summary/cattle-by-type',
+    { schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามประเภท', response: { 200: cattleTypeCounts } } },
+    async () => ({
+      data: await cattleByType(app.db),
+    }),
+  )
 
   app.get(
     '/admin/summary/cattle-by-type-province',

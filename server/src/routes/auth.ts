@@ -21,14 +21,21 @@ const TOO_MANY = 'เข้าสู่ระบบผิดหลายคร�
 export const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
 
 /** The refusal of a registration that clashed with an account made meanwhile. */
-export const clashRefusal = (clash: FarmerClash) => (clash === 'username' ? new HttpError(409, USERNAME_TAKEN) : new HttpError(422, IDENTITY_TAKEN))
+export const clashRefusal = (clash: FarmerClash) =>
+  clash === 'username' ? new HttpError(409, USERNAME_TAKEN) : new HttpError(422, IDENTITY_TAKEN)
 
 /**
  * The account whose user name and password the body gives, within the guessing limits; 401
  * otherwise (an unknown name takes as long as a wrong password), 429 past the limits.
  * `accepts` narrows the accounts that may sign in here; another account reads as unknown.
  */
-export async function signIn(app: FastifyInstance, limiter: LoginLimiter, rawBody: unknown, address: string, accepts: (user: User) => boolean = () => true): Promise<User> {
+export async function signIn(
+  app: FastifyInstance,
+  limiter: LoginLimiter,
+  rawBody: unknown,
+  address: string,
+  accepts: (user: User) => boolean = () => true,
+): Promise<User> {
   const body = isPlainObject(rawBody) ? rawBody : {}
   const username = typeof body.username === 'string' ? body.username.trim() : ''
   const password = typeof body.password === 'string' ? body.password : ''
@@ -46,7 +53,10 @@ const TOO_MANY_REGISTRATIONS = 'มีการสมัครสมาชิก
 
 const loginBody = schema<unknown>({
   type: 'object',
-  properties: { username: { type: 'string', description: 'ชื่อผู้ใช้' }, password: { type: 'string', description: 'รหัสผ่าน' } },
+  properties: {
+    username: { type: 'string', description: 'ชื่อผู้ใช้' },
+    password: { type: 'string', description: 'รหัสผ่าน' },
+  },
   required: ['username', 'password'],
 })
 
@@ -57,7 +67,15 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
 
   app.post(
     '/farmer/login',
-    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { tags: ['account'], summary: 'เข้าสู่ระบบ', body: loginBody, response: { 200: loginAnswer, 401: errorAnswer, 429: errorAnswer } } },
+    {
+      bodyLimit: ACCOUNT_BODY_LIMIT,
+      schema: {
+        tags: ['account'],
+        summary: 'เข้าสู่ระบบ',
+        body: loginBody,
+        response: { 200: loginAnswer, 401: errorAnswer, 429: errorAnswer },
+      },
+    },
     async (request) => {
       const user = await signIn(app, limiter, request.body, request.ip)
       const token = await app.issueToken(Number(user.id))
@@ -72,7 +90,8 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
       schema: {
         tags: ['account'],
         summary: 'สมัครสมาชิก',
-        description: 'สร้างเกษตรกร แบบสอบถามเปล่าของเกษตรกร (id เดียวกัน) และ token ข้อความที่ไม่ผ่านรวมอยู่ใน error.message ทีละบรรทัด',
+        description:
+          'สร้างเกษตรกร แบบสอบถามเปล่าของเกษตรกร (id เดียวกัน) และ token ข้อความที่ไม่ผ่านรวมอยู่ใน error.message ทีละบรรทัด',
         body: bodySchema(registrationFields, { whole: true }),
         response: { 201: loginAnswer, 409: errorAnswer, 422: errorAnswer, 429: errorAnswer },
       },
@@ -84,13 +103,19 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
         throw new HttpError(422, [...new Set(errors.map((e) => e.message))].join('\n'))
       }
       if (await usernameTaken(app.db, registration.username)) throw new HttpError(409, USERNAME_TAKEN)
-      if (registration.personal_id && (await identityTaken(app.db, registration.personal_id))) throw new HttpError(422, IDENTITY_TAKEN)
+      if (registration.personal_id && (await identityTaken(app.db, registration.personal_id)))
+        throw new HttpError(422, IDENTITY_TAKEN)
       const counted = await limiter.beginRegistration(request.ip)
       if (counted === null) throw new HttpError(429, TOO_MANY_REGISTRATIONS)
 
       let id: number | FarmerClash
       try {
-        id = await insertFarmer(app.db, registration, await hashPassword(registration.password), app.clock().toISOString())
+        id = await insertFarmer(
+          app.db,
+          registration,
+          await hashPassword(registration.password),
+          app.clock().toISOString(),
+        )
       } catch (err) {
         await limiter.registrationFailed(counted)
         throw err
@@ -112,7 +137,10 @@ export async function signOutRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
   app.post(
     '/farmer/logout',
-    { bodyLimit: ACCOUNT_BODY_LIMIT, schema: { tags: ['account'], summary: 'ออกจากระบบ', response: { 204: noContent, 401: errorAnswer } } },
+    {
+      bodyLimit: ACCOUNT_BODY_LIMIT,
+      schema: { tags: ['account'], summary: 'ออกจากระบบ', response: { 204: noContent, 401: errorAnswer } },
+    },
     async (request, reply) => {
       // Of several sign-outs with one token sent side by side, only the one that ended the session succeeds.
       if (!request.token || !(await app.revokeToken(request.token))) throw new HttpError(401, UNAUTHORISED)

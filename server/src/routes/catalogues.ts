@@ -13,13 +13,19 @@ export default async function catalogueRoutes(app: FastifyInstance) {
 
   app.get(
     '/farmer/cattle-choices',
-    { compress: false, schema: { tags: ['catalogue'], summary: 'รายการตัวเลือกของโค', response: { 200: choiceEntries } } },
+    {
+      compress: false,
+      schema: { tags: ['catalogue'], summary: 'รายการตัวเลือกของโค', response: { 200: choiceEntries } },
+    },
     async (request, reply) => choicesAnswer.send(request, reply),
   )
 
   app.get(
     '/provinces',
-    { compress: false, schema: { tags: ['catalogue'], summary: 'จังหวัด อำเภอ และตำบล', response: { 200: provinceTreeAnswer } } },
+    {
+      compress: false,
+      schema: { tags: ['catalogue'], summary: 'จังหวัด อำเภอ และตำบล', response: { 200: provinceTreeAnswer } },
+    },
     async (request, reply) => provincesAnswer.send(request, reply),
   )
 }

@@ -2,9 +2,26 @@ import type { FastifyInstance } from 'fastify'
 import { KEPT, sendKept } from '../answerCache.js'
 import { ValidationError } from '../errors.js'
 import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
-import { blankCattle, cattleJson, deleteCattle, insertCattle, listCattles, updateCattle, type CattleFilter } from '../repositories/cattles.js'
+import {
+  blankCattle,
+  cattleJson,
+  deleteCattle,
+  insertCattle,
+  listCattles,
+  updateCattle,
+  type CattleFilter,
+} from '../repositories/cattles.js'
 import { CATTLE_PHOTO } from '../repositories/photos.js'
-import { blankCattleAnswer, cattleAnswer, cattleList, errorAnswer, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
+import {
+  blankCattleAnswer,
+  cattleAnswer,
+  cattleList,
+  errorAnswer,
+  fieldErrors,
+  noContent,
+  photoAddress,
+  photoBytes,
+} from '../schemas/answers.js'
 import { cattleFields, readCattle, sexOfType, typeChangeFields } from '../schemas/cattle.js'
 import type { FieldError } from '../../../contract/index.js'
 import { readRecord, refuse } from '../schemas/fields.js'
@@ -19,14 +36,19 @@ const listQuery = schema<Record<string, unknown>>({
   type: 'object',
   properties: {
     cattle_type: { type: 'string', description: 'ประเภทโค (รหัสในกลุ่ม 020000)' },
-    cattle_status: { type: 'string', description: 'สถานะโค (รหัสในกลุ่ม 010000); ไม่ระบุ: โคที่จำหน่ายหรือทำลายแล้ว (010200) ไม่อยู่ในรายการ' },
+    cattle_status: {
+      type: 'string',
+      description: 'สถานะโค (รหัสในกลุ่ม 010000); ไม่ระบุ: โคที่จำหน่ายหรือทำลายแล้ว (010200) ไม่อยู่ในรายการ',
+    },
     keyword: { type: 'string', maxLength: 100, description: 'ส่วนหนึ่งของชื่อหรือเบอร์หู' },
   },
   additionalProperties: true,
 })
 const photoBody = schema<unknown>({
   type: 'object',
-  properties: { img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' } },
+  properties: {
+    img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' },
+  },
   required: ['img'],
 })
 
@@ -72,14 +94,27 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       const farmerId = Number(farmer.id)
       const filter = readFilter(request.query)
       // The keyword is matched regardless of letter case, so its case names no other answer.
-      const key = JSON.stringify(['cattles', farmerId, filter.cattle_type ?? '', filter.cattle_status ?? '', filter.keyword?.toLowerCase() ?? ''])
+      const key = JSON.stringify([
+        'cattles',
+        farmerId,
+        filter.cattle_type ?? '',
+        filter.cattle_status ?? '',
+        filter.keyword?.toLowerCase() ?? '',
+      ])
       return sendKept(request, reply, key, Number(farmer.herd_version), () => listCattles(app.db, farmerId, filter))
     },
   )
 
   app.get(
     '/farmer/farmer/:id/cattles/create',
-    { schema: { tags: ['cattle'], summary: 'โคเปล่าสำหรับกรอกใหม่', params: herdPath, response: { 200: blankCattleAnswer, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['cattle'],
+        summary: 'โคเปล่าสำหรับกรอกใหม่',
+        params: herdPath,
+        response: { 200: blankCattleAnswer, 404: errorAnswer },
+      },
+    },
     async (request) => blankCattle(Number((await farmerOf(request)).id)),
   )
 
@@ -107,7 +142,14 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/farmer/farmer/:id/cattles/:cattleId',
-    { schema: { tags: ['cattle'], summary: 'ข้อมูลโค', params: herdAnimalPath, response: { 200: cattleAnswer, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['cattle'],
+        summary: 'ข้อมูลโค',
+        params: herdAnimalPath,
+        response: { 200: cattleAnswer, 404: errorAnswer },
+      },
+    },
     async (request, reply) => sendJson(reply, await cattleJson(app.db, Number((await herdAnimalOf(request)).id))),
   )
 
@@ -126,7 +168,11 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => {
       const current = await herdAnimalOf(request)
-      const { values, errors } = await readCattle(app.db, objectBody(request.body), { now: app.clock(), farmerId: Number(current.farmer_id), current })
+      const { values, errors } = await readCattle(app.db, objectBody(request.body), {
+        now: app.clock(),
+        farmerId: Number(current.farmer_id),
+        current,
+      })
       if (errors.length) throw new ValidationError(errors)
       const row = await updateCattle(app.db, Number(current.id), values, app.clock().toISOString())
       return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
@@ -169,17 +215,30 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       const body = objectBody(request.body)
       const { values, errors } = await readRecord(app.db, typeChangeFields, body, { whole: true })
       const named = body.cattle_id
-      if (named !== undefined && named !== null && named !== '' && String(named).trim() !== String(current.id)) refuse(errors, 'cattle_id', 'รหัสโคไม่ตรงกับโคที่เลือก')
+      if (named !== undefined && named !== null && named !== '' && String(named).trim() !== String(current.id))
+        refuse(errors, 'cattle_id', 'รหัสโคไม่ตรงกับโคที่เลือก')
       if (errors.length) throw new ValidationError(errors)
       const sex = current.cattle_sex ?? sexOfType(values.cattle_type)
-      const row = await updateCattle(app.db, Number(current.id), { cattle_type: values.cattle_type, cattle_sex: sex }, app.clock().toISOString())
+      const row = await updateCattle(
+        app.db,
+        Number(current.id),
+        { cattle_type: values.cattle_type, cattle_sex: sex },
+        app.clock().toISOString(),
+      )
       return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
     },
   )
 
   app.get(
     '/farmer/cattles/:cattleId/avatar',
-    { schema: { tags: ['photo'], summary: 'รูปของโค', params: animalPath, response: { 200: photoBytes, 204: noContent, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['photo'],
+        summary: 'รูปของโค',
+        params: animalPath,
+        response: { 200: photoBytes, 204: noContent, 404: errorAnswer },
+      },
+    },
     async (request, reply) => sendPhoto(app, reply, (await cattleOf(request)).image_id),
   )
 

@@ -19,7 +19,12 @@ const ownerBody = schema<unknown>({
   additionalProperties: true,
   description: 'เอกสารแบบสอบถามทั้งฉบับ ช่องใดก็ได้ ชื่อ นามสกุล และรหัสประจำตัวประชาชนที่ส่งมาต้องไม่ว่าง',
 })
-const deleted = schema<{ id: number }>({ type: 'object', properties: { id: { type: 'integer' } }, required: ['id'], description: 'ลบแล้ว' })
+const deleted = schema<{ id: number }>({
+  type: 'object',
+  properties: { id: { type: 'integer' } },
+  required: ['id'],
+  description: 'ลบแล้ว',
+})
 
 /** A questionnaire body: an object, not nested absurdly deep, with its identity members filled in. */
 function questionnaireBody(raw: unknown): Body {
@@ -42,7 +47,13 @@ export default async function farmOwnerRoutes(fastify: FastifyInstance) {
     {
       // Sent from the kept answer's ready gzip copy.
       compress: false,
-      schema: { tags: ['questionnaire'], summary: 'แบบสอบถามของเกษตรกร', description: KEPT, params: ownerPath, response: { 200: farmOwnerRecord, 404: errorAnswer } },
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'แบบสอบถามของเกษตรกร',
+        description: KEPT,
+        params: ownerPath,
+        response: { 200: farmOwnerRecord, 404: errorAnswer },
+      },
     },
     async (request, reply) => {
       const id = pathId(request.params.id)
@@ -95,7 +106,11 @@ export async function farmOwnerAdminRoutes(fastify: FastifyInstance) {
   app.get(
     '/admin/farm-owners/create',
     {
-      schema: { tags: ['questionnaire'], summary: 'แบบสอบถามเปล่าสำหรับกรอกใหม่ (ผู้ดูแลระบบ)', response: { 200: schema<Record<string, unknown>>({ type: 'object', additionalProperties: true }) } },
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'แบบสอบถามเปล่าสำหรับกรอกใหม่ (ผู้ดูแลระบบ)',
+        response: { 200: schema<Record<string, unknown>>({ type: 'object', additionalProperties: true }) },
+      },
     },
     async () => blankFarmOwner(),
   )
@@ -114,8 +129,14 @@ export async function farmOwnerAdminRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => {
       const body = questionnaireBody(request.body)
-      const id = typeof body.id === 'number' ? body.id : typeof body.id === 'string' && /^\d{1,9}$/.test(body.id) ? Number(body.id) : NaN
-      if (!Number.isInteger(id) || id <= 0 || id > 999_999_999) throw new ValidationError([{ field: 'id', message: 'กรุณาเลือกเกษตรกรเจ้าของแบบสอบถาม' }])
+      const id =
+        typeof body.id === 'number'
+          ? body.id
+          : typeof body.id === 'string' && /^\d{1,9}$/.test(body.id)
+            ? Number(body.id)
+            : NaN
+      if (!Number.isInteger(id) || id <= 0 || id > 999_999_999)
+        throw new ValidationError([{ field: 'id', message: 'กรุณาเลือกเกษตรกรเจ้าของแบบสอบถาม' }])
       if (!(await findUserById(app.db, id))) throw new ValidationError([{ field: 'id', message: 'ไม่พบเกษตรกรที่เลือก' }])
       if (await findFarmOwner(app.db, id)) throw new HttpError(409, 'เกษตรกรรายนี้มีแบบสอบถามอยู่แล้ว')
       reply.code(201)
@@ -125,7 +146,14 @@ export async function farmOwnerAdminRoutes(fastify: FastifyInstance) {
 
   app.delete(
     '/admin/farm-owners/:id',
-    { schema: { tags: ['questionnaire'], summary: 'ลบแบบสอบถาม (ผู้ดูแลระบบ)', params: ownerPath, response: { 200: deleted, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'ลบแบบสอบถาม (ผู้ดูแลระบบ)',
+        params: ownerPath,
+        response: { 200: deleted, 404: errorAnswer },
+      },
+    },
     async (request) => {
       const id = pathId(request.params.id)
       if (!(await deleteFarmOwner(app.db, id))) throw notFound()

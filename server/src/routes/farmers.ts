@@ -8,7 +8,17 @@ import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { FARMER_PHOTO } from '../repositories/photos.js'
 import { identityTaken, updateUser, type User, type UserChanges } from '../repositories/users.js'
-import { blankFarmAnswer, errorAnswer, farmAnswer, farmerAnswer, farmList, fieldErrors, noContent, photoAddress, photoBytes } from '../schemas/answers.js'
+import {
+  blankFarmAnswer,
+  errorAnswer,
+  farmAnswer,
+  farmerAnswer,
+  farmList,
+  fieldErrors,
+  noContent,
+  photoAddress,
+  photoBytes,
+} from '../schemas/answers.js'
 import { farmFields, readFarm } from '../schemas/farm.js'
 import { farmerFields, readFarmerChanges } from '../schemas/farmer.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
@@ -20,21 +30,34 @@ const newFarm = bodySchema(farmFields, { description: 'ช่องที่ไ�
 const farmChanges = bodySchema(farmFields, { description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน ช่องที่ไม่รู้จักถูกละไว้' })
 const photoBody = schema<unknown>({
   type: 'object',
-  properties: { img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' } },
+  properties: {
+    img: { type: 'string', description: 'data:image/png;base64,... หรือ data:image/jpeg;base64,... ไม่เกิน 2 MB' },
+  },
   required: ['img'],
 })
 
 /** Stores checked changes of a farmer and answers the record; a new identity number must not be another account's (one account per identity number). */
-export async function storeFarmerChanges(app: FastifyInstance, farmer: User, changes: UserChanges): Promise<FarmerRecord> {
+export async function storeFarmerChanges(
+  app: FastifyInstance,
+  farmer: User,
+  changes: UserChanges,
+): Promise<FarmerRecord> {
   const newIdentity = typeof changes.personal_id === 'string' && changes.personal_id !== farmer.personal_id
   const identityRefused = () => new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
-  if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id)))) throw identityRefused()
+  if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id))))
+    throw identityRefused()
   let changed: User | undefined
   try {
     // The row as written comes back with the change: no second read.
-    changed = await updateUser(app.db, Number(farmer.id), { ...changes, updated_at: app.clock().toISOString() }, newIdentity)
+    changed = await updateUser(
+      app.db,
+      Number(farmer.id),
+      { ...changes, updated_at: app.clock().toISOString() },
+      newIdentity,
+    )
   } catch (err) {
-    if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id)))) throw identityRefused()
+    if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id))))
+      throw identityRefused()
     throw err
   }
   if (!changed) throw notFound()
@@ -47,18 +70,32 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
 
   /** A farmer record, one answer for both paths, kept until the database changes. */
   const sendRecord = (request: FastifyRequest, reply: FastifyReply, id: number, farmer: () => User | Promise<User>) =>
-    sendUnchanged(request, reply, JSON.stringify(['farmer', id]), async () => schemaJson(reply, await farmerRecord(app.db, await farmer())))
+    sendUnchanged(request, reply, JSON.stringify(['farmer', id]), async () =>
+      schemaJson(reply, await farmerRecord(app.db, await farmer())),
+    )
 
   app.get(
     '/farmer/user',
     // Both sent from the kept answer (its ready gzip copy once it is large enough to have one).
-    { compress: false, schema: { tags: ['farmer'], summary: 'เกษตรกรที่เข้าสู่ระบบ', description: KEPT, response: { 200: farmerAnswer } } },
+    {
+      compress: false,
+      schema: { tags: ['farmer'], summary: 'เกษตรกรที่เข้าสู่ระบบ', description: KEPT, response: { 200: farmerAnswer } },
+    },
     async (request, reply) => sendRecord(request, reply, Number(request.user!.id), () => request.user!),
   )
 
   app.get(
     '/farmer/farmers/:id',
-    { compress: false, schema: { tags: ['farmer'], summary: 'ข้อมูลเกษตรกร', description: KEPT, params: farmerPath, response: { 200: farmerAnswer, 404: errorAnswer } } },
+    {
+      compress: false,
+      schema: {
+        tags: ['farmer'],
+        summary: 'ข้อมูลเกษตรกร',
+        description: KEPT,
+        params: farmerPath,
+        response: { 200: farmerAnswer, 404: errorAnswer },
+      },
+    },
     async (request, reply) => {
       const id = pathId(request.params.id)
       if (!mayAccessFarmer(request.user, id)) throw notFound()
@@ -92,13 +129,27 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/farmer/farmers/:id/farms/create',
-    { schema: { tags: ['farm'], summary: 'ฟาร์มเปล่าสำหรับกรอกใหม่', params: farmerPath, response: { 200: blankFarmAnswer, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['farm'],
+        summary: 'ฟาร์มเปล่าสำหรับกรอกใหม่',
+        params: farmerPath,
+        response: { 200: blankFarmAnswer, 404: errorAnswer },
+      },
+    },
     async (request) => blankFarm(Number((await farmerOf(request)).id)),
   )
 
   app.get(
     '/farmer/farmers/:id/farms',
-    { schema: { tags: ['farm'], summary: 'ฟาร์มของเกษตรกร (ไม่เกินหนึ่งฟาร์ม)', params: farmerPath, response: { 200: farmList, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['farm'],
+        summary: 'ฟาร์มของเกษตรกร (ไม่เกินหนึ่งฟาร์ม)',
+        params: farmerPath,
+        response: { 200: farmList, 404: errorAnswer },
+      },
+    },
     async (request) => {
       const farm = await findFarmByFarmer(app.db, Number((await farmerOf(request)).id))
       return { data: farm ? [farm] : [] }
@@ -109,7 +160,13 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
     '/farmer/farmers/:id/farms',
     {
       bodyLimit: RECORD_BODY_LIMIT,
-      schema: { tags: ['farm'], summary: 'สร้างฟาร์ม', params: farmerPath, body: newFarm, response: { 201: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
+      schema: {
+        tags: ['farm'],
+        summary: 'สร้างฟาร์ม',
+        params: farmerPath,
+        body: newFarm,
+        response: { 201: farmAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
     },
     async (request, reply) => {
       const farmer = await farmerOf(request)
@@ -123,7 +180,14 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/farmer/farmers/:id/farms/:farmId',
-    { schema: { tags: ['farm'], summary: 'ข้อมูลฟาร์ม', params: farmPath, response: { 200: farmAnswer, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['farm'],
+        summary: 'ข้อมูลฟาร์ม',
+        params: farmPath,
+        response: { 200: farmAnswer, 404: errorAnswer },
+      },
+    },
     async (request) => {
       const farm = await findFarmByFarmer(app.db, Number((await farmerOf(request)).id))
       if (!farm || farm.id !== pathId(request.params.farmId)) throw notFound()
@@ -135,7 +199,13 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
     '/farmer/farmers/:id/farms/:farmId',
     {
       bodyLimit: RECORD_BODY_LIMIT,
-      schema: { tags: ['farm'], summary: 'แก้ไขฟาร์ม', params: farmPath, body: farmChanges, response: { 200: farmAnswer, 404: errorAnswer, 422: fieldErrors } },
+      schema: {
+        tags: ['farm'],
+        summary: 'แก้ไขฟาร์ม',
+        params: farmPath,
+        body: farmChanges,
+        response: { 200: farmAnswer, 404: errorAnswer, 422: fieldErrors },
+      },
     },
     async (request) => {
       const farmer = await farmerOf(request)
@@ -150,7 +220,14 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/farmer/farmers/:id/avatar',
-    { schema: { tags: ['photo'], summary: 'รูปของเกษตรกร', params: farmerPath, response: { 200: photoBytes, 204: noContent, 404: errorAnswer } } },
+    {
+      schema: {
+        tags: ['photo'],
+        summary: 'รูปของเกษตรกร',
+        params: farmerPath,
+        response: { 200: photoBytes, 204: noContent, 404: errorAnswer },
+      },
+    },
     async (request, reply) => sendPhoto(app, reply, (await farmerOf(request)).image_id),
   )
 

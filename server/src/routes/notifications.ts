@@ -16,11 +16,18 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
 
   /** The answer of the path's farmer for today on the farm, kept or built. */
-  async function dueAnswer(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, kind: string, build: (farmerId: number, today: string) => Promise<unknown>) {
+  async function dueAnswer(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    kind: string,
+    build: (farmerId: number, today: string) => Promise<unknown>,
+  ) {
     const farmer = await farmerOf(request)
     const farmerId = Number(farmer.id)
     const today = farmToday(app.clock())
-    return sendKept(request, reply, JSON.stringify([kind, farmerId, today]), Number(farmer.herd_version), async () => JSON.stringify(await build(farmerId, today)))
+    return sendKept(request, reply, JSON.stringify([kind, farmerId, today]), Number(farmer.herd_version), async () =>
+      JSON.stringify(await build(farmerId, today)),
+    )
   }
 
   app.get(
@@ -36,7 +43,10 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
         response: { 200: notificationAnswer, 404: errorAnswer },
       },
     },
-    async (request, reply) => dueAnswer(request, reply, 'notification', (farmerId, today) => notificationsOf(app.db, farmerId, windowAround(today, NOTIFICATION_WINDOW))),
+    async (request, reply) =>
+      dueAnswer(request, reply, 'notification', (farmerId, today) =>
+        notificationsOf(app.db, farmerId, windowAround(today, NOTIFICATION_WINDOW)),
+      ),
   )
 
   app.get(
@@ -52,6 +62,9 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
         response: { 200: cattleEventsAnswer, 404: errorAnswer },
       },
     },
-    async (request, reply) => dueAnswer(request, reply, 'cattleEvents', (farmerId, today) => cattleEventsOf(app.db, farmerId, windowAround(today, REPORT_WINDOW))),
+    async (request, reply) =>
+      dueAnswer(request, reply, 'cattleEvents', (farmerId, today) =>
+        cattleEventsOf(app.db, farmerId, windowAround(today, REPORT_WINDOW)),
+      ),
   )
 }

@@ -56,7 +56,12 @@ export function weakEtag(bytes: Buffer): string {
  * Sets the answer's tag and caching headers; true when the request already holds this answer,
  * which has then been sent as 304.
  */
-export function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: string, cacheControl: string): boolean {
+export function answeredUnchanged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  etag: string,
+  cacheControl: string,
+): boolean {
   reply.header('etag', etag).header('cache-control', cacheControl).header('vary', 'accept-encoding')
   if (!matchesEtag(request.headers['if-none-match'], etag)) return false
   reply.code(304).send()
@@ -76,13 +81,22 @@ export interface PrebuiltAnswer {
  * waits for its copy, brotli is offered once it is there, gzip until then), a weak ETag shared by
  * the encodings, and a 304 for a matching If-None-Match.
  */
-export function prebuilt(plain: Buffer, contentType: string, cacheControl: string, given: Partial<Record<Encoding, Buffer>> = {}): PrebuiltAnswer {
+export function prebuilt(
+  plain: Buffer,
+  contentType: string,
+  cacheControl: string,
+  given: Partial<Record<Encoding, Buffer>> = {},
+): PrebuiltAnswer {
   const etag = weakEtag(plain)
   const copies: Partial<Record<Encoding, Buffer>> = { ...given }
   const gzipped = copies.gzip ? Promise.resolve() : gzip(plain, { level: 9 }).then((b) => void (copies.gzip = b))
   const ready = Promise.all([
     gzipped,
-    copies.br ? undefined : brotli(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }).then((b) => void (copies.br = b)),
+    copies.br
+      ? undefined
+      : brotli(plain, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+        }).then((b) => void (copies.br = b)),
   ]).then(() => undefined)
   return {
     etag,
@@ -92,7 +106,9 @@ export function prebuilt(plain: Buffer, contentType: string, cacheControl: strin
       reply.type(contentType)
       const accepted = acceptedEncodings(request.headers['accept-encoding'])
       const answer = () => {
-        const encoding = (['br', 'gzip'] as const).find((e) => accepted.has(e) && copies[e] && copies[e].length < plain.length)
+        const encoding = (['br', 'gzip'] as const).find(
+          (e) => accepted.has(e) && copies[e] && copies[e].length < plain.length,
+        )
         if (encoding) return reply.header('content-encoding', encoding).send(copies[encoding])
         return reply.send(plain)
       }

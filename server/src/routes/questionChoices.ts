@@ -13,7 +13,12 @@ export default async function questionChoiceRoutes(app: FastifyInstance) {
     '/admin/choices',
     {
       compress: false,
-      schema: { tags: ['questionnaire'], summary: 'ตัวเลือกของแบบสอบถาม', description: 'ทุกรายการในคำตอบเดียว (all=true)', response: { 200: questionChoices } },
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'ตัวเลือกของแบบสอบถาม',
+        description: 'ทุกรายการในคำตอบเดียว (all=true)',
+        response: { 200: questionChoices },
+      },
     },
     async (request, reply) => answer.send(request, reply),
   )

@@ -6,7 +6,17 @@ import { notFound, ValidationError } from '../errors.js'
 import { RECORD_BODY_LIMIT } from '../jsonBody.js'
 import { setCattleStatus, type CattleRow } from '../repositories/cattles.js'
 import { listAnswer } from '../repositories/json.js'
-import { blankRecord, countRecords, deleteRecord, findRecord, insertRecords, listRecords, recordJson, updateRecord, type RecordRow } from '../repositories/records.js'
+import {
+  blankRecord,
+  countRecords,
+  deleteRecord,
+  findRecord,
+  insertRecords,
+  listRecords,
+  recordJson,
+  updateRecord,
+  type RecordRow,
+} from '../repositories/records.js'
 import { errorAnswer, fieldErrors, recordAnswers } from '../schemas/answers.js'
 import type { Body } from '../schemas/fields.js'
 import { KINDS, readKindRecord, splitWorming, type KindDefinition } from '../schemas/management.js'
@@ -19,7 +29,8 @@ const recordPath = idParams('cattleId', 'recordId')
 /** What storing a record of the kind changes about the animal, in the same transaction. */
 function afterCreate(def: KindDefinition, animal: CattleRow, now: string) {
   // A stored sale or removal takes the animal out of the herd.
-  if (def.kind === 'sale') return (trx: Transaction<Database>) => setCattleStatus(trx, Number(animal.id), CATTLE_STATUS.gone, now)
+  if (def.kind === 'sale')
+    return (trx: Transaction<Database>) => setCattleStatus(trx, Number(animal.id), CATTLE_STATUS.gone, now)
   return undefined
 }
 
@@ -35,7 +46,8 @@ function afterDelete(def: KindDefinition, animal: CattleRow, now: string) {
 }
 
 const NOTES: Partial<Record<RecordKind, string>> = {
-  femalebreed: 'ส่งทุกขั้นตอน: status_id คือขั้นที่ออกจากมา เก็บเป็นขั้นถัดไป หรือ 1 เมื่อจบรอบ; เมื่อมี id ของรอบเดิมของแม่โคตัวนี้ จะเป็นการแก้ไขรอบนั้น',
+  femalebreed:
+    'ส่งทุกขั้นตอน: status_id คือขั้นที่ออกจากมา เก็บเป็นขั้นถัดไป หรือ 1 เมื่อจบรอบ; เมื่อมี id ของรอบเดิมของแม่โคตัวนี้ จะเป็นการแก้ไขรอบนั้น',
   worming: 'worming_type เป็นรายการตัวเลือกได้: เก็บหนึ่งบันทึกต่อหนึ่งชนิด และตอบทุกบันทึกใน data',
   sale: 'โคกลายเป็นสถานะ 010200; การจำหน่ายที่ไม่ใช่การขาย (220100) ไม่เก็บราคา',
 }
@@ -64,12 +76,30 @@ export default async function recordRoutes(fastify: FastifyInstance) {
     const base = `/farmer/cattles/:cattleId/${kind}`
     const tags = ['records']
 
-    app.get(base, { schema: { tags, summary: `รายการ${def.title}ของโค`, params: animalPath, response: { 200: answers.list, 404: errorAnswer } } }, async (request, reply) =>
-      sendJson(reply, await listRecords(app.db, def, Number((await cattleOf(request)).id))),
+    app.get(
+      base,
+      {
+        schema: {
+          tags,
+          summary: `รายการ${def.title}ของโค`,
+          params: animalPath,
+          response: { 200: answers.list, 404: errorAnswer },
+        },
+      },
+      async (request, reply) => sendJson(reply, await listRecords(app.db, def, Number((await cattleOf(request)).id))),
     )
 
-    app.get(`${base}/create`, { schema: { tags, summary: `${def.title} เปล่าสำหรับกรอกใหม่`, params: animalPath, response: { 200: answers.blank, 404: errorAnswer } } }, async (request) =>
-      blankRecord(def, Number((await cattleOf(request)).id)),
+    app.get(
+      `${base}/create`,
+      {
+        schema: {
+          tags,
+          summary: `${def.title} เปล่าสำหรับกรอกใหม่`,
+          params: animalPath,
+          response: { 200: answers.blank, 404: errorAnswer },
+        },
+      },
+      async (request) => blankRecord(def, Number((await cattleOf(request)).id)),
     )
 
     app.post(
@@ -118,16 +148,34 @@ export default async function recordRoutes(fastify: FastifyInstance) {
       },
     )
 
-    app.get(`${base}/:recordId`, { schema: { tags, summary: `${def.title} หนึ่งบันทึก`, params: recordPath, response: { 200: answers.record, 404: errorAnswer } } }, async (request, reply) => {
-      const record = await recordOf(def, await cattleOf(request), request.params.recordId)
-      return sendJson(reply, await recordJson(app.db, def, record.id))
-    })
+    app.get(
+      `${base}/:recordId`,
+      {
+        schema: {
+          tags,
+          summary: `${def.title} หนึ่งบันทึก`,
+          params: recordPath,
+          response: { 200: answers.record, 404: errorAnswer },
+        },
+      },
+      async (request, reply) => {
+        const record = await recordOf(def, await cattleOf(request), request.params.recordId)
+        return sendJson(reply, await recordJson(app.db, def, record.id))
+      },
+    )
 
     app.put(
       `${base}/:recordId`,
       {
         bodyLimit: RECORD_BODY_LIMIT,
-        schema: { tags, summary: `แก้ไข${def.title}`, description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน', params: recordPath, body: bodySchema(def.fields), response: { 200: answers.record, 404: errorAnswer, 422: fieldErrors } },
+        schema: {
+          tags,
+          summary: `แก้ไข${def.title}`,
+          description: 'ช่องที่ส่งมาเท่านั้นที่เปลี่ยน',
+          params: recordPath,
+          body: bodySchema(def.fields),
+          response: { 200: answers.record, 404: errorAnswer, 422: fieldErrors },
+        },
       },
       async (request, reply) => {
         const animal = await cattleOf(request)
@@ -138,7 +186,15 @@ export default async function recordRoutes(fastify: FastifyInstance) {
 
     app.delete(
       `${base}/:recordId`,
-      { schema: { tags, summary: `ลบ${def.title}`, description: 'ตอบบันทึกตามที่เคยเป็น', params: recordPath, response: { 200: answers.record, 404: errorAnswer } } },
+      {
+        schema: {
+          tags,
+          summary: `ลบ${def.title}`,
+          description: 'ตอบบันทึกตามที่เคยเป็น',
+          params: recordPath,
+          response: { 200: answers.record, 404: errorAnswer },
+        },
+      },
       async (request, reply) => {
         const animal = await cattleOf(request)
         const current = await recordOf(def, animal, request.params.recordId)

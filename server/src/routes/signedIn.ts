@@ -19,7 +19,11 @@ export const BEARER = 'bearer'
  */
 export default async function signedInRoutes(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
-    route.schema = { ...route.schema, security: [{ [BEARER]: [] }], response: { 401: errorAnswer, ...(route.schema?.response as object) } }
+    route.schema = {
+      ...route.schema,
+      security: [{ [BEARER]: [] }],
+      response: { 401: errorAnswer, ...(route.schema?.response as object) },
+    }
   })
   app.addHook('onRequest', app.authenticate)
 

@@ -62,7 +62,13 @@ export function sendJson(reply: FastifyReply, json: string | undefined, status =
 }
 
 /** Stores the body's `img` as the record's photo, removing the one it replaces, and answers its address. */
-export async function storePhoto(app: FastifyInstance, slot: PhotoSlot, recordId: number, ownerId: number, body: unknown): Promise<{ image_url: string }> {
+export async function storePhoto(
+  app: FastifyInstance,
+  slot: PhotoSlot,
+  recordId: number,
+  ownerId: number,
+  body: unknown,
+): Promise<{ image_url: string }> {
   const { picture, error } = readPicture(objectBody(body).img)
   if (!picture) throw new ValidationError([error!])
   const name = newPhotoName(picture.extension)

@@ -2,7 +2,18 @@
 import { isAdminRole, type AdminRole, type FieldError } from '../../../contract/index.js'
 import { ValidationError } from '../errors.js'
 import { checkConfirmation } from './farmer.js'
-import { date, id, inFormOrder, isPlainObject, readFields, refuse, secret, text, type Body, type Values } from './fields.js'
+import {
+  date,
+  id,
+  inFormOrder,
+  isPlainObject,
+  readFields,
+  refuse,
+  secret,
+  text,
+  type Body,
+  type Values,
+} from './fields.js'
 
 /** An administrative account: who signs in, with which role. */
 export const adminUserFields = {
@@ -23,7 +34,8 @@ export type AdminUserValues = Omit<Values<typeof adminUserFields>, 'role'> & { r
 export function readAdminUser(body: Body, opts: { whole: boolean }): { values: AdminUserValues; errors: FieldError[] } {
   const { values, errors } = readFields(adminUserFields, body, opts)
   if (values.username && /\s/.test(values.username)) refuse(errors, 'username', 'ชื่อผู้ใช้ต้องไม่มีช่องว่าง')
-  if (values.role !== undefined && values.role !== null && !isAdminRole(values.role)) refuse(errors, 'role', 'บทบาทไม่ถูกต้อง ต้องเป็น admin หรือ staff')
+  if (values.role !== undefined && values.role !== null && !isAdminRole(values.role))
+    refuse(errors, 'role', 'บทบาทไม่ถูกต้อง ต้องเป็น admin หรือ staff')
   checkConfirmation(body, errors)
   return { values: values as AdminUserValues, errors: inFormOrder(adminUserFields, errors) }
 }

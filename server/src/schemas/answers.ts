@@ -1,5 +1,20 @@
 /** The shapes the API answers, as JSON Schema for the route schemas and the API description. */
-import type { CattleEvent, CattleRecord, ChoiceEntry, ErrorAnswer, FarmerRecord, FarmOwnerRecord, FarmRecord, FieldError, ListAnswer, LoginAnswer, NotificationRecord, Province, QuestionChoice, RecordKind } from '../../../contract/index.js'
+import type {
+  CattleEvent,
+  CattleRecord,
+  ChoiceEntry,
+  ErrorAnswer,
+  FarmerRecord,
+  FarmOwnerRecord,
+  FarmRecord,
+  FieldError,
+  ListAnswer,
+  LoginAnswer,
+  NotificationRecord,
+  Province,
+  QuestionChoice,
+  RecordKind,
+} from '../../../contract/index.js'
 import type { StoredFarm } from '../repositories/farms.js'
 import { schema, type Schema } from './route.js'
 import { cattleFields } from './cattle.js'
@@ -11,8 +26,13 @@ import type { Field, FieldTable } from './fields.js'
 const string = { type: 'string' }
 const integer = { type: 'integer' }
 const nullable = (json: Record<string, unknown>) => ({ ...json, type: [json.type, 'null'] })
-const object = (properties: Record<string, unknown>, more: Record<string, unknown> = {}) =>
-  ({ type: 'object', properties, required: Object.keys(properties), additionalProperties: false, ...more })
+const object = (properties: Record<string, unknown>, more: Record<string, unknown> = {}) => ({
+  type: 'object',
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+  ...more,
+})
 
 /** A field of a table as it is stored and answered: empty is null. */
 function storedSchema(f: Field): Record<string, unknown> {
@@ -36,7 +56,11 @@ function storedSchema(f: Field): Record<string, unknown> {
 
 /** The members of a table as a record answers them. */
 export const storedProperties = (table: FieldTable) =>
-  Object.fromEntries(Object.entries(table).filter(([, f]) => !f.own && f.kind !== 'secret').map(([name, f]) => [name, storedSchema(f)]))
+  Object.fromEntries(
+    Object.entries(table)
+      .filter(([, f]) => !f.own && f.kind !== 'secret')
+      .map(([name, f]) => [name, storedSchema(f)]),
+  )
 
 export const fieldErrors = schema<FieldError[]>({
   type: 'array',
@@ -44,50 +68,70 @@ export const fieldErrors = schema<FieldError[]>({
   items: object({ field: string, message: string }),
 })
 
-export const errorAnswer = schema<ErrorAnswer>(object({ error: object({ message: string }) }, { description: 'ปฏิเสธ พร้อมข้อความภาษาไทย' }))
+export const errorAnswer = schema<ErrorAnswer>(
+  object({ error: object({ message: string }) }, { description: 'ปฏิเสธ พร้อมข้อความภาษาไทย' }),
+)
 
 /** No body (a 204). */
 export const noContent = schema<undefined>({ type: 'null', description: 'ไม่มีเนื้อหา' })
 
 const farmProperties = { id: integer, farmer_id: integer, ...storedProperties(farmFields) }
 export const farmAnswer = schema<StoredFarm>(object(farmProperties, { description: 'ฟาร์ม' }))
-export const blankFarmAnswer = schema<FarmRecord>(object({ farmer_id: integer, ...storedProperties(farmFields) }, { description: 'ฟาร์มเปล่าสำหรับกรอกใหม่' }))
-export const farmList = schema<{ data: StoredFarm[] }>(object({ data: { type: 'array', items: farmAnswer, maxItems: 1 } }, { description: 'ฟาร์มของเกษตรกร' }))
+export const blankFarmAnswer = schema<FarmRecord>(
+  object({ farmer_id: integer, ...storedProperties(farmFields) }, { description: 'ฟาร์มเปล่าสำหรับกรอกใหม่' }),
+)
+export const farmList = schema<{ data: StoredFarm[] }>(
+  object({ data: { type: 'array', items: farmAnswer, maxItems: 1 } }, { description: 'ฟาร์มของเกษตรกร' }),
+)
 
 const province = object({ province_id: integer, province_name: string })
 const amphur = object({ amphur_id: integer, amphur_name: string })
 const district = object({ district_id: integer, district_name: string })
 
 export const farmerAnswer = schema<FarmerRecord>(
-  object({
-    id: integer,
-    username: string,
-    ...storedProperties(farmerFields),
-    houseProvince: { anyOf: [province, { type: 'null' }] },
-    houseAmphur: { anyOf: [amphur, { type: 'null' }] },
-    houseDistrict: { anyOf: [district, { type: 'null' }] },
-    image_url: { type: 'string', description: 'media/<ชื่อรูป> หรือว่างเมื่อยังไม่มีรูป' },
-    farm: { anyOf: [farmAnswer, { type: 'null' }] },
-    created_at: { type: 'string', format: 'date-time' },
-    updated_at: { type: 'string', format: 'date-time' },
-  }, { description: 'เกษตรกร' }),
+  object(
+    {
+      id: integer,
+      username: string,
+      ...storedProperties(farmerFields),
+      houseProvince: { anyOf: [province, { type: 'null' }] },
+      houseAmphur: { anyOf: [amphur, { type: 'null' }] },
+      houseDistrict: { anyOf: [district, { type: 'null' }] },
+      image_url: { type: 'string', description: 'media/<ชื่อรูป> หรือว่างเมื่อยังไม่มีรูป' },
+      farm: { anyOf: [farmAnswer, { type: 'null' }] },
+      created_at: { type: 'string', format: 'date-time' },
+      updated_at: { type: 'string', format: 'date-time' },
+    },
+    { description: 'เกษตรกร' },
+  ),
 )
 
 export const loginAnswer = schema<LoginAnswer>(
-  object({
-    token: { type: 'string', description: 'ส่งกลับมาในหัว Authorization: Bearer <token>' },
-    token_type: { type: 'string', enum: ['Bearer'] },
-    expires_at: { type: 'string', format: 'date-time' },
-    farmer: farmerAnswer,
-  }, { description: 'เข้าสู่ระบบแล้ว' }),
+  object(
+    {
+      token: { type: 'string', description: 'ส่งกลับมาในหัว Authorization: Bearer <token>' },
+      token_type: { type: 'string', enum: ['Bearer'] },
+      expires_at: { type: 'string', format: 'date-time' },
+      farmer: farmerAnswer,
+    },
+    { description: 'เข้าสู่ระบบแล้ว' },
+  ),
 )
 
-export const photoAddress = schema<{ image_url: string }>(object({ image_url: { type: 'string', pattern: '^media/[A-Za-z0-9_-]{32}\\.(png|jpg)$' } }, { description: 'ที่อยู่ของรูปใหม่' }))
+export const photoAddress = schema<{ image_url: string }>(
+  object(
+    { image_url: { type: 'string', pattern: '^media/[A-Za-z0-9_-]{32}\\.(png|jpg)$' } },
+    { description: 'ที่อยู่ของรูปใหม่' },
+  ),
+)
 
 /** A photo answered as its bytes, with its own content type. */
 export const photoBytes = {
   description: 'รูปภาพ',
-  content: { 'image/png': { schema: { type: 'string', format: 'binary' } }, 'image/jpeg': { schema: { type: 'string', format: 'binary' } } },
+  content: {
+    'image/png': { schema: { type: 'string', format: 'binary' } },
+    'image/jpeg': { schema: { type: 'string', format: 'binary' } },
+  },
 }
 
 export const choiceEntries = schema<ChoiceEntry[]>({
@@ -110,7 +154,10 @@ export const provinceTree = schema<Province[]>({
       type: 'array',
       items: object({
         ...amphur.properties,
-        districts: { type: 'array', items: object({ ...district.properties, zipcode: nullable({ type: 'string', pattern: '^\\d{5}$' }) }) },
+        districts: {
+          type: 'array',
+          items: object({ ...district.properties, zipcode: nullable({ type: 'string', pattern: '^\\d{5}$' }) }),
+        },
       }),
     },
   }),
@@ -126,7 +173,9 @@ export const farmOwnerRecord = schema<FarmOwnerRecord>({
 })
 
 /** Every questionnaire document, for an administrator. */
-export const farmOwnerList = schema<{ data: FarmOwnerRecord[] }>(object({ data: { type: 'array', items: farmOwnerRecord } }, { description: 'แบบสอบถามทุกฉบับ' }))
+export const farmOwnerList = schema<{ data: FarmOwnerRecord[] }>(
+  object({ data: { type: 'array', items: farmOwnerRecord } }, { description: 'แบบสอบถามทุกฉบับ' }),
+)
 
 /** The questionnaire catalogue: flat, every list in catalogue order, each entry with its refinements. */
 export const questionChoices = schema<QuestionChoice[]>({
@@ -167,7 +216,12 @@ export const recordAnswers = Object.fromEntries(
       {
         record: schema<unknown>(record),
         list: schema<unknown>(object({ data: { type: 'array', items: record } }, { description: `${def.title}ของโค` })),
-        blank: schema<unknown>(object({ cattle_id: integer, ...storedProperties(def.fields) }, { description: `${def.title} เปล่าสำหรับกรอกใหม่` })),
+        blank: schema<unknown>(
+          object(
+            { cattle_id: integer, ...storedProperties(def.fields) },
+            { description: `${def.title} เปล่าสำหรับกรอกใหม่` },
+          ),
+        ),
       },
     ]
   }),
@@ -183,22 +237,44 @@ const cattleProperties = {
 
 export const cattleAnswer = schema<CattleRecord>(
   object(
-    { id: integer, ...cattleProperties, sale: { anyOf: [recordAnswers.sale.record, { type: 'null' }], description: 'การจำหน่ายล่าสุด เมื่อโคจำหน่ายหรือทำลายแล้ว' }, ...stamps },
+    {
+      id: integer,
+      ...cattleProperties,
+      sale: {
+        anyOf: [recordAnswers.sale.record, { type: 'null' }],
+        description: 'การจำหน่ายล่าสุด เมื่อโคจำหน่ายหรือทำลายแล้ว',
+      },
+      ...stamps,
+    },
     { description: 'โค' },
   ),
 )
-export const cattleList = schema<ListAnswer<CattleRecord>>(object({ data: { type: 'array', items: cattleAnswer } }, { description: 'โคของเกษตรกร ตัวที่เพิ่มล่าสุดก่อน' }))
+export const cattleList = schema<ListAnswer<CattleRecord>>(
+  object({ data: { type: 'array', items: cattleAnswer } }, { description: 'โคของเกษตรกร ตัวที่เพิ่มล่าสุดก่อน' }),
+)
 export const blankCattleAnswer = schema<CattleRecord>(object(cattleProperties, { description: 'โคเปล่าสำหรับกรอกใหม่' }))
 
 const dueDate = (description: string) => ({ type: 'string', format: 'date', description })
-const dueEntry = (members: Record<string, unknown>, description: string) =>
-  ({ type: 'array', description, items: object({ cattle: { type: 'string', description: 'ชื่อและเบอร์หูของโค' }, cattle_id: integer, ...members }) })
+const dueEntry = (members: Record<string, unknown>, description: string) => ({
+  type: 'array',
+  description,
+  items: object({ cattle: { type: 'string', description: 'ชื่อและเบอร์หูของโค' }, cattle_id: integer, ...members }),
+})
 
 export const notificationAnswer = schema<NotificationRecord>(
   object(
     {
-      vaccine: dueEntry({ vaccine: { type: 'string', description: 'ชื่อวัคซีน' }, vaccine_date: dueDate('วันที่ครบกำหนดทำวัคซีนอีกครั้ง') }, 'วัคซีนที่ครบกำหนด'),
-      worming: dueEntry({ worming: { type: 'string', description: 'ชนิดพยาธิของการถ่ายพยาธิครั้งล่าสุด' }, worming_date: dueDate('วันที่ครบกำหนดถ่ายพยาธิอีกครั้ง') }, 'การถ่ายพยาธิที่ครบกำหนด'),
+      vaccine: dueEntry(
+        { vaccine: { type: 'string', description: 'ชื่อวัคซีน' }, vaccine_date: dueDate('วันที่ครบกำหนดทำวัคซีนอีกครั้ง') },
+        'วัคซีนที่ครบกำหนด',
+      ),
+      worming: dueEntry(
+        {
+          worming: { type: 'string', description: 'ชนิดพยาธิของการถ่ายพยาธิครั้งล่าสุด' },
+          worming_date: dueDate('วันที่ครบกำหนดถ่ายพยาธิอีกครั้ง'),
+        },
+        'การถ่ายพยาธิที่ครบกำหนด',
+      ),
       breed_out: dueEntry({ breed_out_date: dueDate('วันที่ควรตรวจการกลับสัด') }, 'การตรวจการกลับสัดที่ครบกำหนด'),
       beel: dueEntry({ beel_date: dueDate('วันที่ควรตรวจท้อง') }, 'การตรวจท้องที่ครบกำหนด'),
       baby: dueEntry({ baby_date: dueDate('วันที่คาดว่าจะคลอด') }, 'การคลอดที่ใกล้กำหนด'),

@@ -1,7 +1,20 @@
 import type { Kysely } from 'kysely'
 import { CATTLE_SEX, CATTLE_STATUS, CATTLE_TYPE, type FieldError } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
-import { choice, date, id, inFormOrder, number, options, readRecord, refuse, text, type Body, type FieldTable, type Values } from './fields.js'
+import {
+  choice,
+  date,
+  id,
+  inFormOrder,
+  number,
+  options,
+  readRecord,
+  refuse,
+  text,
+  type Body,
+  type FieldTable,
+  type Values,
+} from './fields.js'
 
 /** The members of an animal, with the labels of the add form. */
 export const cattleFields = {
@@ -67,9 +80,14 @@ function checkFarmer(body: Body, farmerId: number, errors: FieldError[]) {
  * by the members sent, its dates checked against the stored ones. A birth date may not lie
  * after today nor after the purchase; a bull or a cow without a sex gets its own.
  */
-export async function readCattle(db: Kysely<Database>, body: Body, opts: { now: Date; farmerId: number; current?: CattleNow }) {
+export async function readCattle(
+  db: Kysely<Database>,
+  body: Body,
+  opts: { now: Date; farmerId: number; current?: CattleNow },
+) {
   // A new animal is on the farm unless its body says otherwise.
-  const sent = !opts.current && body.cattle_status === undefined ? { ...body, cattle_status: CATTLE_STATUS.onFarm } : body
+  const sent =
+    !opts.current && body.cattle_status === undefined ? { ...body, cattle_status: CATTLE_STATUS.onFarm } : body
   const reading = await readRecord(db, cattleFields, sent, { whole: !opts.current })
   const { values, errors } = reading
   checkFarmer(body, opts.farmerId, errors)

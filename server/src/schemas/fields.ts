@@ -38,10 +38,11 @@ export interface FieldExtra {
   own?: boolean
 }
 
-export type Field = FieldKind & FieldExtra & {
-  /** The Thai name the messages use. */
-  label: string
-}
+export type Field = FieldKind &
+  FieldExtra & {
+    /** The Thai name the messages use. */
+    label: string
+  }
 
 /** A body's fields in the order of its form; messages are listed in this order. */
 export type FieldTable = Record<string, Field>
@@ -55,7 +56,9 @@ type ValueOf<F extends Field> = F extends { kind: 'number' | 'id' }
       : string | null
 
 /** The values a table reads (only the members sent when a record is changed). */
-export type Values<T extends FieldTable> = { -readonly [K in keyof T as T[K] extends { own: true } ? never : K]?: ValueOf<T[K]> }
+export type Values<T extends FieldTable> = {
+  -readonly [K in keyof T as T[K] extends { own: true } ? never : K]?: ValueOf<T[K]>
+}
 
 /** One choice code read, waiting for its catalogue check. */
 export interface PendingChoice {
@@ -70,14 +73,27 @@ export interface Reading<T extends FieldTable> {
   choices: PendingChoice[]
 }
 
-export const text = <const M extends FieldExtra = {}>(label: string, max: number, more?: M) => ({ kind: 'text' as const, label, max, ...more }) as { kind: 'text'; label: string; max: number } & M
+export const text = <const M extends FieldExtra = {}>(label: string, max: number, more?: M) =>
+  ({ kind: 'text' as const, label, max, ...more }) as { kind: 'text'; label: string; max: number } & M
 export const secret = <const M extends FieldExtra = {}>(label: string, min: number, max: number, more?: M) =>
-  ({ kind: 'secret' as const, label, min, max, ...more }) as { kind: 'secret'; label: string; min: number; max: number } & M
+  ({ kind: 'secret' as const, label, min, max, ...more }) as {
+    kind: 'secret'
+    label: string
+    min: number
+    max: number
+  } & M
 export const choice = <const M extends FieldExtra = {}>(label: string, group: ChoiceCode, more?: M) =>
   ({ kind: 'choice' as const, label, group, ...more }) as { kind: 'choice'; label: string; group: ChoiceCode } & M
 export const date = (label: string) => ({ kind: 'date' as const, label })
-export const number = (label: string, min: number, max: number, more: { integer?: boolean } = {}) => ({ kind: 'number' as const, label, min, max, ...more })
-export const id = <const M extends FieldExtra = {}>(label: string, more?: M) => ({ kind: 'id' as const, label, ...more }) as { kind: 'id'; label: string } & M
+export const number = (label: string, min: number, max: number, more: { integer?: boolean } = {}) => ({
+  kind: 'number' as const,
+  label,
+  min,
+  max,
+  ...more,
+})
+export const id = <const M extends FieldExtra = {}>(label: string, more?: M) =>
+  ({ kind: 'id' as const, label, ...more }) as { kind: 'id'; label: string } & M
 export const options = (label: string) => ({ kind: 'options' as const, label })
 
 export function isPlainObject(value: unknown): value is Body {
@@ -138,13 +154,19 @@ function readValue(raw: unknown, f: Field): Outcome {
     }
     case 'date': {
       const read = readText(raw, f, 10)
-      if (read && 'value' in read && read.value !== null && !isRealDate(read.value as string)) return { error: `${f.label}ไม่ถูกต้อง` }
+      if (read && 'value' in read && read.value !== null && !isRealDate(read.value as string))
+        return { error: `${f.label}ไม่ถูกต้อง` }
       return read
     }
     case 'number': {
       if (raw === undefined) return undefined
       if (isBlank(raw)) return { value: null }
-      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(raw) ? Number(raw) : NaN
+      const n =
+        typeof raw === 'number'
+          ? raw
+          : typeof raw === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(raw)
+            ? Number(raw)
+            : NaN
       if (!Number.isFinite(n)) return { error: `${f.label}ต้องเป็นตัวเลข` }
       if (n < f.min || n > f.max) return { error: `${f.label}ต้องอยู่ระหว่าง ${f.min} ถึง ${f.max}` }
       if (f.integer && !Number.isInteger(n)) return { error: `${f.label}ต้องเป็นจำนวนเต็ม` }
@@ -187,7 +209,8 @@ export function readFields<T extends FieldTable>(table: T, body: Body, opts: { w
     else if (f.required && (read === undefined || read.value === null)) errors.push({ field, message: missing(f) })
     else if (read) {
       values[field] = read.value
-      if (f.kind === 'choice' && read.value !== null) choices.push({ field, code: read.value as string, group: f.group })
+      if (f.kind === 'choice' && read.value !== null)
+        choices.push({ field, code: read.value as string, group: f.group })
     }
   }
   return { values: values as Values<T>, errors, choices }
@@ -197,7 +220,11 @@ export function readFields<T extends FieldTable>(table: T, body: Body, opts: { w
  * Checks the choice codes of a reading against the catalogue held in memory: each must be an
  * entry of its group or a sub-entry of one (its parent then shares the group's first two digits).
  */
-export async function checkChoices<T extends FieldTable>(db: Kysely<Database>, table: T, reading: Reading<T>): Promise<Reading<T>> {
+export async function checkChoices<T extends FieldTable>(
+  db: Kysely<Database>,
+  table: T,
+  reading: Reading<T>,
+): Promise<Reading<T>> {
   if (reading.choices.length === 0) return reading
   const { parentOf } = await lookups(db)
   for (const c of reading.choices) {
@@ -212,7 +239,12 @@ export async function checkChoices<T extends FieldTable>(db: Kysely<Database>, t
 }
 
 /** Reads a body against its table and checks its catalogue codes. */
-export async function readRecord<T extends FieldTable>(db: Kysely<Database>, table: T, body: Body, opts: { whole?: boolean } = {}): Promise<Reading<T>> {
+export async function readRecord<T extends FieldTable>(
+  db: Kysely<Database>,
+  table: T,
+  body: Body,
+  opts: { whole?: boolean } = {},
+): Promise<Reading<T>> {
   return checkChoices(db, table, readFields(table, body, opts))
 }
 
@@ -244,9 +276,19 @@ function fieldSchema(f: Field): Record<string, unknown> {
     case 'date':
       return { type: ['string', 'null'], format: 'date', description }
     case 'number':
-      return { type: [f.integer ? 'integer' : 'number', 'string', 'null'], minimum: f.min, maximum: f.max, description: `${description} (ตัวเลข หรือตัวเลขที่เป็นข้อความ)` }
+      return {
+        type: [f.integer ? 'integer' : 'number', 'string', 'null'],
+        minimum: f.min,
+        maximum: f.max,
+        description: `${description} (ตัวเลข หรือตัวเลขที่เป็นข้อความ)`,
+      }
     case 'id':
-      return { type: ['integer', 'string', 'null'], minimum: 0, maximum: MAX_ID, description: `${description} (0 = ไม่ระบุ)` }
+      return {
+        type: ['integer', 'string', 'null'],
+        minimum: 0,
+        maximum: MAX_ID,
+        description: `${description} (0 = ไม่ระบุ)`,
+      }
     case 'options':
       return { type: ['object', 'null'], additionalProperties: true, description }
   }
@@ -255,7 +297,11 @@ function fieldSchema(f: Field): Record<string, unknown> {
 /** The JSON Schema of a body described by a table; members it does not name are allowed and ignored. */
 export function tableSchema(table: FieldTable, opts: { whole?: boolean } = {}): Record<string, unknown> {
   const properties = Object.fromEntries(Object.entries(table).map(([name, f]) => [name, fieldSchema(f)]))
-  const required = opts.whole ? Object.entries(table).filter(([, f]) => f.required).map(([name]) => name) : []
+  const required = opts.whole
+    ? Object.entries(table)
+        .filter(([, f]) => f.required)
+        .map(([name]) => name)
+    : []
   return { type: 'object', properties, ...(required.length ? { required } : {}), additionalProperties: true }
 }
 

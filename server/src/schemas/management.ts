@@ -1,7 +1,19 @@
 import type { Kysely } from 'kysely'
 import { CYCLE_END, CYCLE_STEPS, type FieldError, type RecordKind } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
-import { choice, date, inFormOrder, isPlainObject, number, options, readRecord, refuse, text, type Body, type FieldTable } from './fields.js'
+import {
+  choice,
+  date,
+  inFormOrder,
+  isPlainObject,
+  number,
+  options,
+  readRecord,
+  refuse,
+  text,
+  type Body,
+  type FieldTable,
+} from './fields.js'
 
 type Values = Record<string, unknown>
 
@@ -47,7 +59,12 @@ function endAfterStart(endLabel: string) {
   return (values: Values, merged: Values, errors: FieldError[]) => {
     const start = merged.start_date
     const end = merged.end_date
-    if (typeof start === 'string' && typeof end === 'string' && end < start && (values.start_date !== undefined || values.end_date !== undefined)) {
+    if (
+      typeof start === 'string' &&
+      typeof end === 'string' &&
+      end < start &&
+      (values.start_date !== undefined || values.end_date !== undefined)
+    ) {
       refuse(errors, 'end_date', `${endLabel} ต้องไม่อยู่ก่อนวันเริ่ม`)
     }
   }
@@ -76,7 +93,14 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
     title: 'รอบการผสมพันธุ์ของแม่พันธุ์',
     table: 'femalebreeds',
     dateField: 'breeding_date',
-    notBeforeBirth: ['induction_date', 'first_symptoms_date', 'breeding_date', 'reversal_date', 'check_date', 'real_birth_date'],
+    notBeforeBirth: [
+      'induction_date',
+      'first_symptoms_date',
+      'breeding_date',
+      'reversal_date',
+      'check_date',
+      'real_birth_date',
+    ],
     blank: { status_id: 1 },
     fields: {
       status_id: number('ขั้นตอน', 1, CYCLE_STEPS, { integer: true }),
@@ -136,7 +160,12 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
     check(values, merged, errors) {
       const made = merged.exp_date
       const expires = merged.mfg_date
-      if (typeof made === 'string' && typeof expires === 'string' && expires < made && (values.exp_date !== undefined || values.mfg_date !== undefined)) {
+      if (
+        typeof made === 'string' &&
+        typeof expires === 'string' &&
+        expires < made &&
+        (values.exp_date !== undefined || values.mfg_date !== undefined)
+      ) {
         refuse(errors, 'mfg_date', 'วัน/เดือน/ปี ที่หมดอายุ ต้องไม่อยู่ก่อนวันที่ผลิต')
       }
     },
@@ -200,21 +229,29 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
       options: extra,
     },
     complete(values, merged) {
-      if (merged.sale_note && merged.sale_note !== SOLD_FOR_MONEY && merged.sale_price !== null) values.sale_price = null
+      if (merged.sale_note && merged.sale_note !== SOLD_FOR_MONEY && merged.sale_price !== null)
+        values.sale_price = null
     },
   },
 }
 
 /** The stored columns of a kind, in the order of its table. */
 export function columnsOf(def: KindDefinition): string[] {
-  return Object.entries(def.fields).filter(([, f]) => f.kind !== 'options' && !f.own).map(([name]) => name)
+  return Object.entries(def.fields)
+    .filter(([, f]) => f.kind !== 'options' && !f.own)
+    .map(([name]) => name)
 }
 
 /**
  * Reads a record body of the kind: a new one whole, a change by the members sent (`current`:
  * the stored record). The animal's birth date bounds the dates that cannot come before it.
  */
-export async function readKindRecord(db: Kysely<Database>, def: KindDefinition, body: Body, context: { birthDate: string | null; current?: Values }) {
+export async function readKindRecord(
+  db: Kysely<Database>,
+  def: KindDefinition,
+  body: Body,
+  context: { birthDate: string | null; current?: Values },
+) {
   const reading = await readRecord(db, def.fields, body, { whole: !context.current })
   const values = reading.values as Values
   const { errors } = reading

@@ -13,7 +13,14 @@ export interface PageQuery {
 }
 
 /** A whole number typed in a query, within the range; undefined when absent or empty. */
-function queryInteger(query: Record<string, unknown>, name: string, label: string, min: number, max: number, errors: FieldError[]): number | undefined {
+function queryInteger(
+  query: Record<string, unknown>,
+  name: string,
+  label: string,
+  min: number,
+  max: number,
+  errors: FieldError[],
+): number | undefined {
   const raw = query[name]
   if (raw === undefined || raw === '') return undefined
   const text = Array.isArray(raw) ? undefined : String(raw).trim()
@@ -54,7 +61,12 @@ export function pageQuerySchema(filters: Record<string, { type: string; descript
     type: 'object',
     properties: {
       page: { type: 'integer', minimum: 1, description: 'หน้าที่ต้องการ เริ่มที่ 1' },
-      per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, description: `จำนวนรายการต่อหน้า (ค่าเริ่มต้น ${PER_PAGE})` },
+      per_page: {
+        type: 'integer',
+        minimum: 1,
+        maximum: MAX_PER_PAGE,
+        description: `จำนวนรายการต่อหน้า (ค่าเริ่มต้น ${PER_PAGE})`,
+      },
       ...filters,
     },
   })

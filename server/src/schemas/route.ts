@@ -36,7 +36,9 @@ export const validatorCompiler: FastifySchemaCompiler<any> = ({ schema: json, ht
     .filter(([, p]) => p.pattern)
     .map(([name, p]) => [name, new RegExp(p.pattern!)] as const)
   return (data: any) =>
-    patterns.every(([name, re]) => typeof data?.[name] === 'string' && re.test(data[name])) ? true : { error: new Error(`${httpPart} do not match the route`) }
+    patterns.every(([name, re]) => typeof data?.[name] === 'string' && re.test(data[name]))
+      ? true
+      : { error: new Error(`${httpPart} do not match the route`) }
 }
 
 /** The body schema of a table (the reader judges the body, so its handler takes it as unknown). */

@@ -8,8 +8,17 @@ import { birthFromAge } from '@/Cattle/age'
 const server = useFakeHttp()
 
 const cow = (extra: Partial<CattleRecord> = {}): CattleRecord => ({
-  id: 7, farmer_id: 1, name: 'แม่บุญมา', ear_number: 'TH-7', cattle_type: '020200', cattle_status: '010200',
-  cattle_sex: '030200', birth_date: '2022-01-05', options: {}, image_url: '', ...extra,
+  id: 7,
+  farmer_id: 1,
+  name: 'แม่บุญมา',
+  ear_number: 'TH-7',
+  cattle_type: '020200',
+  cattle_status: '010200',
+  cattle_sex: '030200',
+  birth_date: '2022-01-05',
+  options: {},
+  image_url: '',
+  ...extra,
 })
 
 afterEach(() => {
@@ -32,8 +41,13 @@ describe('cattle getters', () => {
   })
 
   it.each([
-    ['020100', 'พ่อพันธุ์'], ['020200', 'แม่พันธุ์'], ['020300', 'โคขุน'], ['020400', 'โคแรกเกิด'],
-    ['020500', 'ไม่รู้จัก'], ['', 'ไม่รู้จัก'], [null, 'ไม่รู้จัก'],
+    ['020100', 'พ่อพันธุ์'],
+    ['020200', 'แม่พันธุ์'],
+    ['020300', 'โคขุน'],
+    ['020400', 'โคแรกเกิด'],
+    ['020500', 'ไม่รู้จัก'],
+    ['', 'ไม่รู้จัก'],
+    [null, 'ไม่รู้จัก'],
   ])('getCattleType of %s is %s', (code, name) => {
     expect(freshStore().getters['cattle/getCattleType'](code)).toBe(name)
   })
@@ -68,7 +82,9 @@ describe('cattle actions', () => {
       await bullsHeld
       return { body: { data: [cow({ id: 1, name: 'พ่อดำ', cattle_type: '020100' })] } }
     })
-    server.on('GET', '/api/v1/farmer/farmer/1/cattles', { body: { data: [cow({ id: 2, name: 'ลูกแดง', cattle_type: '020400' })] } })
+    server.on('GET', '/api/v1/farmer/farmer/1/cattles', {
+      body: { data: [cow({ id: 2, name: 'ลูกแดง', cattle_type: '020400' })] },
+    })
     const bulls = store.dispatch('cattle/getCattle', { farmerId: 1, cattle_type: '020100' })
     await store.dispatch('cattle/getCattle', { farmerId: 1, cattle_type: '020400' })
     releaseBulls()
@@ -79,7 +95,9 @@ describe('cattle actions', () => {
   it('updateCattle never sends the update flag or fertilization', async () => {
     const store = freshStore()
     server.on('PUT', '/api/v1/farmer/farmer/1/cattles/7', (req) => ({ body: req.body }))
-    const { result, shown } = await withDialogsAnswered(store.dispatch('cattle/updateCattle', cow({ update: 1, fertilization: [{ id: 3 }] })))
+    const { result, shown } = await withDialogsAnswered(
+      store.dispatch('cattle/updateCattle', cow({ update: 1, fertilization: [{ id: 3 }] })),
+    )
     expect(server.requests[0].body).not.toHaveProperty('update')
     expect(server.requests[0].body).not.toHaveProperty('fertilization')
     expect(result).toMatchObject({ id: 7 })
@@ -88,14 +106,17 @@ describe('cattle actions', () => {
 
   it('a refused update keeps the field messages for the form and yields null', async () => {
     const store = freshStore()
-    server.on('PUT', '/api/v1/farmer/farmer/1/cattles/7', { status: 422, body: [{ field: 'weight', message: 'น้ำหนักต้องเป็นตัวเลข' }] })
+    server.on('PUT', '/api/v1/farmer/farmer/1/cattles/7', {
+      status: 422,
+      body: [{ field: 'weight', message: 'น้ำหนักต้องเป็นตัวเลข' }],
+    })
     const { result, shown } = await withDialogsAnswered(store.dispatch('cattle/updateCattle', cow({ weight: 'หนัก' })))
     expect(result).toBeNull()
     expect(shown).toEqual([])
     expect(store.getters['error/message']('weight')).toBe('น้ำหนักต้องเป็นตัวเลข')
   })
 
-  it('downloadAvatar: 204 after another animal\'s photo leaves no photo', async () => {
+  it("downloadAvatar: 204 after another animal's photo leaves no photo", async () => {
     const store = freshStore()
     store.getters['cattle/getCattleChoose2'](cow())
     server.on('GET', '/api/v1/farmer/cattles/7/avatar', { body: new Uint8Array([137, 80, 78, 71]).buffer })
@@ -132,15 +153,22 @@ describe('manageDef actions', () => {
   it('removeData sends no body even when the payload carries one', async () => {
     const store = freshStore()
     server.on('DELETE', '/api/v1/farmer/cattles/7/vaccine/3', { status: 204 })
-    const { shown } = await withDialogsAnswered(store.dispatch('manageDef/removeData', { api: 'farmer/cattles/7/vaccine/3', form: { id: 3 } }))
+    const { shown } = await withDialogsAnswered(
+      store.dispatch('manageDef/removeData', { api: 'farmer/cattles/7/vaccine/3', form: { id: 3 } }),
+    )
     expect(server.requests[0].config.data).toBeUndefined()
     expect(shown).toEqual(['ลบข้อมูลสำเร็จ'])
   })
 
-  it('a refused create tells the server\'s first field message and yields nothing', async () => {
+  it("a refused create tells the server's first field message and yields nothing", async () => {
     const store = freshStore()
-    server.on('POST', '/api/v1/farmer/cattles/7/vaccine', { status: 422, body: [{ field: 'vaccine_date', message: 'วันที่ไม่ถูกต้อง' }] })
-    const { result, shown } = await withDialogsAnswered(store.dispatch('manageDef/createData', { api: 'farmer/cattles/7/vaccine', form: {} }))
+    server.on('POST', '/api/v1/farmer/cattles/7/vaccine', {
+      status: 422,
+      body: [{ field: 'vaccine_date', message: 'วันที่ไม่ถูกต้อง' }],
+    })
+    const { result, shown } = await withDialogsAnswered(
+      store.dispatch('manageDef/createData', { api: 'farmer/cattles/7/vaccine', form: {} }),
+    )
     expect(result).toBeUndefined()
     expect(shown).toEqual(['บันทึกข้อมูลไม่สำเร็จ: วันที่ไม่ถูกต้อง'])
   })
@@ -153,8 +181,13 @@ describe('manageDef actions', () => {
     const stored = cow({ weight: 320, options: { cattle_source: 'จากญาติ' } })
     server.on('GET', '/api/v1/farmer/farmer/1/cattles/7', { body: stored })
     server.on('PUT', '/api/v1/farmer/farmer/1/cattles/7', (req) => ({ body: req.body }))
-    const { shown } = await withDialogsAnswered(store.dispatch(`manageDef/${action}`, cow({ sale: { sale_price: null } })))
-    expect(server.calls('PUT', '/api/v1/farmer/farmer/1/cattles/7')[0].body).toEqual({ ...stored, cattle_status: '010100' })
+    const { shown } = await withDialogsAnswered(
+      store.dispatch(`manageDef/${action}`, cow({ sale: { sale_price: null } })),
+    )
+    expect(server.calls('PUT', '/api/v1/farmer/farmer/1/cattles/7')[0].body).toEqual({
+      ...stored,
+      cattle_status: '010100',
+    })
     expect(shown).toEqual([message])
   })
 

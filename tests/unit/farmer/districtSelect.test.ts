@@ -16,9 +16,15 @@ afterEach(() => wrapper?.unmount())
 
 type Reported = [{ province_id: number } | null, { amphur_id: number } | null, { district_id: number } | null]
 const ids = (w: VueWrapper) =>
-  (w.emitted('change') as Reported[]).map(([p, a, d]) => [p?.province_id ?? null, a?.amphur_id ?? null, d?.district_id ?? null])
+  (w.emitted('change') as Reported[]).map(([p, a, d]) => [
+    p?.province_id ?? null,
+    a?.amphur_id ?? null,
+    d?.district_id ?? null,
+  ])
 const lists = (w: VueWrapper) =>
-  w.findAllComponents(VAutocomplete).map((c) => (c.props('items') as Record<string, unknown>[]).map((e) => Object.values(e)[0]))
+  w
+    .findAllComponents(VAutocomplete)
+    .map((c) => (c.props('items') as Record<string, unknown>[]).map((e) => Object.values(e)[0]))
 
 async function build(props: Record<string, unknown>, store = freshStore()) {
   server.on('GET', '/api/v1/provinces', { body: tree })
@@ -29,14 +35,26 @@ async function build(props: Record<string, unknown>, store = freshStore()) {
 describe('DistrictSelect', () => {
   it('restores province, amphur and tambon in order, reporting each step like a choice', async () => {
     const w = await build({ valProvince: 10, valAmphur: 1001, valDistrict: 100102 })
-    expect(ids(w)).toEqual([[10, null, null], [10, 1001, null], [10, 1001, 100102]])
-    expect(lists(w)).toEqual([[0, 10, 38], [0, 1001, 1002], [0, 100101, 100102]])
+    expect(ids(w)).toEqual([
+      [10, null, null],
+      [10, 1001, null],
+      [10, 1001, 100102],
+    ])
+    expect(lists(w)).toEqual([
+      [0, 10, 38],
+      [0, 1001, 1002],
+      [0, 100101, 100102],
+    ])
     expect(server.calls('GET', '/api/v1/provinces')[0].params).toEqual({ all: true })
   })
 
   it('starts on the three placeholders "กรุณาเลือก" by default', async () => {
     const w = await build({})
-    expect(ids(w)).toEqual([[0, null, null], [0, 0, null], [0, 0, 0]])
+    expect(ids(w)).toEqual([
+      [0, null, null],
+      [0, 0, null],
+      [0, 0, 0],
+    ])
     expect(w.findAllComponents(VAutocomplete).map((c) => c.props('label'))).toEqual(['จังหวัด', 'อำเภอ', 'ตำบล'])
     expect(w.text()).toContain('กรุณาเลือก')
   })
@@ -55,7 +73,7 @@ describe('DistrictSelect', () => {
     expect(lists(w).slice(1)).toEqual([[0], [0]])
   })
 
-  it('deleting a list\'s text to type another name keeps the selection and reports nothing', async () => {
+  it("deleting a list's text to type another name keeps the selection and reports nothing", async () => {
     const w = await build({ valProvince: 10, valAmphur: 1001, valDistrict: 100101 })
     const before = ids(w).length
     for (const field of w.findAllComponents(VAutocomplete)) field.vm.$emit('update:modelValue', null)
@@ -93,7 +111,14 @@ describe('DistrictSelect', () => {
   it('waits for a tree another selector is still loading', async () => {
     const store = freshStore()
     let release: () => void = () => {}
-    server.on('GET', '/api/v1/provinces', () => new Promise((r) => { release = () => r({ body: tree }) }))
+    server.on(
+      'GET',
+      '/api/v1/provinces',
+      () =>
+        new Promise((r) => {
+          release = () => r({ body: tree })
+        }),
+    )
     const loading = store.dispatch('districtSelect/getProvinces')
     wrapper = await mountWith(DistrictSelect, store, { valProvince: 38 })
     expect(wrapper.emitted('change')).toBeUndefined()
@@ -110,9 +135,21 @@ describe('host rule', () => {
   const d = a.districts![0]
   const ph = { province_id: 0, province_name: '' }
   it.each<[string, AddressTriple, AddressFields]>([
-    ['placeholders give 0', [ph, { amphur_id: 0, amphur_name: '' }, { district_id: 0, district_name: '' }], { house_province: 0, house_amphur: 0, house_district: 0 }],
-    ['a province alone leaves nulls', [p, null, null], { house_province: 10, house_amphur: null, house_district: null }],
-    ['a tambon fills an empty postal code', [p, a, d], { house_province: 10, house_amphur: 1001, house_district: 100101, house_zipcode: '10200' }],
+    [
+      'placeholders give 0',
+      [ph, { amphur_id: 0, amphur_name: '' }, { district_id: 0, district_name: '' }],
+      { house_province: 0, house_amphur: 0, house_district: 0 },
+    ],
+    [
+      'a province alone leaves nulls',
+      [p, null, null],
+      { house_province: 10, house_amphur: null, house_district: null },
+    ],
+    [
+      'a tambon fills an empty postal code',
+      [p, a, d],
+      { house_province: 10, house_amphur: 1001, house_district: 100101, house_zipcode: '10200' },
+    ],
   ])('%s', (_name, triple, expected) => {
     const form: AddressFields = {}
     applyAddress(form, triple)

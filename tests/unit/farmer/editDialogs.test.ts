@@ -16,10 +16,33 @@ afterEach(() => {
 })
 
 const farmer = {
-  id: 7, username: 'somchai', firstname: 'สมชาย', lastname: 'ใจดี', personal_id: '1101700203451', phone_number: '0812345678',
-  house_address: '', house_province: 10, house_amphur: 1001, house_district: 100101, house_zipcode: '10200', farm_district: null,
-  houseProvince: { province_id: 10, province_name: 'กรุงเทพมหานคร' }, houseAmphur: {}, houseDistrict: {}, image_url: '',
-  farm: { id: 3, farmer_id: 7, name: 'ฟาร์ม', farm_issue_status: null, farm_issue_id: null, farm_issue_date: null, farm_lat: 13.75, farm_lng: 100.5, options: {} },
+  id: 7,
+  username: 'somchai',
+  firstname: 'สมชาย',
+  lastname: 'ใจดี',
+  personal_id: '1101700203451',
+  phone_number: '0812345678',
+  house_address: '',
+  house_province: 10,
+  house_amphur: 1001,
+  house_district: 100101,
+  house_zipcode: '10200',
+  farm_district: null,
+  houseProvince: { province_id: 10, province_name: 'กรุงเทพมหานคร' },
+  houseAmphur: {},
+  houseDistrict: {},
+  image_url: '',
+  farm: {
+    id: 3,
+    farmer_id: 7,
+    name: 'ฟาร์ม',
+    farm_issue_status: null,
+    farm_issue_id: null,
+    farm_issue_date: null,
+    farm_lat: 13.75,
+    farm_lng: 100.5,
+    options: {},
+  },
 }
 const owner = { id: 7, firstname: 'เก่า', farm_size: 12, mobile_no: '0800000000' }
 
@@ -27,7 +50,11 @@ async function mountDialog(component: typeof FarmerEditProfileDialog | typeof Fa
   const store = freshStore()
   store.commit('farmer/setFarmer', JSON.parse(JSON.stringify(farmer)))
   store.commit('farmer/setFarm', JSON.parse(JSON.stringify(farmer.farm)))
-  wrapper = mount(component, { attachTo: document.body, props: { modelValue: false }, global: { plugins: appPlugins(store) } })
+  wrapper = mount(component, {
+    attachTo: document.body,
+    props: { modelValue: false },
+    global: { plugins: appPlugins(store) },
+  })
   await wrapper.setProps({ modelValue: true })
   await flushPromises()
   await new Promise((r) => setTimeout(r, 20))
@@ -47,7 +74,10 @@ describe('profile edit dialog', () => {
     server.on('GET', '/api/v1/provinces', { body: tree }, { persist: true })
     const { w } = await mountDialog(FarmerEditProfileDialog)
     type('edit-phone_number', '12ab')
-    server.on('PUT', '/api/v1/farmer/farmers/7', { status: 422, body: [{ field: 'phone_number', message: 'เบอร์โทรศัพท์ไม่ถูกต้อง' }] })
+    server.on('PUT', '/api/v1/farmer/farmers/7', {
+      status: 422,
+      body: [{ field: 'phone_number', message: 'เบอร์โทรศัพท์ไม่ถูกต้อง' }],
+    })
     click('profile-dialog-save')
     await flushPromises()
     expect(document.body.textContent).toContain('เบอร์โทรศัพท์ไม่ถูกต้อง')
@@ -72,15 +102,26 @@ describe('profile edit dialog', () => {
 
     type('edit-firstname', 'สมหญิง')
     server.on('PUT', '/api/v1/farmer/farmers/7', (req) => ({ body: { ...farmer, ...(req.body as object) } }), {
-      body: (b: unknown) => (b as Record<string, unknown>).house_province === null && (b as Record<string, unknown>).house_address === null && (b as Record<string, unknown>).house_zipcode === null,
+      body: (b: unknown) =>
+        (b as Record<string, unknown>).house_province === null &&
+        (b as Record<string, unknown>).house_address === null &&
+        (b as Record<string, unknown>).house_zipcode === null,
     })
     server.on('GET', '/api/v1/admin/farm-owners/7', { body: owner })
     server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }))
     click('profile-dialog-save')
     await vi.waitFor(() => expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')).toHaveLength(1))
     expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')[0].body).toEqual({
-      id: 7, farm_size: 12, firstname: 'สมหญิง', lastname: 'ใจดี', personal_id: '1101700203451',
-      house_province: null, house_amphur: null, farm_district: null, mobile_no: '0812345678', house_postcode: null,
+      id: 7,
+      farm_size: 12,
+      firstname: 'สมหญิง',
+      lastname: 'ใจดี',
+      personal_id: '1101700203451',
+      house_province: null,
+      house_amphur: null,
+      farm_district: null,
+      mobile_no: '0812345678',
+      house_postcode: null,
     })
     expect(w.emitted('update:modelValue')).toEqual([[false]])
   })
@@ -101,15 +142,30 @@ describe('farm edit dialog', () => {
     await flushPromises()
     type('farm-issue-id', 'TH-1')
     type('farm-lat', '14.5')
-    server.on('PUT', '/api/v1/farmer/farmers/7/farms/3', (req) => ({ body: { ...(req.body as object), farm_lat: 14.5 } }))
+    server.on('PUT', '/api/v1/farmer/farmers/7/farms/3', (req) => ({
+      body: { ...(req.body as object), farm_lat: 14.5 },
+    }))
     server.on('GET', '/api/v1/admin/farm-owners/7', { body: owner })
     server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }))
     click('farm-dialog-save')
     await vi.waitFor(() => expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')).toHaveLength(1))
     const sent = server.calls('PUT', '/api/v1/admin/farm-owners/7')[0].body as Record<string, any>
     expect(sent).toMatchObject({ id: 7, firstname: 'เก่า', farm_size: 12, farm_lat: 14.5, farm_long: 100.5 })
-    expect(sent.farm_register_status).toMatchObject({ id: 120, choice: 'ขึ้นทะเบียนแล้ว', type: 'farm_register_status', has_text: 0, parent_id: null, pivot: {} })
-    expect(sent.farm_register_status.children.map((c: { id: number; parent_id: number }) => [c.id, c.parent_id])).toEqual([[122, 120], [123, 120], [124, 120]])
+    expect(sent.farm_register_status).toMatchObject({
+      id: 120,
+      choice: 'ขึ้นทะเบียนแล้ว',
+      type: 'farm_register_status',
+      has_text: 0,
+      parent_id: null,
+      pivot: {},
+    })
+    expect(
+      sent.farm_register_status.children.map((c: { id: number; parent_id: number }) => [c.id, c.parent_id]),
+    ).toEqual([
+      [122, 120],
+      [123, 120],
+      [124, 120],
+    ])
     expect(w.emitted('update:modelValue')).toEqual([[false]])
   })
 

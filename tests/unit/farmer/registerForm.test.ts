@@ -16,8 +16,13 @@ afterEach(() => {
 })
 
 const texts = {
-  personal_id: '1101700203451', username: 'somchai', password: 'secret12', password_confirmation: 'secret12',
-  phone_number: '0812345678', firstname: 'สมชาย', lastname: 'ใจดี',
+  personal_id: '1101700203451',
+  username: 'somchai',
+  password: 'secret12',
+  password_confirmation: 'secret12',
+  phone_number: '0812345678',
+  firstname: 'สมชาย',
+  lastname: 'ใจดี',
 }
 
 async function build() {
@@ -77,10 +82,15 @@ describe('registration form', () => {
     await choose(w, 0, 10)
     await choose(w, 1, 1001)
     await choose(w, 2, 0)
-    server.on('POST', '/api/v1/farmer/register', {
-      status: 201,
-      body: { token: 'tok', token_type: 'Bearer', expires_at: '2030-01-01T00:00:00Z', farmer: { id: 1 } },
-    }, { body: { ...texts, house_province: 10, house_amphur: 1001, house_district: 0 } })
+    server.on(
+      'POST',
+      '/api/v1/farmer/register',
+      {
+        status: 201,
+        body: { token: 'tok', token_type: 'Bearer', expires_at: '2030-01-01T00:00:00Z', farmer: { id: 1 } },
+      },
+      { body: { ...texts, house_province: 10, house_amphur: 1001, house_district: 0 } },
+    )
     await submit(w)
     expect(shownText()).toBe('สร้างผู้ใช้สำเสร็จ')
     expect(router.currentRoute.value.name).toBe('register')
@@ -89,8 +99,16 @@ describe('registration form', () => {
   })
 
   it.each([
-    ['the server\'s own message', 409, { error: { message: 'ชื่อผู้ใช้นี้ถูกใช้แล้ว' } }, 'ชื่อผู้ใช้นี้ถูกใช้แล้ว'],
-    ['the first field message of a list', 422, [{ field: 'personal_id', message: 'เลขบัตรไม่ถูกต้อง' }, { field: 'x', message: 'y' }], 'เลขบัตรไม่ถูกต้อง'],
+    ["the server's own message", 409, { error: { message: 'ชื่อผู้ใช้นี้ถูกใช้แล้ว' } }, 'ชื่อผู้ใช้นี้ถูกใช้แล้ว'],
+    [
+      'the first field message of a list',
+      422,
+      [
+        { field: 'personal_id', message: 'เลขบัตรไม่ถูกต้อง' },
+        { field: 'x', message: 'y' },
+      ],
+      'เลขบัตรไม่ถูกต้อง',
+    ],
     ['a fallback for anything else', 500, 'Internal', 'สมัครสมาชิกไม่สำเร็จ'],
   ])('a refusal shows %s and stays on the form', async (_name, status, body, text) => {
     const { w, router } = await build()

@@ -14,7 +14,11 @@ export const tree: Province[] = [
           { district_id: 100102, district_name: 'วังบูรพาภิรมย์', zipcode: '10200' },
         ],
       },
-      { amphur_id: 1002, amphur_name: 'ดุสิต', districts: [{ district_id: 100201, district_name: 'ดุสิต', zipcode: '10300' }] },
+      {
+        amphur_id: 1002,
+        amphur_name: 'ดุสิต',
+        districts: [{ district_id: 100201, district_name: 'ดุสิต', zipcode: '10300' }],
+      },
     ],
   },
   { province_id: 38, province_name: 'บึงกาฬ', amphurs: [] },

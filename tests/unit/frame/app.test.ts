@@ -24,9 +24,13 @@ describe('App start-up', () => {
     const { store, router } = await start()
     localStorage.setItem('token', 'tok-9')
     server
-      .on('GET', '/api/v1/farmer/user', { body: { id: 9, firstname: 'สมศรี', lastname: 'มีนา', farm: { id: 1, farmer_id: 9 } } })
+      .on('GET', '/api/v1/farmer/user', {
+        body: { id: 9, firstname: 'สมศรี', lastname: 'มีนา', farm: { id: 1, farmer_id: 9 } },
+      })
       .on('GET', '/api/v1/farmer/farmers/9/avatar', { status: 204 })
-      .on('GET', '/api/v1/farmer/farmers/9/notification', { body: { vaccine: [], worming: [], breed_out: [], beel: [], baby: [] } })
+      .on('GET', '/api/v1/farmer/farmers/9/notification', {
+        body: { vaccine: [], worming: [], breed_out: [], beel: [], baby: [] },
+      })
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
     const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })

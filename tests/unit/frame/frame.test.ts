@@ -78,7 +78,13 @@ describe('ActionBar', () => {
     await store.dispatch('mobile/defaultActionBar', 'เกี่ยวกับ')
     await nextTick()
     expect(wrapper.get('[data-test="action-bar-title"]').text()).toBe('เกี่ยวกับ')
-    await store.dispatch('mobile/customActionBar', { title: 'สอง', btnFirst: true, pathFirst: '/a', btnSecond: true, pathSecond: '/b' })
+    await store.dispatch('mobile/customActionBar', {
+      title: 'สอง',
+      btnFirst: true,
+      pathFirst: '/a',
+      btnSecond: true,
+      pathSecond: '/b',
+    })
     await nextTick()
     expect(wrapper.get('[data-test="action-bar-title"]').text()).toBe('สอง')
     expect(wrapper.findAll('button')).toHaveLength(3)
@@ -93,7 +99,9 @@ describe('Loading', () => {
     store.commit('loading/setLoad', true)
     await settle()
     expect($('[data-test="loading"]')?.textContent).toContain('กรุณารอสักครู่')
-    expect($('[data-test="loading"] .v-progress-linear--indeterminate, [data-test="loading"] .v-progress-linear')).not.toBeNull()
+    expect(
+      $('[data-test="loading"] .v-progress-linear--indeterminate, [data-test="loading"] .v-progress-linear'),
+    ).not.toBeNull()
 
     store.commit('loading/setLoad', false)
     await settle()

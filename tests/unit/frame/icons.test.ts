@@ -11,7 +11,10 @@ afterEach(() => {
 })
 
 async function render(node: () => ReturnType<typeof h>) {
-  const wrapper = mount(defineComponent({ render: node }), { attachTo: document.body, global: { plugins: [createAppVuetify()] } })
+  const wrapper = mount(defineComponent({ render: node }), {
+    attachTo: document.body,
+    global: { plugins: [createAppVuetify()] },
+  })
   mounted.push(wrapper)
   await flushPromises()
   return wrapper
@@ -23,7 +26,7 @@ function iconPathsIn(root: Element): string[] {
 }
 
 describe('icons', () => {
-  it('Vuetify\'s own icons draw as SVG: select arrow, clearable close, checkbox, calendar arrows', async () => {
+  it("Vuetify's own icons draw as SVG: select arrow, clearable close, checkbox, calendar arrows", async () => {
     const wrapper = await render(() =>
       h('div', [
         h(VSelect, { items: ['ก', 'ข'], modelValue: 'ก', clearable: true, label: 'เลือก' }),
@@ -43,7 +46,12 @@ describe('icons', () => {
 
   it('$calendar and the names used by the screens resolve to paths', async () => {
     const wrapper = await render(() =>
-      h('div', [h(VIcon, { icon: '$calendar' }), h(VIcon, { icon: 'mdi-cow' }), h(VIcon, { icon: 'mdi-file-document-box-multiple' }), h(VIcon, { icon: 'mdi-settings' })]),
+      h('div', [
+        h(VIcon, { icon: '$calendar' }),
+        h(VIcon, { icon: 'mdi-cow' }),
+        h(VIcon, { icon: 'mdi-file-document-box-multiple' }),
+        h(VIcon, { icon: 'mdi-settings' }),
+      ]),
     )
     const paths = iconPathsIn(wrapper.element)
     expect(paths).toHaveLength(4)

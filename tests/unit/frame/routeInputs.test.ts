@@ -9,7 +9,8 @@ import { withInputs } from '@/app/routeInputs'
 const Probe = defineComponent({
   props: { cattle: { type: Object, default: undefined } },
   setup(props) {
-    return () => h('div', { 'data-test': 'probe' }, props.cattle ? String((props.cattle as { name: string }).name) : 'none')
+    return () =>
+      h('div', { 'data-test': 'probe' }, props.cattle ? String((props.cattle as { name: string }).name) : 'none')
   },
 })
 
@@ -22,7 +23,12 @@ afterEach(() => {
 async function start() {
   const router = createAppRouter(true)
   const profile = routes.find((r) => r.name === 'cattle-profile') as RouteRecordRaw & { props: unknown }
-  router.addRoute({ path: profile.path, name: 'cattle-profile', component: Probe, props: profile.props } as RouteRecordRaw)
+  router.addRoute({
+    path: profile.path,
+    name: 'cattle-profile',
+    component: Probe,
+    props: profile.props,
+  } as RouteRecordRaw)
   router.addRoute({ path: '/main', name: 'main', component: { render: () => h('div', { 'data-test': 'main' }) } })
   await router.push('/main')
   const wrapper = mount(RouterView, { global: { plugins: [router] } })

@@ -44,7 +44,11 @@ async function mountHome() {
   return { ...app, wrapper }
 }
 
-async function typeAndSubmit(wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper'], username: string, password: string) {
+async function typeAndSubmit(
+  wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper'],
+  username: string,
+  password: string,
+) {
   await wrapper.get('[data-test="login-username"] input').setValue(username)
   await wrapper.get('[data-test="login-password"] input').setValue(password)
   await wrapper.get('[data-test="login-password"] input').trigger('keydown', { key: 'Enter' })
@@ -54,9 +58,14 @@ async function typeAndSubmit(wrapper: Awaited<ReturnType<typeof mountHome>>['wra
 describe('sign-in sequence', () => {
   it('a refused sign-in shows the message, empties both fields and stays on the sign-in screen', async () => {
     const { wrapper, router } = await mountHome()
-    server.on('POST', '/api/v1/farmer/login', { status: 401, body: { error: { message: 'x' } } }, {
-      body: { username: 'somchai', password: 'wrong' },
-    })
+    server.on(
+      'POST',
+      '/api/v1/farmer/login',
+      { status: 401, body: { error: { message: 'x' } } },
+      {
+        body: { username: 'somchai', password: 'wrong' },
+      },
+    )
     await typeAndSubmit(wrapper, 'somchai', 'wrong')
     await vi.waitFor(() => expect(dialogState.queue.map((d) => d.text)).toEqual(['ข้อมูลไม่ถูกต้อง ไม่สามารถเข้าสู่ระบบได้']))
     expect((wrapper.get('[data-test="login-username"] input').element as HTMLInputElement).value).toBe('')
@@ -143,7 +152,9 @@ describe('main menu', () => {
     expect(wrapper.find('[data-test="farmer-photo"]').exists()).toBe(false)
     const cards = wrapper.findAll('[data-test^="menu-card-"]').map((c) => c.attributes('data-test'))
     expect(cards).toEqual(
-      ['male-view', 'female-view', 'khun-view', 'young-view', 'sell', 'question', 'noti', 'about'].map((r) => `menu-card-${r}`),
+      ['male-view', 'female-view', 'khun-view', 'young-view', 'sell', 'question', 'noti', 'about'].map(
+        (r) => `menu-card-${r}`,
+      ),
     )
   })
 

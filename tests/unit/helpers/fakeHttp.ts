@@ -94,7 +94,11 @@ function deepEqual(a: unknown, b: unknown): boolean {
 function sortKeys(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortKeys)
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.keys(value).sort().map((k) => [k, sortKeys((value as Record<string, unknown>)[k])]))
+    return Object.fromEntries(
+      Object.keys(value)
+        .sort()
+        .map((k) => [k, sortKeys((value as Record<string, unknown>)[k])]),
+    )
   }
   return value
 }
@@ -108,7 +112,8 @@ function bodyMatches(expected: RouteOptions['body'], actual: unknown): boolean {
 function asBytes(body: unknown): ArrayBuffer | undefined {
   if (body === undefined || body === null) return new ArrayBuffer(0)
   if (body instanceof ArrayBuffer) return body
-  if (ArrayBuffer.isView(body)) return body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer
+  if (ArrayBuffer.isView(body))
+    return body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer
   const text = typeof body === 'string' ? body : JSON.stringify(body)
   return new TextEncoder().encode(text).buffer as ArrayBuffer
 }
@@ -152,7 +157,8 @@ export function createFakeHttp(): FakeHttp & { adapter: AxiosAdapter } {
       }
       fake.requests.push(req)
       const route = routes.find(
-        (r) => r.remaining > 0 && r.method === req.method && r.path === req.path && bodyMatches(r.options.body, req.body),
+        (r) =>
+          r.remaining > 0 && r.method === req.method && r.path === req.path && bodyMatches(r.options.body, req.body),
       )
       if (!route) {
         const text = `Unexpected request ${req.method} ${req.path} body=${JSON.stringify(req.body)}; declare it with server.on(...)`
@@ -163,7 +169,8 @@ export function createFakeHttp(): FakeHttp & { adapter: AxiosAdapter } {
       route.remaining -= 1
       const reply = typeof route.responder === 'function' ? await route.responder(req) : route.responder
       if (reply.networkError) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {})
-      if (reply.timeout) throw new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ETIMEDOUT, config, {})
+      if (reply.timeout)
+        throw new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ETIMEDOUT, config, {})
       const status = reply.status ?? 200
       const data = config.responseType === 'arraybuffer' ? asBytes(reply.body) : reply.body
       const response = {

@@ -7,15 +7,18 @@ describe('camera', () => {
   it.each([
     ['camera', 'environment'],
     ['library', null],
-  ] as const)('source %s opens an image chooser with capture=%s; closing it with nothing rejects', async (source, capture) => {
-    const picture = getPicture({ source, allowEdit: true, targetWidth: 400, targetHeight: 400 })
-    const el = fileInput()
-    expect(el.type).toBe('file')
-    expect(el.accept).toBe('image/*')
-    expect(el.getAttribute('capture')).toBe(capture)
-    el.dispatchEvent(new Event('cancel'))
-    await expect(picture).rejects.toBeInstanceOf(PictureCancelled)
-  })
+  ] as const)(
+    'source %s opens an image chooser with capture=%s; closing it with nothing rejects',
+    async (source, capture) => {
+      const picture = getPicture({ source, allowEdit: true, targetWidth: 400, targetHeight: 400 })
+      const el = fileInput()
+      expect(el.type).toBe('file')
+      expect(el.accept).toBe('image/*')
+      expect(el.getAttribute('capture')).toBe(capture)
+      el.dispatchEvent(new Event('cancel'))
+      await expect(picture).rejects.toBeInstanceOf(PictureCancelled)
+    },
+  )
 
   it('a second request closes the first as cancelled', async () => {
     const first = getPicture({ source: 'library' })

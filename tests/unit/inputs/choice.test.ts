@@ -75,7 +75,14 @@ describe('Choice', () => {
 
   it('shows no bare code while the entries load, nor for a code the list does not offer', async () => {
     let release: () => void = () => {}
-    server.on('GET', '/api/v1/farmer/cattle-choices', () => new Promise((r) => { release = () => r({ body: catalogue }) }))
+    server.on(
+      'GET',
+      '/api/v1/farmer/cattle-choices',
+      () =>
+        new Promise((r) => {
+          release = () => r({ body: catalogue })
+        }),
+    )
     wrapper = await mountWith(Choice, freshStore(), { to: 'ชนิดวัคซีน', value: '060301' })
     expect(wrapper.text()).not.toContain('060301')
     expect(wrapper.findComponent(VSelect).props('loading')).toBe(true)

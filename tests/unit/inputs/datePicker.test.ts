@@ -53,7 +53,9 @@ describe('datePicker', () => {
     const w = await build('2020-01-05')
     await w.find('input').trigger('click')
     await new Promise((r) => setTimeout(r, 50))
-    const days = [...document.querySelectorAll('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button')]
+    const days = [
+      ...document.querySelectorAll('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button'),
+    ]
     const day20 = days.find((b) => b.textContent?.trim() === '20') as HTMLButtonElement
     expect(document.body.textContent).toContain('2563')
     expect(document.body.textContent).not.toContain('3106')
@@ -68,7 +70,7 @@ describe('datePicker', () => {
     expect(w.emitted('change')).toEqual([[null]])
   })
 
-  it('follows the screen\'s value without reporting', async () => {
+  it("follows the screen's value without reporting", async () => {
     const w = await build('2020-01-05')
     await w.setProps({ valDate: '2021-03-09' })
     expect((w.find('input').element as HTMLInputElement).value).toBe('09/03/2564')

@@ -5,7 +5,11 @@ import { appPlugins } from '../helpers/store'
 import type { RootState } from '@/app/types'
 
 /** Mounts a component with the real Vuetify and the given store, attached to the document. */
-export async function mountWith<P extends Record<string, unknown>>(component: Component, store: Store<RootState>, props: P) {
+export async function mountWith<P extends Record<string, unknown>>(
+  component: Component,
+  store: Store<RootState>,
+  props: P,
+) {
   const wrapper = mount(component, {
     props,
     attachTo: document.body,

@@ -15,7 +15,11 @@ afterEach(() => {
 })
 
 function mountButton(upload: (url: string) => Promise<unknown>) {
-  return mount(PhotoButton, { props: { source: 'camera', test: 'photo', upload }, attachTo: document.body, global: { plugins: [createAppVuetify()] } })
+  return mount(PhotoButton, {
+    props: { source: 'camera', test: 'photo', upload },
+    attachTo: document.body,
+    global: { plugins: [createAppVuetify()] },
+  })
 }
 
 describe('PhotoButton', () => {

@@ -3,18 +3,41 @@ import BreederDef from '@/Cattle/Core/Manage/BreederDef.vue'
 import FemaleBreeder from '@/Cattle/Core/Manage/FemaleBreeder.vue'
 import { routeInputs } from '@/app/routeInputs'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { all, animal, choiceText, click, dialogs, isOpen, mountManaged, one, pickChoice, settle, typeLabelled, waitFor } from './support'
+import {
+  all,
+  animal,
+  choiceText,
+  click,
+  dialogs,
+  isOpen,
+  mountManaged,
+  one,
+  pickChoice,
+  settle,
+  typeLabelled,
+  waitFor,
+} from './support'
 
 const server = useFakeHttp()
 afterEach(() => vi.useRealTimers())
 
 const MATINGS = '/api/v1/farmer/cattles/9/malebreed'
 const bull = animal({ id: 9, name: 'พ่อทองดี', cattle_type: '020100' })
-const mating = { id: 4, cattle_id: 9, breeding_date: '2024-01-10', breed_type: '240200', maker: '080200', breed_detail: 'น้ำเชื้อดี', options: {} }
+const mating = {
+  id: 4,
+  cattle_id: 9,
+  breeding_date: '2024-01-10',
+  breed_type: '240200',
+  maker: '080200',
+  breed_detail: 'น้ำเชื้อดี',
+  options: {},
+}
 
-describe('a bull\'s matings', () => {
+describe("a bull's matings", () => {
   it('cards name the performer only for 240200, "ไม่มีข้อมูล" without one', async () => {
-    server.on('GET', MATINGS, { body: { data: [mating, { ...mating, id: 5, maker: '' }, { ...mating, id: 6, breed_type: '240100' }] } })
+    server.on('GET', MATINGS, {
+      body: { data: [mating, { ...mating, id: 5, maker: '' }, { ...mating, id: 6, breed_type: '240100' }] },
+    })
     await mountManaged(BreederDef, { cattle: bull }, server, bull)
     const cards = all('record-card').map((c) => c.textContent ?? '')
     expect(cards[0]).toContain(`ผู้ทำ: ${choiceText('080200')}`)
@@ -39,7 +62,12 @@ describe('a bull\'s matings', () => {
     await typeLabelled(wrapper, 'หมายเหตุ', 'คุมฝูง')
     server.on('POST', MATINGS, { status: 201, body: { id: 8 } })
     await click('record-save')
-    expect(server.calls('POST', MATINGS)[0].body).toMatchObject({ breeding_date: '2024-06-15', breed_type: '240100', maker: '080100', breed_detail: 'คุมฝูง' })
+    expect(server.calls('POST', MATINGS)[0].body).toMatchObject({
+      breeding_date: '2024-06-15',
+      breed_type: '240100',
+      maker: '080100',
+      breed_detail: 'คุมฝูง',
+    })
     expect(isOpen('record-window')).toBe(false)
     expect(server.calls('GET', MATINGS)).toHaveLength(2)
   })
@@ -91,9 +119,18 @@ describe('a bull\'s matings', () => {
   })
 })
 
-describe('a breeding cow\'s cycles', () => {
+describe("a breeding cow's cycles", () => {
   const CYCLES = '/api/v1/farmer/cattles/7/femalebreed'
-  const cycle = { id: 2, cattle_id: 7, status_id: 3, breeding_date: '2024-03-01', breed_type: '090200', breeding_result: '120100', birth_outcomes: '250200', options: {} }
+  const cycle = {
+    id: 2,
+    cattle_id: 7,
+    status_id: 3,
+    breeding_date: '2024-03-01',
+    breed_type: '090200',
+    breeding_result: '120100',
+    birth_outcomes: '250200',
+    options: {},
+  }
 
   it('a cow without cycles shows only the add button, which opens a new cycle', async () => {
     server.on('GET', CYCLES, { body: { data: [] } })
@@ -105,7 +142,9 @@ describe('a breeding cow\'s cycles', () => {
   })
 
   it('a card shows date, kind and result, "(แท้ง)" after an abortion; edit hands the cycle to the wizard; delete asks nothing', async () => {
-    server.on('GET', CYCLES, { body: { data: [cycle, { ...cycle, id: 3, breed_type: '240200', maker: null, birth_outcomes: '250100' }] } })
+    server.on('GET', CYCLES, {
+      body: { data: [cycle, { ...cycle, id: 3, breed_type: '240200', maker: null, birth_outcomes: '250100' }] },
+    })
     const { router } = await mountManaged(FemaleBreeder, { cattle: animal() }, server)
     const [first, second] = all('cycle-card').map((c) => c.textContent ?? '')
     expect(first).toContain('วันที่: 01/03/2567')

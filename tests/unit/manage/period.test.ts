@@ -3,7 +3,19 @@ import Khun from '@/Cattle/Core/Manage/Khun.vue'
 import Milk from '@/Cattle/Core/Manage/Milk.vue'
 import Sell from '@/Cattle/Core/Manage/Sell.vue'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { all, animal, click, dialogs, isOpen, mountManaged, one, pickChoice, pickDate, typeLabelled, waitFor } from './support'
+import {
+  all,
+  animal,
+  click,
+  dialogs,
+  isOpen,
+  mountManaged,
+  one,
+  pickChoice,
+  pickDate,
+  typeLabelled,
+  waitFor,
+} from './support'
 
 const server = useFakeHttp()
 
@@ -25,7 +37,12 @@ describe('fattening and weaning', () => {
     await typeLabelled(wrapper, 'น้ำหนักที่เริ่มขุน', '250')
     await typeLabelled(wrapper, 'รอบอก', '0')
     const first = { id: 11, start_date: '2024-01-01', start_weight: 250, start_chest: 0, options: {} }
-    server.on('POST', KHUN, { status: 201, body: first }, { body: (b) => (b as { start_weight?: string }).start_weight === '250' })
+    server.on(
+      'POST',
+      KHUN,
+      { status: 201, body: first },
+      { body: (b) => (b as { start_weight?: string }).start_weight === '250' },
+    )
     server.on('GET', KHUN, { body: { data: [first, { id: 12, start_weight: 999 }] } }, { persist: true })
     server.on('GET', `${KHUN}/create`, { body: { options: {} } })
     await click('record-save')
@@ -41,7 +58,12 @@ describe('fattening and weaning', () => {
     await click('record-edit-open')
     expect(one('record-title').textContent).toBe('อัพเดทข้อมูล')
     await typeLabelled(wrapper, 'น้ำหนักสิ้นสุดการขุน', '480')
-    server.on('PUT', `${KHUN}/11`, { body: { ...first, end_weight: 480 } }, { body: (b) => (b as { end_weight?: string }).end_weight === '480' })
+    server.on(
+      'PUT',
+      `${KHUN}/11`,
+      { body: { ...first, end_weight: 480 } },
+      { body: (b) => (b as { end_weight?: string }).end_weight === '480' },
+    )
     await click('record-save')
     expect(dialogs.shown).toContain('แก้ไขข้อมูลสำเร็จ')
     expect(isOpen('record-window')).toBe(false)
@@ -50,7 +72,19 @@ describe('fattening and weaning', () => {
   it('every weaning record gets a table; the dialog edits the first', async () => {
     const BIRTH = '/api/v1/farmer/cattles/7/birth'
     const calf = animal({ cattle_type: '020400' })
-    server.on('GET', BIRTH, { body: { data: [{ id: 1, start_weight: 30, end_weight: '' }, { id: 2, start_weight: 32 }] } }, { persist: true })
+    server.on(
+      'GET',
+      BIRTH,
+      {
+        body: {
+          data: [
+            { id: 1, start_weight: 30, end_weight: '' },
+            { id: 2, start_weight: 32 },
+          ],
+        },
+      },
+      { persist: true },
+    )
     const { wrapper } = await mountManaged(Milk, { cattle: calf }, server, calf)
     expect(all('period-table')).toHaveLength(2)
     expect(row('start_weight', 1)).toBe('32')
@@ -108,7 +142,12 @@ describe('sale form', () => {
     server.on('POST', SALE, { status: 201, body: { id: 1 } })
     await click('sale-save')
     expect(server.calls('POST', SALE)[1].body).toMatchObject({
-      sale_date: '2023-03-01', sale_note: '220200', sale_chanel: '200100', sale_characteristics: '190200', sale_price: '38000', options: { weight_sale: '420' },
+      sale_date: '2023-03-01',
+      sale_note: '220200',
+      sale_chanel: '200100',
+      sale_characteristics: '190200',
+      sale_price: '38000',
+      options: { weight_sale: '420' },
     })
     await waitFor(() => router.currentRoute.value.path === '/main')
   })

@@ -3,12 +3,35 @@ import Vaccine from '@/Cattle/Core/Manage/Vaccine.vue'
 import Doctor from '@/Cattle/Core/Manage/Doctor.vue'
 import Worms from '@/Cattle/Core/Manage/Worms.vue'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { all, animal, choiceText, click, dialogs, isOpen, mountManaged, one, pickChoice, pickDate, settle, typeLabelled } from './support'
+import {
+  all,
+  animal,
+  choiceText,
+  click,
+  dialogs,
+  isOpen,
+  mountManaged,
+  one,
+  pickChoice,
+  pickDate,
+  settle,
+  typeLabelled,
+} from './support'
 
 const server = useFakeHttp()
 
 const VACCINES = '/api/v1/farmer/cattles/7/vaccine'
-const stored = { id: 31, cattle_id: 7, vaccine_date: '2024-02-01', maker: '080100', vaccine_type: '060100', vaccine_set: 'A1', exp_date: '2023-06-01', mfg_date: '2025-06-01', options: {} }
+const stored = {
+  id: 31,
+  cattle_id: 7,
+  vaccine_date: '2024-02-01',
+  maker: '080100',
+  vaccine_type: '060100',
+  vaccine_set: 'A1',
+  exp_date: '2023-06-01',
+  mfg_date: '2025-06-01',
+  options: {},
+}
 
 function vaccineServer(list: unknown[] = [stored]) {
   server.on('GET', VACCINES, { body: { data: list } }, { persist: true })
@@ -16,7 +39,12 @@ function vaccineServer(list: unknown[] = [stored]) {
 }
 const windowOpen = () => isOpen('record-window')
 const offered = (w: Awaited<ReturnType<typeof mountManaged>>['wrapper'], label: string) =>
-  (w.findAllComponents({ name: 'VSelect' }).find((s) => s.props('label') === label)!.props('items') as { id: string | null }[]).map((e) => e.id)
+  (
+    w
+      .findAllComponents({ name: 'VSelect' })
+      .find((s) => s.props('label') === label)!
+      .props('items') as { id: string | null }[]
+  ).map((e) => e.id)
 
 describe('vaccination section', () => {
   it.each([
@@ -26,7 +54,12 @@ describe('vaccination section', () => {
     ['a calf', '020400', false],
   ])('060301 is offered for %s: %s', async (_what, type, offeredHere) => {
     vaccineServer([])
-    const { wrapper } = await mountManaged(Vaccine, { cattle: animal({ cattle_type: type }) }, server, animal({ cattle_type: type }))
+    const { wrapper } = await mountManaged(
+      Vaccine,
+      { cattle: animal({ cattle_type: type }) },
+      server,
+      animal({ cattle_type: type }),
+    )
     await click('record-create-open')
     expect(offered(wrapper, 'ชนิดวัคซีน').includes('060301')).toBe(offeredHere)
   })
@@ -55,16 +88,27 @@ describe('vaccination section', () => {
     server.on('POST', VACCINES, { status: 201, body: { id: 40 } })
     await click('record-save')
     const body = server.calls('POST', VACCINES)[0].body as Record<string, unknown>
-    expect(body).toMatchObject({ vaccine_date: '2024-03-01', vaccine_type: '060301', exp_date: '2023-03-01', mfg_date: '2024-03-01', vaccine_set: 'L-77' })
+    expect(body).toMatchObject({
+      vaccine_date: '2024-03-01',
+      vaccine_type: '060301',
+      exp_date: '2023-03-01',
+      mfg_date: '2024-03-01',
+      vaccine_set: 'L-77',
+    })
     expect(dialogs.shown).toContain('บันทึกข้อมูลสำเร็จ')
     expect(windowOpen()).toBe(false)
     expect(server.calls('GET', VACCINES)).toHaveLength(2)
     expect(server.calls('GET', `${VACCINES}/create`)).toHaveLength(2)
     await click('record-create-open')
-    expect(wrapper.findAllComponents({ name: 'VTextField' }).find((f) => f.props('label') === 'ชุดการผลิตวัคซีน')!.props('modelValue')).toBe('')
+    expect(
+      wrapper
+        .findAllComponents({ name: 'VTextField' })
+        .find((f) => f.props('label') === 'ชุดการผลิตวัคซีน')!
+        .props('modelValue'),
+    ).toBe('')
   })
 
-  it('a refused save names the server\'s field message and keeps the window open with what was typed', async () => {
+  it("a refused save names the server's field message and keeps the window open with what was typed", async () => {
     vaccineServer([])
     const { wrapper } = await mountManaged(Vaccine, { cattle: animal() }, server)
     await click('record-create-open')
@@ -74,10 +118,20 @@ describe('vaccination section', () => {
     await click('record-save')
     expect(dialogs.shown.at(-1)).toContain('วันหมดอายุต้องไม่ก่อนวันที่ผลิต')
     expect(windowOpen()).toBe(true)
-    expect(wrapper.findAllComponents({ name: 'VTextField' }).find((f) => f.props('label') === 'ชุดการผลิตวัคซีน')!.props('modelValue')).toBe('L-77')
+    expect(
+      wrapper
+        .findAllComponents({ name: 'VTextField' })
+        .find((f) => f.props('label') === 'ชุดการผลิตวัคซีน')!
+        .props('modelValue'),
+    ).toBe('L-77')
     expect(server.calls('GET', VACCINES)).toHaveLength(1)
 
-    server.on('POST', VACCINES, { status: 201, body: { id: 41 } }, { body: (b) => (b as { vaccine_set?: string }).vaccine_set === 'L-77' })
+    server.on(
+      'POST',
+      VACCINES,
+      { status: 201, body: { id: 41 } },
+      { body: (b) => (b as { vaccine_set?: string }).vaccine_set === 'L-77' },
+    )
     await click('record-save')
     expect(windowOpen()).toBe(false)
   })
@@ -92,11 +146,26 @@ describe('vaccination section', () => {
     await click('record-close')
     expect(all('record-card')[0].textContent).toContain(choiceText('060100'))
     await click('record-edit-open')
-    expect(wrapper.findAllComponents({ name: 'VTextField' }).find((f) => f.props('label') === 'ชุดการผลิตวัคซีน')!.props('modelValue')).toBe('A1')
-    expect(wrapper.findAllComponents({ name: 'VSelect' }).find((s) => s.props('label') === 'ชนิดวัคซีน')!.props('modelValue')).toBe('060100')
+    expect(
+      wrapper
+        .findAllComponents({ name: 'VTextField' })
+        .find((f) => f.props('label') === 'ชุดการผลิตวัคซีน')!
+        .props('modelValue'),
+    ).toBe('A1')
+    expect(
+      wrapper
+        .findAllComponents({ name: 'VSelect' })
+        .find((s) => s.props('label') === 'ชนิดวัคซีน')!
+        .props('modelValue'),
+    ).toBe('060100')
 
     await typeLabelled(wrapper, 'ชุดการผลิตวัคซีน', 'B2')
-    server.on('PUT', `${VACCINES}/31`, { body: { ...stored, vaccine_set: 'B2' } }, { body: (b) => (b as { vaccine_set?: string }).vaccine_set === 'B2' })
+    server.on(
+      'PUT',
+      `${VACCINES}/31`,
+      { body: { ...stored, vaccine_set: 'B2' } },
+      { body: (b) => (b as { vaccine_set?: string }).vaccine_set === 'B2' },
+    )
     await click('record-save')
     expect(dialogs.shown).toContain('แก้ไขข้อมูลสำเร็จ')
     expect(windowOpen()).toBe(false)
@@ -141,12 +210,22 @@ describe('treatment section', () => {
     await pickChoice(wrapper, 'โรค', '110600')
     await pickChoice(wrapper, 'ผลการรักษา', '140100')
     await typeLabelled(wrapper, 'ยาที่รักษา', 'ยาขับลม')
-    const saved = { id: 3, therapy_date: '2024-05-02', initial_symptoms: 'ซึม ไม่กินหญ้า', symptom_group: '100100', therapy_result: '140100' }
+    const saved = {
+      id: 3,
+      therapy_date: '2024-05-02',
+      initial_symptoms: 'ซึม ไม่กินหญ้า',
+      symptom_group: '100100',
+      therapy_result: '140100',
+    }
     server.on('POST', THERAPY, { status: 201, body: saved })
     server.on('GET', THERAPY, { body: { data: [saved, { id: 4 }] } })
     server.on('GET', `${THERAPY}/create`, { body: { options: {} } })
     await click('record-save')
-    expect(server.calls('POST', THERAPY)[0].body).toMatchObject({ therapy_date: '2024-05-02', disease: '110600', medication: 'ยาขับลม' })
+    expect(server.calls('POST', THERAPY)[0].body).toMatchObject({
+      therapy_date: '2024-05-02',
+      disease: '110600',
+      medication: 'ยาขับลม',
+    })
     const [card, empty] = all('record-card').map((c) => c.textContent ?? '')
     expect(card).toContain(`กลุ่มโรค: ${choiceText('100100')}`)
     expect(card).toContain('อาการ: ซึม ไม่กินหญ้า')
@@ -170,9 +249,14 @@ describe('worming section', () => {
     await typeLabelled(wrapper, 'อื่นๆ (ระบุ)', 'พยาธิเม็ดเลือด')
     server.on('POST', WORMING, { status: 201, body: [{ id: 1 }, { id: 2 }] })
     await click('record-save')
-    const body = server.calls('POST', WORMING)[0].body as { worming_type: { id: string; choice: string; options: Record<string, unknown> }[] }
+    const body = server.calls('POST', WORMING)[0].body as {
+      worming_type: { id: string; choice: string; options: Record<string, unknown> }[]
+    }
     expect(body.worming_type.map((e) => e.id)).toEqual(['070500', '070100'])
-    expect(body.worming_type[0]).toMatchObject({ choice: choiceText('070500'), options: { has_text: 1, worming_type: 'พยาธิเม็ดเลือด' } })
+    expect(body.worming_type[0]).toMatchObject({
+      choice: choiceText('070500'),
+      options: { has_text: 1, worming_type: 'พยาธิเม็ดเลือด' },
+    })
     expect(body.worming_type[1].options).toEqual({ has_text: 0 })
     expect(windowOpen()).toBe(false)
     // The catalogue itself is not written to.
@@ -194,7 +278,12 @@ describe('worming section', () => {
     await click('record-save')
     expect(dialogs.shown.at(-1)).toBe('เกิดข้อผิดพลาดในการแก้ไขข้อมูล')
     expect(isOpen('worming-edit-window')).toBe(true)
-    server.on('PUT', `${WORMING}/5`, { body: {} }, { body: { ...record, worming_type: '070500', options: { worming_type: 'เห็บวัว' } } })
+    server.on(
+      'PUT',
+      `${WORMING}/5`,
+      { body: {} },
+      { body: { ...record, worming_type: '070500', options: { worming_type: 'เห็บวัว' } } },
+    )
     await click('record-save')
     expect(isOpen('worming-edit-window')).toBe(false)
   })

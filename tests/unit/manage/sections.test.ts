@@ -6,12 +6,20 @@ import { all, animal, click, mountManaged, settle, waitFor } from './support'
 
 const server = useFakeHttp()
 
-const buttons = () => all('manage-tabs').length === 0 ? [...document.querySelectorAll('[data-test^="manage-tab-"]')].map((b) => (b.textContent ?? '').trim()) : []
-const outlined = () => [...document.querySelectorAll('[data-test^="manage-tab-"].v-btn--variant-outlined')].map((b) => b.getAttribute('data-test'))
+const buttons = () =>
+  all('manage-tabs').length === 0
+    ? [...document.querySelectorAll('[data-test^="manage-tab-"]')].map((b) => (b.textContent ?? '').trim())
+    : []
+const outlined = () =>
+  [...document.querySelectorAll('[data-test^="manage-tab-"].v-btn--variant-outlined')].map((b) =>
+    b.getAttribute('data-test'),
+  )
 
 describe('management screen sections by type', () => {
   it('a bull has six buttons, its "การผสมพันธุ์" second, opening the matings', async () => {
-    server.on('GET', '/api/v1/farmer/cattles/9/malebreed', { body: { data: [{ id: 1, breeding_date: '2020-01-01', breed_type: '240100', breed_detail: 'ดี' }] } })
+    server.on('GET', '/api/v1/farmer/cattles/9/malebreed', {
+      body: { data: [{ id: 1, breeding_date: '2020-01-01', breed_type: '240100', breed_detail: 'ดี' }] },
+    })
     const { store } = await mountManaged(Manage, {}, server, animal({ id: 9, cattle_type: '020100' }))
     expect(buttons()).toEqual(['เปลี่ยนประเภทโค', 'การผสมพันธุ์', 'การทำวัคซีน', 'การถ่ายพยาธิ', 'การรักษา', 'การจำหน่าย'])
     await click('manage-tab-2')
@@ -37,7 +45,9 @@ describe('management screen sections by type', () => {
     await waitFor(() => all('section-vaccine').length > 0)
     first.wrapper.unmount()
 
-    server.on('GET', '/api/v1/farmer/cattles/12/vaccine', { body: { data: [{ id: 5, vaccine_date: '2024-02-01', vaccine_type: '060100' }] } })
+    server.on('GET', '/api/v1/farmer/cattles/12/vaccine', {
+      body: { data: [{ id: 5, vaccine_date: '2024-02-01', vaccine_type: '060100' }] },
+    })
     const { store } = await mountManaged(Manage, {}, server, animal({ id: 12, cattle_type: '020100' }))
     store.commit('core/setTabs', 4)
     await nextTick()
@@ -53,7 +63,9 @@ describe('management screen sections by type', () => {
     store.state.cattle.cattleChoose = animal({ id: 7, cattle_type: '020200' })
     await settle()
     expect(all('section-khun')).toHaveLength(0)
-    expect([...document.querySelectorAll('[data-test^="section-"]')].map((e) => e.getAttribute('data-test'))).toEqual([])
+    expect([...document.querySelectorAll('[data-test^="section-"]')].map((e) => e.getAttribute('data-test'))).toEqual(
+      [],
+    )
     expect(outlined()).toEqual([])
     await click('manage-tab-1')
     await waitFor(() => all('section-femalebreed').length > 0)

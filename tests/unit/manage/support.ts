@@ -26,18 +26,29 @@ export const CATALOGUE: ChoiceEntry[] = (() => {
     rows.push({ id: e.id, choice: e.choice, parent_id: parent, options: { has_text: e.has_text ? 1 : 0 } })
   const groups = seed as SeedEntry[]
   for (const g of groups) push(g, null)
-  for (const g of groups) for (const item of g.items ?? []) {
-    push(item, g.id)
-    for (const sub of item.items ?? []) push(sub, item.id)
-  }
+  for (const g of groups)
+    for (const item of g.items ?? []) {
+      push(item, g.id)
+      for (const sub of item.items ?? []) push(sub, item.id)
+    }
   return rows
 })()
 
 export const choiceText = (code: string) => CATALOGUE.find((e) => e.id === code)!.choice
 
 export const animal = (extra: Partial<CattleRecord> = {}): CattleRecord => ({
-  id: 7, farmer_id: 1, name: 'แม่บุญมา', ear_number: 'TH-7', cattle_type: '020200', cattle_status: '010100',
-  birth_date: '2021-01-05', buy_date: null, options: {}, image_url: '', birth: null, ...extra,
+  id: 7,
+  farmer_id: 1,
+  name: 'แม่บุญมา',
+  ear_number: 'TH-7',
+  cattle_type: '020200',
+  cattle_status: '010100',
+  birth_date: '2021-01-05',
+  buy_date: null,
+  options: {},
+  image_url: '',
+  birth: null,
+  ...extra,
 })
 
 /** The texts of the message boxes shown, in order; confirm questions get `confirmWith`. */
@@ -70,7 +81,13 @@ export async function settle(rounds = 6): Promise<void> {
 }
 
 /** Mounts `component` with a fresh store holding `cattle` as the chosen animal, and a memory router (on `path`, if given). */
-export async function mountManaged(component: Component, props: Record<string, unknown>, server: FakeHttp, cattle: CattleRecord | null = animal(), path?: string) {
+export async function mountManaged(
+  component: Component,
+  props: Record<string, unknown>,
+  server: FakeHttp,
+  cattle: CattleRecord | null = animal(),
+  path?: string,
+) {
   dialogs.shown = []
   dialogs.confirmWith = true
   server.on('GET', '/api/v1/farmer/cattle-choices', { body: CATALOGUE }, { persist: true })
@@ -108,7 +125,12 @@ export async function typeInto(test: string, value: string): Promise<void> {
 }
 
 /** Picks `code` in the choice list labelled `label` (the `nth` of that label). */
-export async function pickChoice(wrapper: VueWrapper, label: string, code: string | string[] | null, nth = 0): Promise<void> {
+export async function pickChoice(
+  wrapper: VueWrapper,
+  label: string,
+  code: string | string[] | null,
+  nth = 0,
+): Promise<void> {
   const select = wrapper.findAllComponents({ name: 'VSelect' }).filter((s) => s.props('label') === label)[nth]
   if (!select) throw new Error(`no list labelled ${label}`)
   select.vm.$emit('update:modelValue', code)
@@ -125,7 +147,10 @@ export async function pickDate(wrapper: VueWrapper, label: string, date: string 
 
 /** Types into the text field labelled `label`. */
 export async function typeLabelled(wrapper: VueWrapper, label: string, value: string): Promise<void> {
-  const field = [...wrapper.findAllComponents({ name: 'VTextField' }), ...wrapper.findAllComponents({ name: 'VTextarea' })].find((f) => f.props('label') === label)
+  const field = [
+    ...wrapper.findAllComponents({ name: 'VTextField' }),
+    ...wrapper.findAllComponents({ name: 'VTextarea' }),
+  ].find((f) => f.props('label') === label)
   if (!field) throw new Error(`no text field labelled ${label}`)
   field.vm.$emit('update:modelValue', value)
   await settle(2)
@@ -143,4 +168,5 @@ export async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
 }
 
 /** Whether a window (a dialog's content named `test`) is open: its overlay is active. */
-export const isOpen = (test: string) => all(test).some((el) => el.closest('.v-overlay')?.classList.contains('v-overlay--active'))
+export const isOpen = (test: string) =>
+  all(test).some((el) => el.closest('.v-overlay')?.classList.contains('v-overlay--active'))

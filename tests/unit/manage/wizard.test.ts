@@ -15,17 +15,26 @@ async function openNew() {
 }
 async function openCycle(record: Record<string, unknown>) {
   server.on('GET', `${CYCLES}/${record.id}`, { body: { edit_mode: 1, options: {}, ...record } })
-  return mountManaged(Wizard, { forms: { id: record.id, cattle_id: 7, status_id: record.status_id } }, server, animal(), WIZARD)
+  return mountManaged(
+    Wizard,
+    { forms: { id: record.id, cattle_id: 7, status_id: record.status_id } },
+    server,
+    animal(),
+    WIZARD,
+  )
 }
 
 const done = () => [1, 2, 3, 4, 5, 6].filter((n) => one(`wizard-step-${n}`).classList.contains('wizard-step--done'))
-const current = () => [1, 2, 3, 4, 5, 6].filter((n) => one(`wizard-step-${n}`).querySelector('[data-test="wizard-content"]'))
+const current = () =>
+  [1, 2, 3, 4, 5, 6].filter((n) => one(`wizard-step-${n}`).querySelector('[data-test="wizard-content"]'))
 const value = (test: string) => (one(test).querySelector('input') as HTMLInputElement).value
 /** The server stores what it is sent and names the step reached next, as it does. */
-const storing = (id = 2) => (req: { body: unknown }) => {
-  const body = req.body as { status_id: number }
-  return { status: 201, body: { ...body, id, status_id: body.status_id + 1 } }
-}
+const storing =
+  (id = 2) =>
+  (req: { body: unknown }) => {
+    const body = req.body as { status_id: number }
+    return { status: 201, body: { ...body, id, status_id: body.status_id + 1 } }
+  }
 
 describe('breeding-cycle wizard', () => {
   it('a blank form opens on step 1 with nothing done; next sends status 1 and moves on once stored', async () => {
@@ -37,7 +46,11 @@ describe('breeding-cycle wizard', () => {
     await pickDate(wrapper, 'วัน/เดือน/ปี ที่เหนี่ยวนำ', '2024-01-02')
     server.on('POST', CYCLES, storing())
     await click('wizard-next')
-    expect(server.calls('POST', CYCLES)[0].body).toMatchObject({ status_id: 1, induction: '270100', induction_date: '2024-01-02' })
+    expect(server.calls('POST', CYCLES)[0].body).toMatchObject({
+      status_id: 1,
+      induction: '270100',
+      induction_date: '2024-01-02',
+    })
     expect(dialogs.shown).toEqual(['บันทึกข้อมูลสำเร็จ'])
     expect(current()).toEqual([2])
     expect(done()).toEqual([1])
@@ -46,7 +59,7 @@ describe('breeding-cycle wizard', () => {
     expect(server.calls('POST', CYCLES)).toHaveLength(1)
   })
 
-  it('a refused save keeps the step and what was typed, and names the server\'s message', async () => {
+  it("a refused save keeps the step and what was typed, and names the server's message", async () => {
     const { wrapper } = await openCycle({ id: 2, status_id: 3, breed_type: '090100' })
     await pickDate(wrapper, 'วัน/เดือน/ปี ที่ผสม', '2019-01-01')
     server.on('POST', CYCLES, { status: 422, body: [{ field: 'breeding_date', message: 'วันที่ผสมต้องไม่ก่อนวันเกิดของโค' }] })
@@ -54,7 +67,9 @@ describe('breeding-cycle wizard', () => {
     expect(dialogs.shown.at(-1)).toBe('บันทึกข้อมูลไม่สำเร็จ: วันที่ผสมต้องไม่ก่อนวันเกิดของโค')
     expect(current()).toEqual([3])
     expect(value('due-return-to-heat')).toBe('22/01/2562')
-    server.on('POST', CYCLES, storing(), { body: (b) => (b as { breeding_date?: string }).breeding_date === '2019-01-01' })
+    server.on('POST', CYCLES, storing(), {
+      body: (b) => (b as { breeding_date?: string }).breeding_date === '2019-01-01',
+    })
     await click('wizard-next')
     expect(current()).toEqual([4])
   })
@@ -106,7 +121,11 @@ describe('breeding-cycle wizard', () => {
 
     server.on('POST', CYCLES, { status: 201, body: { id: 2, status_id: 1 } })
     await click('wizard-save')
-    expect(server.calls('POST', CYCLES)[1].body).toMatchObject({ status_id: 4, reversal: '280200', reversal_date: '2020-01-01' })
+    expect(server.calls('POST', CYCLES)[1].body).toMatchObject({
+      status_id: 4,
+      reversal: '280200',
+      reversal_date: '2020-01-01',
+    })
     await waitFor(() => router.currentRoute.value.path === '/cattle/manage')
   })
 
@@ -157,4 +176,3 @@ describe('breeding-cycle wizard', () => {
     expect(all('wizard-step-1')).toHaveLength(0)
   })
 })
-

@@ -23,7 +23,12 @@ const farmer = { id: 7, firstname: 'สมชาย', lastname: 'ใจดี', 
 const NOTI = '/api/v1/farmer/farmers/7/notification'
 const REPORT = '/api/v1/farmer/farmers/7/reports/cattleEvents'
 const nothing = { vaccine: [], worming: [], breed_out: [], beel: [], baby: [] }
-const vaccination = (cattle: string) => ({ cattle, cattle_id: 1, vaccine: 'ปากและเท้าเปื่อย (FMD)', vaccine_date: '2025-06-10' })
+const vaccination = (cattle: string) => ({
+  cattle,
+  cattle_id: 1,
+  vaccine: 'ปากและเท้าเปื่อย (FMD)',
+  vaccine_date: '2025-06-10',
+})
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
@@ -48,18 +53,28 @@ describe('core/getNotification', () => {
 
 describe('count lines of the new-notification dialog', () => {
   it.each([
-    ['two vaccinations and nothing else: one line', { ...nothing, vaccine: [vaccination('ก'), vaccination('ข')] }, ['วัคซีนป้องกันโรค : 2 แจ้งเตือน']],
+    [
+      'two vaccinations and nothing else: one line',
+      { ...nothing, vaccine: [vaccination('ก'), vaccination('ข')] },
+      ['วัคซีนป้องกันโรค : 2 แจ้งเตือน'],
+    ],
     [
       'every kind, in the fixed order whatever the order of the members',
       { baby: [{}], beel: [{}, {}], breed_out: [{}], worming: new Array(12).fill({}), vaccine: [{}] },
-      ['วัคซีนป้องกันโรค : 1 แจ้งเตือน', 'พยาธิในโคเนื้อ : 12  แจ้งเตือน', 'การกลับสัด : 1 แจ้งเตือน', 'การตรวจท้อง : 2 แจ้งเตือน', 'การคลอด : 1 แจ้งเตือน'],
+      [
+        'วัคซีนป้องกันโรค : 1 แจ้งเตือน',
+        'พยาธิในโคเนื้อ : 12  แจ้งเตือน',
+        'การกลับสัด : 1 แจ้งเตือน',
+        'การตรวจท้อง : 2 แจ้งเตือน',
+        'การคลอด : 1 แจ้งเตือน',
+      ],
     ],
     ['all five empty: none', nothing, []],
     ['members missing or not lists: none', { vaccine: null, worming: 'x' }, []],
   ])('%s', (_, record, lines) => expect(countLines(record as never)).toEqual(lines))
 })
 
-describe('the main menu\'s due-event check', () => {
+describe("the main menu's due-event check", () => {
   async function mountMain(notification: Parameters<typeof server.on>[2]) {
     const app = await freshApp()
     server
@@ -83,7 +98,9 @@ describe('the main menu\'s due-event check', () => {
   })
 
   it('"ปิด" closes the dialog and stays on the menu', async () => {
-    const { router, wrapper } = await mountMain({ body: { ...nothing, breed_out: [{ cattle: 'มะลิ', cattle_id: 1, breed_out_date: '2025-06-10' }] } })
+    const { router, wrapper } = await mountMain({
+      body: { ...nothing, breed_out: [{ cattle: 'มะลิ', cattle_id: 1, breed_out_date: '2025-06-10' }] },
+    })
     await vi.waitFor(() => expect(openDialog()).not.toBeNull())
     expect($$('[data-test="noti-line"]').map((e) => e.textContent)).toEqual(['การกลับสัด : 1 แจ้งเตือน'])
     $('[data-test="noti-close"]')!.click()
@@ -112,7 +129,10 @@ describe('the notification list screen', () => {
     baby: [{ cattle: 'บุญมา', cattle_id: 4, baby_date: '2025-06-20' }],
   }
 
-  async function mountNoti(replies: { report: Parameters<typeof server.on>[2]; notification: Parameters<typeof server.on>[2] }) {
+  async function mountNoti(replies: {
+    report: Parameters<typeof server.on>[2]
+    notification: Parameters<typeof server.on>[2]
+  }) {
     const app = await freshApp()
     app.store.commit('farmer/setFarmer', farmer)
     server.on('GET', REPORT, replies.report).on('GET', NOTI, replies.notification)
@@ -158,7 +178,10 @@ describe('the notification list screen', () => {
     expect(store.state.manageDef.noti).toEqual(report)
     await wrapper.get('[data-test="noti-tab-others"]').trigger('click')
     await vi.waitFor(() =>
-      expect(cards(wrapper, 'others')).toEqual(['ตรวจติดตามการรักษา : มะลิ18/06/2568', `สิ้นสุดการขุน : ทอง${dayjs().format('DD/MM/BBBB')}`]),
+      expect(cards(wrapper, 'others')).toEqual([
+        'ตรวจติดตามการรักษา : มะลิ18/06/2568',
+        `สิ้นสุดการขุน : ทอง${dayjs().format('DD/MM/BBBB')}`,
+      ]),
     )
   })
 
@@ -173,7 +196,10 @@ describe('the notification list screen', () => {
   })
 
   it('when the notifications fail, shows no tabs but the failure and a way to try again', async () => {
-    const { wrapper } = await mountNoti({ report: { body: [] }, notification: { status: 500, body: { error: { message: 'x' } } } })
+    const { wrapper } = await mountNoti({
+      report: { body: [] },
+      notification: { status: 500, body: { error: { message: 'x' } } },
+    })
     expect(wrapper.find('[data-test="noti-tabs"]').exists()).toBe(false)
     expect(wrapper.get('[data-test="noti-failed"]').text()).toContain('โหลดการแจ้งเตือนไม่สำเร็จ')
 

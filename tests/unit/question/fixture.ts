@@ -8,10 +8,24 @@ import { tree } from '../farmer/tree'
 let next = 1
 /** One catalogue entry of a list; ids count up unless given. */
 export function entry(type: string, choice: string, more: Partial<QuestionChoice> = {}): QuestionChoice {
-  return { id: more.id ?? next++, choice, type, has_text: 0, parent_id: null, order: null, children: [], created_at: null, updated_at: null, ...more }
+  return {
+    id: more.id ?? next++,
+    choice,
+    type,
+    has_text: 0,
+    parent_id: null,
+    order: null,
+    children: [],
+    created_at: null,
+    updated_at: null,
+    ...more,
+  }
 }
 
-const int = [entry('male_int_breeding_types', 'บราห์มัน', { id: 31 }), entry('male_int_breeding_types', 'แองกัส', { id: 32 })]
+const int = [
+  entry('male_int_breeding_types', 'บราห์มัน', { id: 31 }),
+  entry('male_int_breeding_types', 'แองกัส', { id: 32 }),
+]
 const mixed = [entry('male_mixed_breeding_types', 'ลูกผสมบราห์มัน', { id: 41 })]
 const biogas = [entry('biogas_status', 'ใช้งานได้ปกติ', { id: 61 }), entry('biogas_status', 'ชำรุด', { id: 62 })]
 
@@ -78,7 +92,13 @@ export function questionStore(record: Record<string, unknown> = {}): Store<RootS
   store.commit('admin/choices/setIsLoad', 'Done')
   store.commit('admin/districtSelect/setProvinces', JSON.parse(JSON.stringify(tree)))
   store.commit('admin/districtSelect/setIsLoad', 'Done')
-  store.commit('admin/farmOwners/setFarmOwner', { id: 7, firstname: 'สมชาย', lastname: 'ใจดี', personal_id: '1101700123451', ...record })
+  store.commit('admin/farmOwners/setFarmOwner', {
+    id: 7,
+    firstname: 'สมชาย',
+    lastname: 'ใจดี',
+    personal_id: '1101700123451',
+    ...record,
+  })
   return store
 }
 
@@ -88,7 +108,10 @@ export const held = (store: Store<RootState>) => store.state.admin.farmOwners.fa
 export class NearAtOnce {
   constructor(private readonly callback: IntersectionObserverCallback) {}
   observe(target: Element): void {
-    this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+    this.callback(
+      [{ target, isIntersecting: true } as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    )
   }
   unobserve(): void {}
   disconnect(): void {}

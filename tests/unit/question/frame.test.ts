@@ -13,7 +13,14 @@ const server = useFakeHttp()
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
-const record = { id: 7, firstname: 'สมชาย', lastname: 'ใจดี', personal_id: '1101700123451', house_moo: '3', problem: null }
+const record = {
+  id: 7,
+  firstname: 'สมชาย',
+  lastname: 'ใจดี',
+  personal_id: '1101700123451',
+  house_moo: '3',
+  problem: null,
+}
 
 /** The questionnaire for farmer 7, with what its three loads answer. */
 async function open(owner: { body?: unknown; status?: number } = { body: record }) {
@@ -34,16 +41,24 @@ const click = async (w: VueWrapper, test: string) => {
   await w.find(`[data-test="${test}"]`).trigger('click')
   await flushPromises()
 }
-const openStep = (w: VueWrapper) => w.findAll('[data-test="question-step-body"]').findIndex((b) => (b.element as HTMLElement).style.display !== 'none') + 1
+const openStep = (w: VueWrapper) =>
+  w.findAll('[data-test="question-step-body"]').findIndex((b) => (b.element as HTMLElement).style.display !== 'none') +
+  1
 const dialogs = () => dialogState.queue.map((d) => d.text)
 
 describe('questionnaire frame', () => {
   it('loads record, catalogue and tree in that order, then builds all eight sections with step 1 open', async () => {
     const { w, store } = await open()
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/admin/farm-owners/7', '/api/v1/admin/choices', '/api/v1/provinces'])
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/v1/admin/farm-owners/7',
+      '/api/v1/admin/choices',
+      '/api/v1/provinces',
+    ])
     for (let n = 1; n <= 8; n++) expect(w.find(`[data-test="part${n}"]`).exists()).toBe(true)
     expect(openStep(w)).toBe(1)
-    expect(w.findAll('[data-test^="question-tab-"]').map((t) => t.text())).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `ส่วนที่ ${n}`))
+    expect(w.findAll('[data-test^="question-tab-"]').map((t) => t.text())).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `ส่วนที่ ${n}`),
+    )
     // section 8 was built too: its texts are already set in the record
     expect(store.state.admin.farmOwners.farmOwner).toMatchObject({ problem: '', suggestion: '' })
   })
@@ -55,7 +70,10 @@ describe('questionnaire frame', () => {
       male_int_breeding_types: [{ ...catalogue.find((c) => c.id === 31), pivot: { amount: '4' } }],
     }
     const { w, store } = await open({ body: herd })
-    expect(store.state.admin.farmOwners.farmOwner).toMatchObject({ total_male_breeding_types: 4, total_master_breeding_types: 4 })
+    expect(store.state.admin.farmOwners.farmOwner).toMatchObject({
+      total_male_breeding_types: 4,
+      total_master_breeding_types: 4,
+    })
     expect(w.find('[data-test="cattle-total"] input').element).toHaveProperty('value', '4')
     // the test page's IntersectionObserver never reports a row near the screen
     expect(w.findAll('[data-test="cattle-data-male_breeding_types"] .breed')).toHaveLength(3)
@@ -64,7 +82,9 @@ describe('questionnaire frame', () => {
 
   it('"ถัดไป" saves the whole record, tells the farmer and opens the next step; a header opens one without a request', async () => {
     const { w } = await open()
-    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), { body: (b) => (b as { house_moo?: string }).house_moo === '3' })
+    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), {
+      body: (b) => (b as { house_moo?: string }).house_moo === '3',
+    })
     await click(w, 'question-next-1')
     expect(dialogs()).toEqual(['บันทึกข้อมูลเเล้ว'])
     expect(openStep(w)).toBe(2)
@@ -80,7 +100,10 @@ describe('questionnaire frame', () => {
     const held = store.state.admin.farmOwners.farmOwner!
     held.firstname = ''
     held.house_moo = '9'
-    server.on('PUT', '/api/v1/admin/farm-owners/7', { status: 422, body: [{ field: 'firstname', message: 'กรุณากรอกชื่อ' }] })
+    server.on('PUT', '/api/v1/admin/farm-owners/7', {
+      status: 422,
+      body: [{ field: 'firstname', message: 'กรุณากรอกชื่อ' }],
+    })
     await click(w, 'question-next-1')
     expect(openStep(w)).toBe(2)
     expect(dialogs()).toEqual(['บันทึกข้อมูลไม่สำเร็จ: กรุณากรอกชื่อ'])
@@ -89,7 +112,9 @@ describe('questionnaire frame', () => {
     dialogState.queue.splice(0)
 
     held.firstname = 'สมศรี'
-    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), { body: (b) => (b as { firstname?: string }).firstname === 'สมศรี' })
+    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), {
+      body: (b) => (b as { firstname?: string }).firstname === 'สมศรี',
+    })
     await click(w, 'question-next-2')
     expect(openStep(w)).toBe(3)
     expect(dialogs()).toEqual(['บันทึกข้อมูลเเล้ว'])
@@ -109,7 +134,11 @@ describe('questionnaire frame', () => {
   it('a refusal that ended the sign-in (expired token) adds no message of its own', async () => {
     const { w } = await open()
     // the HTTP hooks sign the farmer out on a 401 before the action sees the failure
-    server.on('PUT', '/api/v1/admin/farm-owners/7', () => (localStorage.removeItem('token'), { status: 401, body: { error: { message: 'กรุณาเข้าสู่ระบบใหม่อีกครั้ง' } } }))
+    server.on(
+      'PUT',
+      '/api/v1/admin/farm-owners/7',
+      () => (localStorage.removeItem('token'), { status: 401, body: { error: { message: 'กรุณาเข้าสู่ระบบใหม่อีกครั้ง' } } }),
+    )
     await click(w, 'question-next-1')
     expect(dialogs()).toEqual([])
   })
@@ -126,11 +155,13 @@ describe('questionnaire frame', () => {
     expect(server.calls('PUT', '/api/v1/admin/farm-owners/7')).toHaveLength(2)
   })
 
-  it('a problem typed and not yet left is sent by the toolbar\'s save', async () => {
+  it("a problem typed and not yet left is sent by the toolbar's save", async () => {
     const { w } = await open()
     await w.findAll('[data-test="question-step-header"]')[7].trigger('click')
     await w.find('[data-test="q-problem"] textarea').setValue('น้ำไม่พอในหน้าแล้ง')
-    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), { body: (b) => (b as { problem?: string }).problem === 'น้ำไม่พอในหน้าแล้ง' })
+    server.on('PUT', '/api/v1/admin/farm-owners/7', (req) => ({ body: req.body }), {
+      body: (b) => (b as { problem?: string }).problem === 'น้ำไม่พอในหน้าแล้ง',
+    })
     await click(w, 'question-save')
     expect(dialogs()).toEqual(['บันทึกข้อมูลเเล้ว'])
   })

@@ -14,7 +14,11 @@ useFakeHttp()
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
-async function mount(component: Parameters<typeof mountWith>[0], props: Record<string, unknown>, record: Record<string, unknown> = {}) {
+async function mount(
+  component: Parameters<typeof mountWith>[0],
+  props: Record<string, unknown>,
+  record: Record<string, unknown> = {},
+) {
   const store = questionStore(record)
   wrapper = await mountWith(component, store, props)
   return { w: wrapper, store }
@@ -25,8 +29,20 @@ const lastChange = (w: VueWrapper) => w.emitted('change')!.at(-1)![0] as any
 
 describe('choiceSelect', () => {
   it.each([
-    ['a saved remark is copied into its entry', 'family_status', saved(3, { remark: 'หลาน', amount: '9' }), 3, { remark: 'หลาน' }],
-    ['a saved amount is copied when there is no remark', 'budget_source', saved(5, { amount: '50' }), 5, { amount: '50' }],
+    [
+      'a saved remark is copied into its entry',
+      'family_status',
+      saved(3, { remark: 'หลาน', amount: '9' }),
+      3,
+      { remark: 'หลาน' },
+    ],
+    [
+      'a saved amount is copied when there is no remark',
+      'budget_source',
+      saved(5, { amount: '50' }),
+      5,
+      { amount: '50' },
+    ],
     ['null leaves the default entry', 'sex', null, 0, { remark: null, amount: null }],
     ['the empty answer leaves the default entry', 'sex', { pivot: {} }, 0, { remark: null, amount: null }],
     ['an id the list lacks leaves the default entry', 'sex', { id: 999, pivot: {} }, 0, { remark: null, amount: null }],
@@ -62,7 +78,10 @@ describe('choiceSelect', () => {
 
 describe('choiceCheckBox', () => {
   it('restores saved answers with their remarks, appends new ticks, and drops an answer the catalogue lost', async () => {
-    const { w } = await mount(ChoiceCheckBox, { type: 'jobtypes', value: [saved(13, { remark: 'ขายของ' }), { id: 999, choice: 'เลิกแล้ว', pivot: {} }, saved(11)] })
+    const { w } = await mount(ChoiceCheckBox, {
+      type: 'jobtypes',
+      value: [saved(13, { remark: 'ขายของ' }), { id: 999, choice: 'เลิกแล้ว', pivot: {} }, saved(11)],
+    })
     const boxes = w.findAllComponents(VCheckbox)
     expect(boxes.map((b) => b.props('modelValue'))).toEqual([true, false, true])
     expect(w.findComponent(VTextField).props('modelValue')).toBe('ขายของ')
@@ -83,12 +102,13 @@ describe('choiceCheckBox', () => {
 describe('districtSelect', () => {
   const restored = async (ids: [unknown, unknown, unknown]) =>
     mount(DistrictSelect, { valProvince: ids[0], valAmphur: ids[1], valDistrict: ids[2] })
-  const shown = (w: VueWrapper) => w.findAllComponents(VAutocomplete).map((a) => {
-    const items = a.props('items') as any[]
-    const value = a.props('modelValue')
-    const found = items.find((e) => Object.values(e)[0] === value)
-    return found ? Object.values(found)[1] : undefined
-  })
+  const shown = (w: VueWrapper) =>
+    w.findAllComponents(VAutocomplete).map((a) => {
+      const items = a.props('items') as any[]
+      const value = a.props('modelValue')
+      const found = items.find((e) => Object.values(e)[0] === value)
+      return found ? Object.values(found)[1] : undefined
+    })
 
   it('a filled address comes back in all three lists', async () => {
     const { w } = await restored([10, 1001, 100102])
@@ -120,7 +140,7 @@ describe('districtSelect', () => {
 })
 
 describe('section 1', () => {
-  it('clears old field messages when it appears, then shows a refused save\'s under the three identity inputs', async () => {
+  it("clears old field messages when it appears, then shows a refused save's under the three identity inputs", async () => {
     const store = questionStore()
     store.commit('admin/error/setError', { errors: { firstname: 'เก่า' }, message: null })
     wrapper = await mountWith(Part1, store, {})

@@ -8,7 +8,10 @@ class DrivenObserver {
   static last: DrivenObserver | null = null
   observed: Element[] = []
   disconnected = false
-  constructor(readonly callback: IntersectionObserverCallback, readonly options: IntersectionObserverInit) {
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
     DrivenObserver.last = this
   }
   observe(el: Element) {
@@ -18,7 +21,10 @@ class DrivenObserver {
     this.disconnected = true
   }
   report(isIntersecting: boolean) {
-    this.callback(this.observed.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry), this as unknown as IntersectionObserver)
+    this.callback(
+      this.observed.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),
+      this as unknown as IntersectionObserver,
+    )
   }
 }
 

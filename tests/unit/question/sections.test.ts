@@ -26,7 +26,11 @@ vi.stubGlobal('IntersectionObserver', NearAtOnce)
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
-async function mount(component: Parameters<typeof mountWith>[0], record: Record<string, unknown> = {}, props: Record<string, unknown> = {}) {
+async function mount(
+  component: Parameters<typeof mountWith>[0],
+  record: Record<string, unknown> = {},
+  props: Record<string, unknown> = {},
+) {
   const store = questionStore(record)
   wrapper = await mountWith(component, store, props)
   return { w: wrapper, store, record: () => held(store) }
@@ -48,7 +52,11 @@ describe('vaccination', () => {
   })
 
   it('203 empties the vaccines; 202 again shows the earlier ticks while the record stays empty until a box changes', async () => {
-    const { w, record } = await mount(VaccineEver, { vaccine_ever: saved(202), vaccine_types: [saved(51, { amount: '2' }), saved(52)] }, { type: 'vaccine_ever' })
+    const { w, record } = await mount(
+      VaccineEver,
+      { vaccine_ever: saved(202), vaccine_types: [saved(51, { amount: '2' }), saved(52)] },
+      { type: 'vaccine_ever' },
+    )
     const answer = w.findComponent(VSelect)
     await pickIn(answer, 203)
     expect(record().vaccine_ever.id).toBe(203)
@@ -58,7 +66,11 @@ describe('vaccination', () => {
     expect(box(w, 'ปากและเท้าเปื่อย').props('modelValue')).toBe(true)
     expect(record().vaccine_types).toEqual([])
     box(w, 'ลัมปีสกิน').vm.$emit('update:modelValue', true)
-    expect(record().vaccine_types.map((v: any) => [v.id, v.pivot.amount])).toEqual([[51, '2'], [52, undefined], [53, undefined]])
+    expect(record().vaccine_types.map((v: any) => [v.id, v.pivot.amount])).toEqual([
+      [51, '2'],
+      [52, undefined],
+      [53, undefined],
+    ])
   })
 })
 
@@ -70,7 +82,10 @@ describe('dung and biogas', () => {
     await flushPromises()
     const status = w.find('[data-test="biogas-status"]')
     expect(status.exists()).toBe(true)
-    await pickIn(w.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'biogas-status')!, 61)
+    await pickIn(
+      w.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'biogas-status')!,
+      61,
+    )
     expect(record().biogas_status).toMatchObject({ id: 61, choice: 'ใช้งานได้ปกติ' })
     const uses = record().cattle_dung_uses
     expect(uses.map((u: any) => u.id)).toEqual([60, 63])
@@ -80,7 +95,12 @@ describe('dung and biogas', () => {
 
   it('a saved status comes back selected', async () => {
     const { w } = await mount(CattleDungUses, { biogas_status: saved(62), cattle_dung_uses: [saved(63)] })
-    expect(w.findAllComponents(VSelect).find((s) => s.attributes('data-test') === 'biogas-status')!.props('modelValue')).toBe(62)
+    expect(
+      w
+        .findAllComponents(VSelect)
+        .find((s) => s.attributes('data-test') === 'biogas-status')!
+        .props('modelValue'),
+    ).toBe(62)
   })
 })
 
@@ -94,7 +114,10 @@ describe('land held and used', () => {
   })
 
   it('totals over the ticked kinds only, ngan never carried; changing the answer away keeps the totals', async () => {
-    const { w, record } = await mount(OwnLand, { own_land: saved(70), sub_own_lands: [saved(72, { remark: '2', subarea: '3' })] })
+    const { w, record } = await mount(OwnLand, {
+      own_land: saved(70),
+      sub_own_lands: [saved(72, { remark: '2', subarea: '3' })],
+    })
     const kind = (label: string) => w.findAll('.land-kind').find((k) => k.text().includes(label))!
     const fields = (label: string) => kind(label).findAllComponents(VTextField)
     // an unticked kind with values adds nothing and is not stored
@@ -112,22 +135,34 @@ describe('land held and used', () => {
   })
 
   it('the grass-growing kind also asks for the species, kept in its remark', async () => {
-    const { w, record } = await mount(UseLand, { use_land: saved(74), sub_use_lands: [saved(75, { area: '4', remark: 'เนเปียร์' })] })
+    const { w, record } = await mount(UseLand, {
+      use_land: saved(74),
+      sub_use_lands: [saved(75, { area: '4', remark: 'เนเปียร์' })],
+    })
     const grass = w.findAllComponents(VTextField).find((f) => f.props('label') === 'ชนิดหญ้า')!
     expect(grass.props('modelValue')).toBe('เนเปียร์')
     expect(w.find('[data-test="land-total-rai"] input').element).toHaveProperty('value', '4')
     grass.vm.$emit('update:modelValue', 'รูซี่')
-    expect(record()).toMatchObject({ total_use_lands: 4, sub_use_lands: [{ id: 75, pivot: { area: '4', remark: 'รูซี่' } }] })
+    expect(record()).toMatchObject({
+      total_use_lands: 4,
+      sub_use_lands: [{ id: 75, pivot: { area: '4', remark: 'รูซี่' } }],
+    })
   })
 })
 
 describe('land rented, stock, semen sources and groups', () => {
   it('rented land restores the saved answer itself with its rai, ngan and rent, and hands it on when a field is left', async () => {
-    const { w } = await mount(RentLand, {}, { type: 'rent_land', label: ' ', value: saved(100, { area: '3', subarea: '1', price: '500' }) })
+    const { w } = await mount(
+      RentLand,
+      {},
+      { type: 'rent_land', label: ' ', value: saved(100, { area: '3', subarea: '1', price: '500' }) },
+    )
     expect(w.findComponent(VSelect).props('modelValue')).toBe(100)
     const fields = w.find('.rent-fields').findAllComponents(VTextField)
     expect(fields.map((f: VueWrapper<any>) => [f.props('label'), f.props('modelValue')])).toEqual([
-      ['จำนวนไร่(ไร่)', '3'], ['จำนวนงาน(งาน)', '1'], ['ค่าเช่าที่ดิน บาท/ไร่/ปี', '500'],
+      ['จำนวนไร่(ไร่)', '3'],
+      ['จำนวนงาน(งาน)', '1'],
+      ['ค่าเช่าที่ดิน บาท/ไร่/ปี', '500'],
     ])
     fields[2].vm.$emit('update:modelValue', '600')
     fields[2].vm.$emit('blur')
@@ -137,28 +172,51 @@ describe('land rented, stock, semen sources and groups', () => {
   })
 
   it('stock kinds come back ticked with their sizes; only the fermented kind asks for tanks', async () => {
-    const { w, record } = await mount(Feedstock, { feedstock: saved(102), feedstock_types: [saved(104, { amount: '2', width: '4' })] })
+    const { w, record } = await mount(Feedstock, {
+      feedstock: saved(102),
+      feedstock_types: [saved(104, { amount: '2', width: '4' })],
+    })
     expect(box(w, 'ฟางข้าวหรือเปลือกข้าวโพดหมักหรือปรุงแต่ง').props('modelValue')).toBe(true)
     expect(w.findAll('.stock-kind').map((k) => k.findAllComponents(VTextField).length)).toEqual([2, 3])
     expect(w.text()).toContain('หรือ')
     box(w, 'ฟางข้าว').vm.$emit('update:modelValue', true)
-    expect(record().feedstock_types.map((k: any) => [k.id, k.pivot.amount ?? null])).toEqual([[104, '2'], [103, null]])
+    expect(record().feedstock_types.map((k: any) => [k.id, k.pivot.amount ?? null])).toEqual([
+      [104, '2'],
+      [103, null],
+    ])
   })
 
   it.each([
-    ['semen sources', InseminateSources, 'inseminate_sources', saved(106, { remark: 'บริษัทเอ', price: '300' }), 1, ['ชื่อหน่วยงาน', 'ราคาต่อโด๊ส(บาท)']],
-    ['groups joined', GroupJoins, 'group_joins', saved(107, { remark: 'วิสาหกิจบ้านนา', source: '2562' }), 0, ['ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', undefined]],
-  ])('%s restore their saved answers with their fields; a new tick comes after them', async (_name, component, type, answer, at, placeholders) => {
-    const { w } = await mount(component, {}, { type, value: [answer] })
-    const boxes = w.findAllComponents(VCheckbox)
-    expect(boxes.map((b) => b.props('modelValue'))).toEqual(at === 0 ? [true, false] : [false, true])
-    const fields = w.findAll('.source-row, .group-row')[at].findAllComponents(VTextField)
-    expect(fields.map((f: VueWrapper<any>) => f.props('placeholder'))).toEqual(placeholders)
-    expect(fields.map((f: VueWrapper<any>) => f.props('modelValue'))).toEqual(Object.values(answer.pivot))
-    boxes[1 - at].vm.$emit('update:modelValue', true)
-    expect((w.emitted('change')!.at(-1)![0] as { id: number }[])[0].id).toBe(answer.id)
-    expect(w.emitted('change')!.at(-1)![0]).toHaveLength(2)
-  })
+    [
+      'semen sources',
+      InseminateSources,
+      'inseminate_sources',
+      saved(106, { remark: 'บริษัทเอ', price: '300' }),
+      1,
+      ['ชื่อหน่วยงาน', 'ราคาต่อโด๊ส(บาท)'],
+    ],
+    [
+      'groups joined',
+      GroupJoins,
+      'group_joins',
+      saved(107, { remark: 'วิสาหกิจบ้านนา', source: '2562' }),
+      0,
+      ['ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', undefined],
+    ],
+  ])(
+    '%s restore their saved answers with their fields; a new tick comes after them',
+    async (_name, component, type, answer, at, placeholders) => {
+      const { w } = await mount(component, {}, { type, value: [answer] })
+      const boxes = w.findAllComponents(VCheckbox)
+      expect(boxes.map((b) => b.props('modelValue'))).toEqual(at === 0 ? [true, false] : [false, true])
+      const fields = w.findAll('.source-row, .group-row')[at].findAllComponents(VTextField)
+      expect(fields.map((f: VueWrapper<any>) => f.props('placeholder'))).toEqual(placeholders)
+      expect(fields.map((f: VueWrapper<any>) => f.props('modelValue'))).toEqual(Object.values(answer.pivot))
+      boxes[1 - at].vm.$emit('update:modelValue', true)
+      expect((w.emitted('change')!.at(-1)![0] as { id: number }[])[0].id).toBe(answer.id)
+      expect(w.emitted('change')!.at(-1)![0]).toHaveLength(2)
+    },
+  )
 })
 
 describe('mineral blocks', () => {
@@ -175,16 +233,24 @@ describe('mineral blocks', () => {
 
 describe('herd input', () => {
   it('restores sub-breeds under a ticked breed only, and its total reaches the record and the event', async () => {
-    const { w, record } = await mount(CattleData, {
-      male_breeding_types: [saved(22), { id: 999, choice: 'เลิกแล้ว', pivot: { amount: '5' } }],
-      male_int_breeding_types: [saved(31, { amount: '3' })],
-      male_mixed_breeding_types: [saved(41, { amount: '8' })],
-    }, { type: 'male_breeding_types' })
+    const { w, record } = await mount(
+      CattleData,
+      {
+        male_breeding_types: [saved(22), { id: 999, choice: 'เลิกแล้ว', pivot: { amount: '5' } }],
+        male_int_breeding_types: [saved(31, { amount: '3' })],
+        male_mixed_breeding_types: [saved(41, { amount: '8' })],
+      },
+      { type: 'male_breeding_types' },
+    )
     expect(box(w, 'บราห์มัน').props('modelValue')).toBe(true)
     expect(box(w, 'ลูกผสมบราห์มัน').props('modelValue')).toBe(false)
     // until the group changes, the lost answer still counts: it is in the record
     expect(w.emitted('change')!.at(-1)).toEqual(['male_breeding_types', 8])
-    expect(record()).toMatchObject({ total_male_breeding_types: 8, total_male_int_breeding_types: 3, total_master_breeding_types: 8 })
+    expect(record()).toMatchObject({
+      total_male_breeding_types: 8,
+      total_male_int_breeding_types: 3,
+      total_master_breeding_types: 8,
+    })
     box(w, 'แองกัส').vm.$emit('update:modelValue', true)
     const angus = w.findAll('.sub-breed').find((r) => r.text().includes('แองกัส'))!
     const amount = angus.findComponent(VTextField)
@@ -203,17 +269,27 @@ describe('herd input', () => {
 
 describe('funds and sales', () => {
   it('a saved loan the catalogue lost leaves the record as soon as the loans are built', async () => {
-    const { record } = await mount(CheckboxBudgetsource, { loan_types: [] }, { type: 'loan_types', value: [saved(90, { amount: '20' }), { id: 999, pivot: { amount: '7' } }] })
+    const { record } = await mount(
+      CheckboxBudgetsource,
+      { loan_types: [] },
+      { type: 'loan_types', value: [saved(90, { amount: '20' }), { id: 999, pivot: { amount: '7' } }] },
+    )
     void record
     expect(wrapper!.emitted('change')![0][0]).toEqual([expect.objectContaining({ id: 90, pivot: { amount: '20' } })])
   })
 
   it('section 5 totals own funds and ticked loans (50 + 20 + 30 = 100) into total_budget', async () => {
-    const { w, record } = await mount(Part5, { budget_source: saved(5, { amount: '50' }), loan_types: [saved(90, { amount: '20' })] })
+    const { w, record } = await mount(Part5, {
+      budget_source: saved(5, { amount: '50' }),
+      loan_types: [saved(90, { amount: '20' })],
+    })
     const loans = w.findComponent(CheckboxBudgetsource)
     box(loans as VueWrapper, 'เงินกู้จากกองทุนหมู่บ้าน').vm.$emit('update:modelValue', true)
     await flushPromises()
-    const village = loans.findAll('.loan-row')[1].findAllComponents(VTextField).find((f: VueWrapper<any>) => f.props('placeholder') === 'จำนวนเงิน(บาท)')!
+    const village = loans
+      .findAll('.loan-row')[1]
+      .findAllComponents(VTextField)
+      .find((f: VueWrapper<any>) => f.props('placeholder') === 'จำนวนเงิน(บาท)')!
     village.vm.$emit('update:modelValue', '30')
     await flushPromises()
     expect(record().total_budget).toBe(100)

@@ -5,7 +5,17 @@ import { freshStore } from '../helpers/store'
 const server = useFakeHttp()
 
 const tree = [
-  { province_id: 10, province_name: 'กรุงเทพมหานคร', amphurs: [{ amphur_id: 1001, amphur_name: 'พระนคร', districts: [{ district_id: 100101, district_name: 'พระบรมมหาราชวัง', zipcode: '10200' }] }] },
+  {
+    province_id: 10,
+    province_name: 'กรุงเทพมหานคร',
+    amphurs: [
+      {
+        amphur_id: 1001,
+        amphur_name: 'พระนคร',
+        districts: [{ district_id: 100101, district_name: 'พระบรมมหาราชวัง', zipcode: '10200' }],
+      },
+    ],
+  },
 ]
 
 describe('districtSelect shared between its two names', () => {
@@ -65,7 +75,14 @@ describe('districtSelect shared between its two names', () => {
 })
 
 describe('admin/farmOwners', () => {
-  const record = { id: 1, firstname: 'สมชาย', mobile_no: '0812345678', farm_lat: null, feed_types: [{ id: 5, choice: 'หญ้า', pivot: {} }], size: { area: 3 } }
+  const record = {
+    id: 1,
+    firstname: 'สมชาย',
+    mobile_no: '0812345678',
+    farm_lat: null,
+    feed_types: [{ id: 5, choice: 'หญ้า', pivot: {} }],
+    size: { area: 3 },
+  }
   const path = '/api/v1/admin/farm-owners/1'
 
   it('getFarmOwnerById stores and yields the record; a failure yields null and keeps the held one', async () => {
@@ -82,11 +99,19 @@ describe('admin/farmOwners', () => {
     const store = freshStore()
     store.commit('admin/farmOwners/setFarmOwner', record)
     server.on('PUT', path, { body: { ...record, saved: true } }, { body: { ...record, firstname: 'ก' } })
-    expect(await store.dispatch('admin/farmOwners/syncQuestion', { id: 1, data: { ...record, firstname: 'ก' } })).toEqual({ ...record, saved: true })
+    expect(
+      await store.dispatch('admin/farmOwners/syncQuestion', { id: 1, data: { ...record, firstname: 'ก' } }),
+    ).toEqual({ ...record, saved: true })
     server.on('PUT', path, { status: 422, body: [{ field: 'firstname', message: 'ผิด' }] })
-    expect(await store.dispatch('admin/farmOwners/syncQuestion', { id: 1, data: record })).toEqual({ status: 422, data: [{ field: 'firstname', message: 'ผิด' }] })
+    expect(await store.dispatch('admin/farmOwners/syncQuestion', { id: 1, data: record })).toEqual({
+      status: 422,
+      data: [{ field: 'firstname', message: 'ผิด' }],
+    })
     server.on('PUT', path, { networkError: true })
-    expect(await store.dispatch('admin/farmOwners/syncQuestion', { id: 1, data: record })).toEqual({ status: 0, data: null })
+    expect(await store.dispatch('admin/farmOwners/syncQuestion', { id: 1, data: record })).toEqual({
+      status: 0,
+      data: null,
+    })
     expect(store.state.admin.farmOwners.farmOwner).toEqual(record)
   })
 
@@ -102,7 +127,10 @@ describe('admin/farmOwners', () => {
     server.on('GET', path, { body: record })
     const merged = { ...record, farm_lat: 14.2, farm_long: 100.1 }
     server.on('PUT', path, (req) => ({ body: req.body }), { body: merged })
-    const result = await store.dispatch('admin/farmOwners/mergeAndSync', { id: 1, fields: { farm_lat: 14.2, farm_long: 100.1 } })
+    const result = await store.dispatch('admin/farmOwners/mergeAndSync', {
+      id: 1,
+      fields: { farm_lat: 14.2, farm_long: 100.1 },
+    })
     expect(result).toEqual(merged)
     expect(server.calls('PUT', path)).toHaveLength(1)
     expect(store.state.admin.farmOwners.farmOwner).toEqual(merged)

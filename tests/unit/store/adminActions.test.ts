@@ -6,12 +6,23 @@ import { freshStore } from '../helpers/store'
 const server = useFakeHttp()
 
 const refusal = { status: 422, body: [{ field: 'username', message: 'กรุณากรอกชื่อผู้ใช้' }] }
-const admin = { id: 1, username: 'chief', firstname: null, lastname: null, role: 'admin', created_at: 'x', updated_at: 'x' }
+const admin = {
+  id: 1,
+  username: 'chief',
+  firstname: null,
+  lastname: null,
+  role: 'admin',
+  created_at: 'x',
+  updated_at: 'x',
+}
 const signedIn = { token: 'adm-token-1', token_type: 'Bearer', expires_at: '2030-01-01T00:00:00Z', user: admin }
 const credentials = { username: 'chief', password: 'chief-pass-1' }
 
 /** The field map of each error module, to see which one a refusal went to. */
-const reports = (store: ReturnType<typeof freshStore>) => ({ error: store.getters['error/errors'], admin: store.getters['admin/error/errors'] })
+const reports = (store: ReturnType<typeof freshStore>) => ({
+  error: store.getters['error/errors'],
+  admin: store.getters['admin/error/errors'],
+})
 const reported = { username: 'กรุณากรอกชื่อผู้ใช้' }
 
 /** Lets requests sent in the background reach the fake server. */
@@ -63,7 +74,7 @@ describe('admin/login', () => {
     expect(reports(store)).toEqual({ error: {}, admin: {} })
   })
 
-  it('logout removes user, access_token and the administrator\'s token, ends its session, and leaves the farmer\'s token', async () => {
+  it("logout removes user, access_token and the administrator's token, ends its session, and leaves the farmer's token", async () => {
     const store = freshStore()
     localStorage.setItem('token', 'farmer-tok')
     localStorage.setItem('user', JSON.stringify(admin))
@@ -74,7 +85,12 @@ describe('admin/login', () => {
     await store.dispatch('admin/login/logout')
     await settle()
     expect(server.calls('POST', '/api/v1/admin/logout')[0].headers.Authorization).toBe('Bearer adm-token-1')
-    expect(['user', 'access_token', 'admin_access_token', 'token'].map((k) => localStorage.getItem(k))).toEqual([null, null, null, 'farmer-tok'])
+    expect(['user', 'access_token', 'admin_access_token', 'token'].map((k) => localStorage.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+      'farmer-tok',
+    ])
     expect(authHeader()).toBeUndefined()
     expect(store.state.admin.login.user).toBeNull()
   })
@@ -118,7 +134,12 @@ describe('admin', () => {
     expect(reports(store)).toEqual({ error: {}, admin: {} })
   })
 
-  it.each([[undefined, 0], [false, 0], [true, 1], [1, 1]])('loadUser(%s) asks the server %s time(s) and yields adminData', async (flag, times) => {
+  it.each([
+    [undefined, 0],
+    [false, 0],
+    [true, 1],
+    [1, 1],
+  ])('loadUser(%s) asks the server %s time(s) and yields adminData', async (flag, times) => {
     const store = freshStore()
     store.commit('admin/setAdminToken', 'kept-tok')
     store.commit('admin/setAdminData', { ...admin, firstname: 'เดิม' })
@@ -168,25 +189,43 @@ describe('admin', () => {
 })
 
 describe('acting as a farmer', () => {
-  const farmerToken = (token: string, id: number) => ({ body: { token, token_type: 'Bearer', expires_at: 'x', farmer: { id } } })
+  const farmerToken = (token: string, id: number) => ({
+    body: { token, token_type: 'Bearer', expires_at: 'x', farmer: { id } },
+  })
 
   it.each([
     { name: 'signed in through admin/getToken', adminToken: 'adm-A', stored: {}, sentWith: 'adm-A' },
-    { name: 'signed in through admin/login/getToken', adminToken: null, stored: { admin_access_token: 'adm-B' }, sentWith: 'adm-B' },
-    { name: 'a front end that keeps its own token under access_token', adminToken: null, stored: { access_token: 'adm-C' }, sentWith: 'adm-C' },
-  ])('$name: the administrator\'s token is put aside and the farmer\'s becomes access_token and the header', async ({ adminToken, stored, sentWith }) => {
-    const store = freshStore()
-    if (adminToken) store.commit('admin/setAdminToken', adminToken)
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
-    server.on('POST', '/api/v1/admin/getFarmerToken', farmerToken('farmer-7', 7), { body: { farmer_id: 7 } })
-    expect(await store.dispatch('admin/getFarmerTokenById', 7)).toMatchObject({ token: 'farmer-7', farmer: { id: 7 } })
-    expect(server.requests[0].headers.Authorization).toBe(`Bearer ${sentWith}`)
-    expect(localStorage.getItem('admin_token')).toBe(sentWith)
-    expect(localStorage.getItem('access_token')).toBe('farmer-7')
-    expect(authHeader()).toBe('Bearer farmer-7')
-  })
+    {
+      name: 'signed in through admin/login/getToken',
+      adminToken: null,
+      stored: { admin_access_token: 'adm-B' },
+      sentWith: 'adm-B',
+    },
+    {
+      name: 'a front end that keeps its own token under access_token',
+      adminToken: null,
+      stored: { access_token: 'adm-C' },
+      sentWith: 'adm-C',
+    },
+  ])(
+    "$name: the administrator's token is put aside and the farmer's becomes access_token and the header",
+    async ({ adminToken, stored, sentWith }) => {
+      const store = freshStore()
+      if (adminToken) store.commit('admin/setAdminToken', adminToken)
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
+      server.on('POST', '/api/v1/admin/getFarmerToken', farmerToken('farmer-7', 7), { body: { farmer_id: 7 } })
+      expect(await store.dispatch('admin/getFarmerTokenById', 7)).toMatchObject({
+        token: 'farmer-7',
+        farmer: { id: 7 },
+      })
+      expect(server.requests[0].headers.Authorization).toBe(`Bearer ${sentWith}`)
+      expect(localStorage.getItem('admin_token')).toBe(sentWith)
+      expect(localStorage.getItem('access_token')).toBe('farmer-7')
+      expect(authHeader()).toBe('Bearer farmer-7')
+    },
+  )
 
-  it('a second swap asks with the administrator\'s token and keeps it put aside, not the first farmer\'s', async () => {
+  it("a second swap asks with the administrator's token and keeps it put aside, not the first farmer's", async () => {
     const store = freshStore()
     store.commit('admin/setAdminToken', 'adm-A')
     server.on('POST', '/api/v1/admin/getFarmerToken', farmerToken('farmer-7', 7))
@@ -194,60 +233,142 @@ describe('acting as a farmer', () => {
     await store.dispatch('admin/getFarmerTokenById', 7)
     await store.dispatch('admin/getFarmerTokenById', 8)
     expect(server.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer adm-A', 'Bearer adm-A'])
-    expect([localStorage.getItem('admin_token'), localStorage.getItem('access_token'), authHeader()]).toEqual(['adm-A', 'farmer-8', 'Bearer farmer-8'])
+    expect([localStorage.getItem('admin_token'), localStorage.getItem('access_token'), authHeader()]).toEqual([
+      'adm-A',
+      'farmer-8',
+      'Bearer farmer-8',
+    ])
   })
 
   it('a refusal reports to the farmer-side error module and swaps nothing', async () => {
     const store = freshStore()
     store.commit('admin/setAdminToken', 'adm-A')
     setAuthToken('adm-A')
-    server.on('POST', '/api/v1/admin/getFarmerToken', { status: 422, body: [{ field: 'farmer_id', message: 'ไม่พบเกษตรกรที่ระบุ' }] })
+    server.on('POST', '/api/v1/admin/getFarmerToken', {
+      status: 422,
+      body: [{ field: 'farmer_id', message: 'ไม่พบเกษตรกรที่ระบุ' }],
+    })
     expect(await store.dispatch('admin/getFarmerTokenById', 99)).toBeNull()
     expect(reports(store)).toEqual({ error: { farmer_id: 'ไม่พบเกษตรกรที่ระบุ' }, admin: {} })
-    expect([localStorage.getItem('admin_token'), localStorage.getItem('access_token'), authHeader()]).toEqual([null, null, 'Bearer adm-A'])
+    expect([localStorage.getItem('admin_token'), localStorage.getItem('access_token'), authHeader()]).toEqual([
+      null,
+      null,
+      'Bearer adm-A',
+    ])
   })
 })
 
 describe('the administrative sub-modules', () => {
-  const cases: Array<{ action: string; payload?: unknown; method: Method; path: string; params?: unknown; body?: unknown }> = [
+  const cases: Array<{
+    action: string
+    payload?: unknown
+    method: Method
+    path: string
+    params?: unknown
+    body?: unknown
+  }> = [
     { action: 'users/getUsers', payload: { page: 2 }, method: 'GET', path: '/api/v1/admin/users', params: { page: 2 } },
-    { action: 'users/getUserById', payload: { id: 3, with: 'x' }, method: 'GET', path: '/api/v1/admin/users/3', params: { id: 3, with: 'x' } },
-    { action: 'users/createUser', payload: { username: 'clerk', role: 'staff' }, method: 'POST', path: '/api/v1/admin/users', body: { username: 'clerk', role: 'staff' } },
-    { action: 'users/updateUser', payload: { id: 3, firstname: 'ใหม่' }, method: 'PUT', path: '/api/v1/admin/users/3', body: { id: 3, firstname: 'ใหม่' } },
+    {
+      action: 'users/getUserById',
+      payload: { id: 3, with: 'x' },
+      method: 'GET',
+      path: '/api/v1/admin/users/3',
+      params: { id: 3, with: 'x' },
+    },
+    {
+      action: 'users/createUser',
+      payload: { username: 'clerk', role: 'staff' },
+      method: 'POST',
+      path: '/api/v1/admin/users',
+      body: { username: 'clerk', role: 'staff' },
+    },
+    {
+      action: 'users/updateUser',
+      payload: { id: 3, firstname: 'ใหม่' },
+      method: 'PUT',
+      path: '/api/v1/admin/users/3',
+      body: { id: 3, firstname: 'ใหม่' },
+    },
     { action: 'users/deleteUserById', payload: 3, method: 'DELETE', path: '/api/v1/admin/users/3' },
     { action: 'roles/getRoles', method: 'GET', path: '/api/v1/admin/roles' },
-    { action: 'farmers/getFarmers', payload: { keyword: 'สม' }, method: 'GET', path: '/api/v1/admin/farmers', params: { keyword: 'สม' } },
-    { action: 'farmers/getFarmerById', payload: { id: 5 }, method: 'GET', path: '/api/v1/admin/farmers/5', params: { id: 5 } },
-    { action: 'farmers/createFarmer', payload: { username: 'somchai' }, method: 'POST', path: '/api/v1/admin/farmers', body: { username: 'somchai' } },
-    { action: 'farmers/updateFarmer', payload: { id: 5, firstname: 'ใหม่' }, method: 'PUT', path: '/api/v1/admin/farmers/5', body: { id: 5, firstname: 'ใหม่' } },
+    {
+      action: 'farmers/getFarmers',
+      payload: { keyword: 'สม' },
+      method: 'GET',
+      path: '/api/v1/admin/farmers',
+      params: { keyword: 'สม' },
+    },
+    {
+      action: 'farmers/getFarmerById',
+      payload: { id: 5 },
+      method: 'GET',
+      path: '/api/v1/admin/farmers/5',
+      params: { id: 5 },
+    },
+    {
+      action: 'farmers/createFarmer',
+      payload: { username: 'somchai' },
+      method: 'POST',
+      path: '/api/v1/admin/farmers',
+      body: { username: 'somchai' },
+    },
+    {
+      action: 'farmers/updateFarmer',
+      payload: { id: 5, firstname: 'ใหม่' },
+      method: 'PUT',
+      path: '/api/v1/admin/farmers/5',
+      body: { id: 5, firstname: 'ใหม่' },
+    },
     { action: 'farmers/deleteFarmerById', payload: 5, method: 'DELETE', path: '/api/v1/admin/farmers/5' },
-    { action: 'charts/getRangeFarmOwnerChart', payload: { type: 'registrations-by-month', params: { from: '2026-01-01' } }, method: 'GET', path: '/api/v1/admin/charts/registrations-by-month', params: { from: '2026-01-01' } },
-    { action: 'charts/getSuggestion', payload: { page: 1 }, method: 'GET', path: '/api/v1/admin/farm-owners/suggestion', params: { page: 1 } },
+    {
+      action: 'charts/getRangeFarmOwnerChart',
+      payload: { type: 'registrations-by-month', params: { from: '2026-01-01' } },
+      method: 'GET',
+      path: '/api/v1/admin/charts/registrations-by-month',
+      params: { from: '2026-01-01' },
+    },
+    {
+      action: 'charts/getSuggestion',
+      payload: { page: 1 },
+      method: 'GET',
+      path: '/api/v1/admin/farm-owners/suggestion',
+      params: { page: 1 },
+    },
   ]
 
-  it.each(cases)('$action sends $method $path and yields the body; a refusal reports to admin/error', async ({ action, payload, method, path, params, body }) => {
-    const store = freshStore()
-    const answer = { data: [], page: 1, marker: action }
-    server.on(method, path, { body: answer })
-    expect(await store.dispatch(`admin/${action}`, payload)).toEqual(answer)
-    const sent = server.requests[0]
-    if (params) expect(sent.params).toEqual(params)
-    if (body) expect(sent.body).toEqual(body)
+  it.each(cases)(
+    '$action sends $method $path and yields the body; a refusal reports to admin/error',
+    async ({ action, payload, method, path, params, body }) => {
+      const store = freshStore()
+      const answer = { data: [], page: 1, marker: action }
+      server.on(method, path, { body: answer })
+      expect(await store.dispatch(`admin/${action}`, payload)).toEqual(answer)
+      const sent = server.requests[0]
+      if (params) expect(sent.params).toEqual(params)
+      if (body) expect(sent.body).toEqual(body)
 
-    server.on(method, path, refusal)
-    expect(await store.dispatch(`admin/${action}`, payload)).toBeNull()
-    expect(reports(store)).toEqual({ error: {}, admin: reported })
-  })
+      server.on(method, path, refusal)
+      expect(await store.dispatch(`admin/${action}`, payload)).toBeNull()
+      expect(reports(store)).toEqual({ error: {}, admin: reported })
+    },
+  )
 
-  it.each(['createFarmer', 'updateFarmer'])('farmers/%s clears the messages of an earlier refusal before sending', async (action) => {
-    const store = freshStore()
-    await store.dispatch('admin/error/setError', [{ field: 'firstname', message: 'เก่า' }])
-    server.on(action === 'createFarmer' ? 'POST' : 'PUT', action === 'createFarmer' ? '/api/v1/admin/farmers' : '/api/v1/admin/farmers/5', () => {
-      expect(store.getters['admin/error/errors']).toEqual({})
-      return { body: { id: 5 } }
-    })
-    expect(await store.dispatch(`admin/farmers/${action}`, { id: 5 })).toEqual({ id: 5 })
-  })
+  it.each(['createFarmer', 'updateFarmer'])(
+    'farmers/%s clears the messages of an earlier refusal before sending',
+    async (action) => {
+      const store = freshStore()
+      await store.dispatch('admin/error/setError', [{ field: 'firstname', message: 'เก่า' }])
+      server.on(
+        action === 'createFarmer' ? 'POST' : 'PUT',
+        action === 'createFarmer' ? '/api/v1/admin/farmers' : '/api/v1/admin/farmers/5',
+        () => {
+          expect(store.getters['admin/error/errors']).toEqual({})
+          return { body: { id: 5 } }
+        },
+      )
+      expect(await store.dispatch(`admin/farmers/${action}`, { id: 5 })).toEqual({ id: 5 })
+    },
+  )
 
   it('an id can never reach another path', async () => {
     const store = freshStore()

@@ -11,7 +11,7 @@ const catalogue = () =>
   buildCatalogue({
     สถานะโค: ['อยู่ในฟาร์ม', 'จำหน่ายแล้ว'],
     พันธุ์โค: { บราห์มัน: ['แดง', 'ชาร์โรเลส์ - เลือด 50%'], ไทยพื้นเมือง: [] },
-    'การขึ้นทะเบียนฟาร์ม': [],
+    การขึ้นทะเบียนฟาร์ม: [],
   })
 
 describe('choice catalogue', () => {
@@ -26,7 +26,7 @@ describe('choice catalogue', () => {
     expect(map['010000'].map((e: { choice: string }) => e.choice)).toEqual(['อยู่ในฟาร์ม', 'จำหน่ายแล้ว'])
   })
 
-  it('getChoicesByType: a group\'s items; nothing for an unknown name; empty list for a group without items', async () => {
+  it("getChoicesByType: a group's items; nothing for an unknown name; empty list for a group without items", async () => {
     const store = freshStore()
     server.on('GET', CATALOGUE, { body: catalogue() })
     const items = await store.dispatch('choice/getChoicesByType', 'สถานะโค')

@@ -55,8 +55,14 @@ describe('core display rules', () => {
 
 describe('mobile action bar', () => {
   const defaults = {
-    bg: 'box-purple', iconLeft: 'mdi-arrow-left', btnFirst: false, iconFirst: 'mdi-menu', pathFirst: '',
-    btnSecond: false, iconSecond: 'mdi-menu', pathSecond: '',
+    bg: 'box-purple',
+    iconLeft: 'mdi-arrow-left',
+    btnFirst: false,
+    iconFirst: 'mdi-menu',
+    pathFirst: '',
+    btnSecond: false,
+    iconSecond: 'mdi-menu',
+    pathSecond: '',
   }
 
   it('starts empty; defaultActionBar fills every default and the title', async () => {
@@ -72,7 +78,14 @@ describe('mobile action bar', () => {
 
   it('customActionBar stores the record unchanged', async () => {
     const store = freshStore()
-    const record = { bg: 'box-pink', title: 'แม่พันธุ์', iconLeft: 'mdi-arrow-left', btnFirst: true, iconFirst: 'mdi-plus-circle', pathFirst: '/cattle/female/add' }
+    const record = {
+      bg: 'box-pink',
+      title: 'แม่พันธุ์',
+      iconLeft: 'mdi-arrow-left',
+      btnFirst: true,
+      iconFirst: 'mdi-plus-circle',
+      pathFirst: '/cattle/female/add',
+    }
     await store.dispatch('mobile/customActionBar', record)
     expect(store.state.mobile.ActionBar).toEqual(record)
   })

@@ -3,7 +3,15 @@ import { freshStore } from '../helpers/store'
 
 describe.each(['error', 'admin/error'])('%s field messages', (ns) => {
   it.each([
-    ['later message for the same field wins', [{ field: 'firstname', message: 'ก' }, { field: 'firstname', message: 'ข' }, { field: 'lastname', message: 'ค' }], { firstname: 'ข', lastname: 'ค' }],
+    [
+      'later message for the same field wins',
+      [
+        { field: 'firstname', message: 'ก' },
+        { field: 'firstname', message: 'ข' },
+        { field: 'lastname', message: 'ค' },
+      ],
+      { firstname: 'ข', lastname: 'ค' },
+    ],
     ['an empty list gives no message', [], {}],
     ['an object body gives no message', { error: { message: 'ผิด' } }, {}],
     ['a text body gives no message', 'Internal error', {}],

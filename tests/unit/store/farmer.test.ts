@@ -5,16 +5,48 @@ import type { FarmerRecord } from '@contract'
 
 const server = useFakeHttp()
 
-const farm = { id: 3, farmer_id: 1, name: 'ฟาร์มสุขใจ', farm_issue_status: '230100', farm_issue_id: null, farm_issue_date: null, farm_lat: '13.75', farm_lng: '', options: {} }
-const blankFarm = { farmer_id: null, name: null, farm_issue_status: null, farm_issue_id: null, farm_issue_date: null, farm_lat: null, farm_lng: null, options: {} }
+const farm = {
+  id: 3,
+  farmer_id: 1,
+  name: 'ฟาร์มสุขใจ',
+  farm_issue_status: '230100',
+  farm_issue_id: null,
+  farm_issue_date: null,
+  farm_lat: '13.75',
+  farm_lng: '',
+  options: {},
+}
+const blankFarm = {
+  farmer_id: null,
+  name: null,
+  farm_issue_status: null,
+  farm_issue_id: null,
+  farm_issue_date: null,
+  farm_lat: null,
+  farm_lng: null,
+  options: {},
+}
 
 // Members the record does not name may be added: the blank rule treats every member alike.
 function farmer(extra: Partial<FarmerRecord> & Record<string, unknown> = {}): FarmerRecord {
   return {
-    id: 1, username: 'somchai', firstname: 'สมชาย', lastname: 'ใจดี', personal_id: '1101700203451', phone_number: '0812345678',
-    house_address: '12/3', house_province: 10, house_amphur: 1001, house_district: 100101, house_zipcode: '10200',
-    houseProvince: { province_id: 10, province_name: 'กรุงเทพมหานคร' }, houseAmphur: null, farm_district: null,
-    image_url: '', farm: { ...farm }, ...extra,
+    id: 1,
+    username: 'somchai',
+    firstname: 'สมชาย',
+    lastname: 'ใจดี',
+    personal_id: '1101700203451',
+    phone_number: '0812345678',
+    house_address: '12/3',
+    house_province: 10,
+    house_amphur: 1001,
+    house_district: 100101,
+    house_zipcode: '10200',
+    houseProvince: { province_id: 10, province_name: 'กรุงเทพมหานคร' },
+    houseAmphur: null,
+    farm_district: null,
+    image_url: '',
+    farm: { ...farm },
+    ...extra,
   }
 }
 
@@ -41,7 +73,10 @@ describe('farmer/getFarmer', () => {
     expect(got.farm.farmer_id).toBe(1)
 
     const form = { ...JSON.parse(JSON.stringify(held)), name: 'ฟาร์มใหม่', farm_lat: '14.1', farm_lng: '100.5' }
-    server.on('POST', '/api/v1/farmer/farmers/1/farms', (req) => ({ status: 201, body: { ...(req.body as object), id: 9 } }))
+    server.on('POST', '/api/v1/farmer/farmers/1/farms', (req) => ({
+      status: 201,
+      body: { ...(req.body as object), id: 9 },
+    }))
     const created = await store.dispatch('farmer/updateFarm', form)
     expect(created.id).toBe(9)
     expect(store.state.farmer.farm).toMatchObject({ id: 9, name: 'ฟาร์มใหม่', farm_lat: 14.1, farm_lng: 100.5 })
@@ -68,14 +103,29 @@ describe('farmer/getFarmer', () => {
 })
 
 describe('saving with the blank rule', () => {
-  it('updateFarmer sends blanks as null, changes the caller\'s record and stores the answer', async () => {
+  it("updateFarmer sends blanks as null, changes the caller's record and stores the answer", async () => {
     const store = freshStore()
-    const form = farmer({ house_province: 0, house_address: '', farm_district: 0, extra_list: [], flag: false, firstname: 'สมหญิง' })
+    const form = farmer({
+      house_province: 0,
+      house_address: '',
+      farm_district: 0,
+      extra_list: [],
+      flag: false,
+      firstname: 'สมหญิง',
+    })
     server.on('PUT', '/api/v1/farmer/farmers/1', (req) => ({ body: { ...(req.body as object), farm: null } }))
     server.on('GET', '/api/v1/farmer/farmers/1/farms/create', { body: { ...blankFarm, farmer_id: 1 } })
     const saved = await store.dispatch('farmer/updateFarmer', form)
     const sent = server.calls('PUT', '/api/v1/farmer/farmers/1')[0].body as Record<string, unknown>
-    expect(sent).toMatchObject({ house_province: null, house_address: null, farm_district: null, extra_list: null, flag: null, firstname: 'สมหญิง', house_amphur: 1001 })
+    expect(sent).toMatchObject({
+      house_province: null,
+      house_address: null,
+      farm_district: null,
+      extra_list: null,
+      flag: null,
+      firstname: 'สมหญิง',
+      house_amphur: 1001,
+    })
     expect(form.house_province).toBeNull()
     expect(saved.farm).toMatchObject({ farmer_id: 1 })
     expect(store.state.farmer.farmer?.firstname).toBe('สมหญิง')
@@ -85,7 +135,10 @@ describe('saving with the blank rule', () => {
     const store = freshStore()
     server.on('GET', '/api/v1/farmer/user', { body: farmer() })
     await store.dispatch('farmer/getFarmer')
-    server.on('PUT', '/api/v1/farmer/farmers/1', { status: 422, body: [{ field: 'phone_number', message: 'เบอร์โทรไม่ถูกต้อง' }] })
+    server.on('PUT', '/api/v1/farmer/farmers/1', {
+      status: 422,
+      body: [{ field: 'phone_number', message: 'เบอร์โทรไม่ถูกต้อง' }],
+    })
     expect(await store.dispatch('farmer/updateFarmer', farmer({ phone_number: '12' }))).toBeNull()
     expect(store.state.farmer.farmer?.phone_number).toBe('0812345678')
     expect(store.getters['error/message']('phone_number')).toBe('เบอร์โทรไม่ถูกต้อง')
@@ -95,13 +148,21 @@ describe('saving with the blank rule', () => {
     const store = freshStore()
     server.on('GET', '/api/v1/farmer/user', { body: farmer() })
     await store.dispatch('farmer/getFarmer')
-    server.on('PUT', '/api/v1/farmer/farmers/1/farms/3', { status: 422, body: [{ field: 'farm_lat', message: 'ผิด' }] }, { body: (b) => (b as { farm_lat: unknown }).farm_lat === null })
+    server.on(
+      'PUT',
+      '/api/v1/farmer/farmers/1/farms/3',
+      { status: 422, body: [{ field: 'farm_lat', message: 'ผิด' }] },
+      { body: (b) => (b as { farm_lat: unknown }).farm_lat === null },
+    )
     expect(await store.dispatch('farmer/updateFarm', { ...farm, farm_lat: 0 })).toBeNull()
     expect(store.getters['error/message']('farm_lat')).toBe('ผิด')
     expect(store.state.farmer.farm?.id).toBe(3)
 
     await store.dispatch('error/resetError')
-    server.on('POST', '/api/v1/farmer/farmers/1/farms', { status: 422, body: [{ field: 'farm', message: 'มีข้อมูลฟาร์มอยู่แล้ว' }] })
+    server.on('POST', '/api/v1/farmer/farmers/1/farms', {
+      status: 422,
+      body: [{ field: 'farm', message: 'มีข้อมูลฟาร์มอยู่แล้ว' }],
+    })
     expect(await store.dispatch('farmer/updateFarm', { ...blankFarm, farmer_id: 1 })).toBeNull()
     expect(store.getters['error/errors']).toEqual({})
   })
@@ -165,10 +226,18 @@ describe('farmer photo', () => {
   it('uploadAvatar sends img and shows the sent photo; a refusal keeps the old one', async () => {
     const store = await signedIn()
     const url = 'data:image/png;base64,iVBORw0KGgo='
-    server.on('POST', '/api/v1/farmer/farmers/1/avatar', { body: { image_url: 'media/abc.png' } }, { body: { img: url } })
+    server.on(
+      'POST',
+      '/api/v1/farmer/farmers/1/avatar',
+      { body: { image_url: 'media/abc.png' } },
+      { body: { img: url } },
+    )
     expect(await store.dispatch('farmer/uploadAvatar', url)).toEqual({ image_url: 'media/abc.png' })
     expect(store.state.farmer.avatar).toBe(url)
-    server.on('POST', '/api/v1/farmer/farmers/1/avatar', { status: 422, body: [{ field: 'img', message: 'ภาพไม่ถูกต้อง' }] })
+    server.on('POST', '/api/v1/farmer/farmers/1/avatar', {
+      status: 422,
+      body: [{ field: 'img', message: 'ภาพไม่ถูกต้อง' }],
+    })
     expect(await store.dispatch('farmer/uploadAvatar', 'data:image/png;base64,xx')).toBeNull()
     expect(store.state.farmer.avatar).toBe(url)
     expect(store.getters['error/message']('img')).toBe('ภาพไม่ถูกต้อง')
@@ -182,7 +251,7 @@ describe('without a signed-in farmer', () => {
     expect(await store.dispatch('farmer/downloadAvatar')).toBeNull()
     expect(await store.dispatch('farmer/uploadAvatar', 'data:image/png;base64,xx')).toBeNull()
     expect(await store.dispatch('farmer/getFarmForm', { id: undefined })).toBeNull()
-    expect(await store.dispatch('farmer/updateFarmer', { id: null, firstname: "x" } as never)).toBeNull()
+    expect(await store.dispatch('farmer/updateFarmer', { id: null, firstname: 'x' } as never)).toBeNull()
     expect(await store.dispatch('farmer/updateFarm', { name: 'x' })).toBeNull()
     expect(server.requests).toEqual([])
   })

@@ -14,7 +14,12 @@ describe('login and register', () => {
   it('login sends the form, stores the token, sets the header and empties the form', async () => {
     const store = freshStore()
     store.commit('login/setLoginForm', { username: 'somchai', password: 'secret1' })
-    server.on('POST', '/api/v1/farmer/login', { body: answerBody }, { body: { username: 'somchai', password: 'secret1' } })
+    server.on(
+      'POST',
+      '/api/v1/farmer/login',
+      { body: answerBody },
+      { body: { username: 'somchai', password: 'secret1' } },
+    )
     expect(await store.dispatch('login/login')).toEqual(answerBody)
     expect(localStorage.getItem('token')).toBe('tok-123')
     expect(authHeader()).toBe('Bearer tok-123')
@@ -84,7 +89,10 @@ describe('HTTP hooks', () => {
     const { store } = await freshApp()
     server.on('GET', '/api/v1/farmer/user', { networkError: true })
     server.on('GET', '/api/v1/farmer/cattle-choices', { timeout: true })
-    const results = await Promise.all([store.dispatch('farmer/getFarmer'), store.dispatch('choice/getChoicesByType', 'เพศโค')])
+    const results = await Promise.all([
+      store.dispatch('farmer/getFarmer'),
+      store.dispatch('choice/getChoicesByType', 'เพศโค'),
+    ])
     expect(results).toEqual([null, null])
     expect(dialogState.queue.map((d) => d.text)).toEqual([CONNECTION_MESSAGE])
 

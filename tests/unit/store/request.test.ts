@@ -43,31 +43,50 @@ describe('request: the outcome of one store request', () => {
       name: 'success: the fixed success box and the path with loadSuccess',
       reply: { status: 201, body: { id: 4 } },
       how: { success: 'บันทึกข้อมูลสำเร็จ', failure: 'ไม่ใช้', log: pathLog(PATH) },
-      result: { id: 4 }, shown: ['บันทึกข้อมูลสำเร็จ'], lines: [[PATH, 'loadSuccess']],
+      result: { id: 4 },
+      shown: ['บันทึกข้อมูลสำเร็จ'],
+      lines: [[PATH, 'loadSuccess']],
     },
     {
       name: 'refusal: the fixed failure box, the path with the server body, null',
       reply: { status: 422, body: [{ field: 'vaccine', message: 'ผิด' }] },
       how: { success: 'ไม่ใช้', failure: 'เกิดข้อผิดพลาดในการแก้ไขข้อมูล', log: pathLog(PATH) },
-      result: null, shown: ['เกิดข้อผิดพลาดในการแก้ไขข้อมูล'], lines: [[PATH, [{ field: 'vaccine', message: 'ผิด' }]]],
+      result: null,
+      shown: ['เกิดข้อผิดพลาดในการแก้ไขข้อมูล'],
+      lines: [[PATH, [{ field: 'vaccine', message: 'ผิด' }]]],
     },
     {
-      name: 'refusal: a box made of the HTTP client\'s own description',
+      name: "refusal: a box made of the HTTP client's own description",
       reply: { status: 500, body: { error: { message: 'x' } } },
       how: { failure: (f: { description: string }) => f.description },
-      result: null, shown: ['Request failed with status code 500'], lines: [],
+      result: null,
+      shown: ['Request failed with status code 500'],
+      lines: [],
     },
     {
       name: 'no answer: the path with an empty body; otherwise makes the yield',
       reply: { networkError: true },
-      how: { log: pathLog(PATH), otherwise: (f: { status: number; body: unknown }) => ({ status: f.status, data: f.body ?? null }) },
-      result: { status: 0, data: null }, shown: [], lines: [[PATH, '']],
+      how: {
+        log: pathLog(PATH),
+        otherwise: (f: { status: number; body: unknown }) => ({ status: f.status, data: f.body ?? null }),
+      },
+      result: { status: 0, data: null },
+      shown: [],
+      lines: [[PATH, '']],
     },
     {
       name: 'lines before and after, no box',
       reply: { body: { id: 1 } },
-      how: { log: { before: () => log.info(URL), success: () => log.info('Load Ok'), failure: (f: { description: string }) => log.warn(f.description) } },
-      result: { id: 1 }, shown: [], lines: [[URL], ['Load Ok']],
+      how: {
+        log: {
+          before: () => log.info(URL),
+          success: () => log.info('Load Ok'),
+          failure: (f: { description: string }) => log.warn(f.description),
+        },
+      },
+      result: { id: 1 },
+      shown: [],
+      lines: [[URL], ['Load Ok']],
     },
   ])('$name', async ({ reply, how, result, shown, lines }) => {
     const outcome = await run(reply, how as RequestOptions<unknown, unknown>)
@@ -84,7 +103,10 @@ describe('request: the outcome of one store request', () => {
   })
 
   it.each(['error', 'admin/error'] as const)('report hands the refused fields to %s only', async (module) => {
-    const { store, result } = await run({ status: 422, body: [{ field: 'firstname', message: 'กรุณากรอกชื่อ' }] }, { report: module })
+    const { store, result } = await run(
+      { status: 422, body: [{ field: 'firstname', message: 'กรุณากรอกชื่อ' }] },
+      { report: module },
+    )
     expect(result).toBeNull()
     expect(store.getters[`${module}/message`]('firstname')).toBe('กรุณากรอกชื่อ')
     const other = module === 'error' ? 'admin/error' : 'error'
@@ -95,14 +117,26 @@ describe('request: the outcome of one store request', () => {
     const kept: unknown[] = []
     expect((await run({ status: 422, body: [] }, { keep: (d) => kept.push(d) })).result).toBeNull()
     expect(kept).toEqual([])
-    const failed = await run({ body: { id: 2 } }, { keep: () => { throw new Error('bad record') }, otherwise: (f) => f.description })
+    const failed = await run(
+      { body: { id: 2 } },
+      {
+        keep: () => {
+          throw new Error('bad record')
+        },
+        otherwise: (f) => f.description,
+      },
+    )
     expect(failed.result).toBe('bad record')
   })
 
   it('the JSON error body of a request for raw bytes is read back for the error module', async () => {
     const store = freshStore()
     server.on('GET', '/api/v1/farmer/farmers/1/avatar', { status: 422, body: [{ field: 'img', message: 'ไม่มีภาพ' }] })
-    const got = await request(store, () => http.get('/api/v1/farmer/farmers/1/avatar', { responseType: 'arraybuffer' }), { report: 'error' })
+    const got = await request(
+      store,
+      () => http.get('/api/v1/farmer/farmers/1/avatar', { responseType: 'arraybuffer' }),
+      { report: 'error' },
+    )
     expect(got).toBeNull()
     expect(store.getters['error/message']('img')).toBe('ไม่มีภาพ')
   })
@@ -110,7 +144,7 @@ describe('request: the outcome of one store request', () => {
 
 describe('tellFailure', () => {
   it.each([
-    ['the server\'s text', 'ชื่อผู้ใช้นี้ถูกใช้แล้ว', ['ชื่อผู้ใช้นี้ถูกใช้แล้ว']],
+    ["the server's text", 'ชื่อผู้ใช้นี้ถูกใช้แล้ว', ['ชื่อผู้ใช้นี้ถูกใช้แล้ว']],
     ['the fallback without one', undefined, ['บันทึกข้อมูลไม่สำเร็จ']],
   ])('shows %s', async (_name, text, shown) => {
     freshStore()

@@ -45,7 +45,9 @@ const url = (api: string) => `/api/v1/${api}`
 
 /** The server's first field message of a refusal, or its error text. */
 function serverMessage(body: unknown): string | undefined {
-  const first = Array.isArray(body) ? (body.find((e) => e && typeof e.message === 'string')?.message as string | undefined) : undefined
+  const first = Array.isArray(body)
+    ? (body.find((e) => e && typeof e.message === 'string')?.message as string | undefined)
+    : undefined
   return first ?? (body as { error?: { message?: string } } | null)?.error?.message
 }
 
@@ -82,21 +84,33 @@ const setters = {
 
 /** Each setter replaces its slot whole and does nothing else. */
 const mutations: MutationTree<State> = Object.fromEntries(
-  Object.entries(setters).map(([name, slot]) => [name, (state: State, value: unknown) => void ((state as unknown as Record<string, unknown>)[slot] = value)]),
+  Object.entries(setters).map(([name, slot]) => [
+    name,
+    (state: State, value: unknown) => void ((state as unknown as Record<string, unknown>)[slot] = value),
+  ]),
 )
 
 /**
  * Puts a sold or removed animal back on the farm: fetches its record and writes it back with 010100.
  * Nothing is written, and nothing shown, when the record cannot be fetched.
  */
-async function restore(ctx: ActionContext<State, RootState>, record: CattleRecord, done: string, failed: string): Promise<void> {
+async function restore(
+  ctx: ActionContext<State, RootState>,
+  record: CattleRecord,
+  done: string,
+  failed: string,
+): Promise<void> {
   const path = `/api/v1/farmer/farmer/${record.farmer_id}/cattles/${record.id}`
   const failure = (f: RequestFailure) => log.warn(f.description)
   const fetched = await request<CattleRecord>(ctx, () => http.get(path), {
     log: { before: () => log.info(path), success: () => log.info('Load Ok'), failure },
   })
   if (!fetched) return
-  await request(ctx, () => http.put(path, { ...fetched, cattle_status: '010100' }), { success: done, failure: failed, log: { failure } })
+  await request(ctx, () => http.put(path, { ...fetched, cattle_status: '010100' }), {
+    success: done,
+    failure: failed,
+    log: { failure },
+  })
 }
 
 const module: Module<State, RootState> = {

@@ -12,7 +12,14 @@ export type FormField =
   | { control: 'date'; label: string; field: string; when?: (r: FormRecord) => boolean }
   | { control: 'choice'; label: string; field: string; femaleOnly?: boolean; when?: (r: FormRecord) => boolean }
   | { control: 'multi'; label: string; field: string; when?: (r: FormRecord) => boolean }
-  | { control: 'text'; label: string; field: string; unit?: string; multiline?: boolean; when?: (r: FormRecord) => boolean }
+  | {
+      control: 'text'
+      label: string
+      field: string
+      unit?: string
+      multiline?: boolean
+      when?: (r: FormRecord) => boolean
+    }
 
 /** The mating method (a semen collection) that asks who performed it; cards show the performer only for it. */
 export const WITH_MAKER = '240200'
@@ -92,10 +99,33 @@ export const SALE_FIELDS: FormField[] = [
   { control: 'choice', label: 'หมายเหตุการจำหน่าย', field: 'sale_note' },
   { control: 'choice', label: 'ช่องทางการจำหน่าย', field: 'sale_chanel', when: forMoney },
   { control: 'choice', label: 'ลักษณะการจำหน่าย', field: 'sale_characteristics', when: forMoney },
-  { control: 'text', label: 'น้ำหนัก', field: 'options.weight_sale', unit: KG, when: (r) => r.sale_characteristics === SALE_CODES.byLiveWeight },
-  { control: 'text', label: 'น้ำหนักซาก', field: 'options.weight_sale', unit: KG, when: (r) => r.sale_characteristics === SALE_CODES.byCarcass },
-  { control: 'text', label: 'เกรดซาก', field: 'options.scrap_grades', when: (r) => r.sale_characteristics === SALE_CODES.byCarcass },
-  { control: 'text', label: 'ราคา', field: 'sale_price', unit: 'บาท', when: (r) => forMoney(r) && Boolean(r.sale_characteristics) },
+  {
+    control: 'text',
+    label: 'น้ำหนัก',
+    field: 'options.weight_sale',
+    unit: KG,
+    when: (r) => r.sale_characteristics === SALE_CODES.byLiveWeight,
+  },
+  {
+    control: 'text',
+    label: 'น้ำหนักซาก',
+    field: 'options.weight_sale',
+    unit: KG,
+    when: (r) => r.sale_characteristics === SALE_CODES.byCarcass,
+  },
+  {
+    control: 'text',
+    label: 'เกรดซาก',
+    field: 'options.scrap_grades',
+    when: (r) => r.sale_characteristics === SALE_CODES.byCarcass,
+  },
+  {
+    control: 'text',
+    label: 'ราคา',
+    field: 'sale_price',
+    unit: 'บาท',
+    when: (r) => forMoney(r) && Boolean(r.sale_characteristics),
+  },
 ]
 
 /** Rows of the fattening and weaning tables: date, chest girth, height, body length, weight. */
