@@ -3,31 +3,12 @@
  * Pure functions of stored values and today's date; the repository (repositories/dueEvents.ts)
  * finds the rows they judge. The README's "Due events" section describes the same rules.
  */
-import { CYCLE_GOES_ON } from '../../contract/index.js'
+import { CYCLE_GOES_ON, DUE_AFTER, NOTIFICATION_WINDOW, REPORT_WINDOW, THERAPY_CLOSED } from '../../contract/index.js'
+
+export { DUE_AFTER, NOTIFICATION_WINDOW, REPORT_WINDOW, THERAPY_CLOSED }
 
 /** The farms are in Thailand (UTC+7 all year round): "today" is the date there, whatever the server's own time zone. */
 export const FARM_UTC_OFFSET_HOURS = 7
-
-/** Days and months from the source date to the due date. */
-export const DUE_AFTER = {
-  /** Return-to-heat check after the mating. */
-  returnToHeatDays: 21,
-  /** Pregnancy check after a return-to-heat check that found no return. */
-  pregnancyCheckDays: 45,
-  /** Expected calving after the check that found the cow pregnant (the first day of the wizard's range). */
-  calvingDays: 279,
-  /** The next worming after the last one. */
-  wormingMonths: 6,
-  /** Weaning age of a calf, from its birth date. */
-  weaningDays: 205,
-} as const
-
-/** Days before and after today in which a due date is listed: notifications look back further, the report further ahead. */
-export const NOTIFICATION_WINDOW = { before: 30, after: 7 } as const
-export const REPORT_WINDOW = { before: 7, after: 30 } as const
-
-/** Treatment results after which no follow-up check is due: healed, or dead. */
-export const THERAPY_CLOSED = ['140100', '140400'] as const
 
 /** Inclusive range of dates, YYYY-MM-DD. */
 export interface DateWindow {
