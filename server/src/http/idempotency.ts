@@ -31,6 +31,13 @@ const BAD_KEY = 'Idempotency-Key ต้องเป็นตัวอักษ�
 export const KEY_IN_USE = 'คำขอนี้กำลังดำเนินการอยู่ กรุณาลองใหม่อีกครั้งในอีกสักครู่'
 export const KEY_REUSED = 'Idempotency-Key นี้ถูกใช้กับคำขออื่นแล้ว'
 
+/** The parts of a route schema the API description is given here. */
+export interface RouteSchema {
+  description?: string
+  headers?: { properties?: object }
+  response?: object
+}
+
 const SAVES = new Set(['POST', 'PUT', 'DELETE'])
 
 /**
@@ -151,7 +158,7 @@ const keyHeader = {
 
 /** Describes the header and its refusals on a route that takes a key. */
 function describe(route: RouteOptions) {
-  const schema = (route.schema ?? {}) as Record<string, any>
+  const schema = (route.schema ?? {}) as RouteSchema
   route.schema = {
     ...schema,
     headers: {

@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { matchesEtag, weakEtag } from '../routes/prebuilt.js'
+import type { RouteSchema } from './idempotency.js'
 
 export const RECORD_CHANGED = 'ข้อมูลนี้ถูกแก้ไขไปแล้วหลังจากที่เปิดอ่าน กรุณาตรวจสอบข้อมูลล่าสุดก่อนบันทึกอีกครั้ง'
 
@@ -47,7 +48,7 @@ const isList = (payload: string) => payload.startsWith('{"data":')
 
 /** Adds to the API description of a route. */
 function describe(route: RouteOptions, more: { note?: string; ifMatch?: boolean }) {
-  const schema = (route.schema ?? {}) as Record<string, any>
+  const schema = (route.schema ?? {}) as RouteSchema
   route.schema = {
     ...schema,
     ...(more.note ? { description: schema.description ? `${schema.description}; ${more.note}` : more.note } : {}),
