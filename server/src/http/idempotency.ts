@@ -5,13 +5,13 @@
  */
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import { claimKey, finishKey, pruneKeys, releaseKey } from '../repositories/idempotency.js'
+import { claimKey, finishKey, pruneKeys, releaseKey, type HeldKey } from '../repositories/idempotency.js'
 import { errorAnswer } from '../schemas/answers.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The key this request claimed, until its answer is kept (or the key released). */
-    heldKey: { userId: number; key: string } | null
+    heldKey: HeldKey | null
   }
 }
 
@@ -72,17 +72,18 @@ async function claim(request: FastifyRequest, reply: FastifyReply) {
   const now = app.clock().getTime()
   await pruneNow(app, now)
   const userId = Number(request.user.id)
+  const claimedAt = new Date(now).toISOString()
   const outcome = await claimKey(app.db, {
     user_id: userId,
     key,
     fingerprint: fingerprint(request),
-    now: new Date(now).toISOString(),
+    now: claimedAt,
     expiredBefore: new Date(now - KEY_LIFETIME_MS).toISOString(),
     abandonedBefore: new Date(now - ABANDONED_AFTER_MS).toISOString(),
   })
   switch (outcome.kind) {
     case 'claimed':
-      request.heldKey = { userId, key }
+      request.heldKey = { userId, key, claimedAt }
       return
     case 'pending':
       return reply
@@ -132,9 +133,7 @@ function keepAnswer(
           : undefined
   const db = request.server.db
   const kept =
-    status >= 200 && status < 300 && body !== undefined
-      ? finishKey(db, held.userId, held.key, status, body)
-      : releaseKey(db, held.userId, held.key)
+    status >= 200 && status < 300 && body !== undefined ? finishKey(db, held, status, body) : releaseKey(db, held)
   kept.then(
     () => done(null, payload),
     (err) => {

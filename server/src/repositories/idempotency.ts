@@ -62,29 +62,37 @@ export async function claimKey(db: Kysely<Database>, claim: KeyClaim): Promise<C
   }
 }
 
+/** A claim as it was made: only its own row is finished or released, never a later claim of the key. */
+export interface HeldKey {
+  userId: number
+  key: string
+  claimedAt: string
+}
+
 /** Keeps the answer of a claimed key. */
 export async function finishKey(
   db: Kysely<Database>,
-  userId: number,
-  key: string,
+  held: HeldKey,
   status: number,
   body: string | null,
 ): Promise<void> {
   await db
     .updateTable('idempotency_keys')
     .set({ state: 'done', status, body })
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
+    .where('user_id', '=', held.userId)
+    .where('key', '=', held.key)
+    .where('created_at', '=', held.claimedAt)
     .where('state', '=', 'pending')
     .execute()
 }
 
 /** Frees a claimed key whose request stored nothing, so that it may be sent again. */
-export async function releaseKey(db: Kysely<Database>, userId: number, key: string): Promise<void> {
+export async function releaseKey(db: Kysely<Database>, held: HeldKey): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
+    .where('user_id', '=', held.userId)
+    .where('key', '=', held.key)
+    .where('created_at', '=', held.claimedAt)
     .where('state', '=', 'pending')
     .execute()
 }
