@@ -35,6 +35,8 @@ import { validatorCompiler } from './schemas/route.js'
 import { prebuilt } from './routes/prebuilt.js'
 import { lazyRequestLogger } from './requestLogger.js'
 import { AnswerCache } from './answerCache.js'
+import { installIdempotency } from './http/idempotency.js'
+import { installPreconditions } from './http/preconditions.js'
 // Taken into the compiled server when it is built.
 import packageJson from '../../package.json' with { type: 'json' }
 
@@ -310,6 +312,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
     done()
   })
+
+  // Before the compression: both read the answers as the JSON text they are.
+  installIdempotency(app)
+  installPreconditions(app)
 
   // The fastest level: a herd list of 1,000 animals goes in 40 KB instead of 34 KB, in about half the time.
   // Answers are compressed; bodies are not taken compressed: the application never sends them so, and a small

@@ -152,6 +152,31 @@ describe('the API description', () => {
     await expect(schemaErrors(cases)).resolves.toBeInstanceOf(Array)
   })
 
+  it("names the farmer's saves' Idempotency-Key and the If-Match of the changes of one record", () => {
+    const header = (op: any, name: string) => op.parameters?.some((p: any) => p.in === 'header' && p.name === name)
+    const keyed = operations().filter(({ op }) => header(op, 'idempotency-key'))
+    const conditional = operations().filter(({ op }) => header(op, 'if-match'))
+    expect(keyed.map((o) => o.key)).toEqual(
+      expect.arrayContaining([
+        'POST /api/v1/farmer/farmer/{id}/cattles',
+        'POST /api/v1/farmer/cattles/{cattleId}/vaccine',
+        'PUT /api/v1/farmer/farmers/{id}',
+        'PUT /api/v1/admin/farm-owners/{id}',
+      ]),
+    )
+    expect(keyed.filter((o) => /login|register|logout|\/admin\/(?!farm-owners\/\{id\})/.test(o.key))).toEqual([])
+    expect(conditional.map((o) => o.key)).toEqual(
+      expect.arrayContaining([
+        'PUT /api/v1/farmer/farmer/{id}/cattles/{cattleId}',
+        'DELETE /api/v1/farmer/cattles/{cattleId}/malebreed/{recordId}',
+        'PUT /api/v1/farmer/farmers/{id}/farms/{farmId}',
+        'PUT /api/v1/farmer/farmers/{id}',
+      ]),
+    )
+    for (const { key, op } of keyed) expect(op.responses['409'], key).toBeDefined()
+    for (const { key, op } of conditional) expect(op.responses['412'], key).toBeDefined()
+  })
+
   it('describes the answers the server really gives', async () => {
     const farmer = await register(app)
     const headers = farmer.headers
@@ -225,6 +250,10 @@ describe('the API description', () => {
       ['GET', `${herd}?cattle_type=x`],
       ['GET', `${herd}/${calf}`],
       ['PUT', `${herd}/${calf}`, { weight: '60' }],
+      ['PUT', `${herd}/${calf}`, { weight: '61' }, { ...headers, 'if-match': 'W/"read-long-ago"' }],
+      ['POST', herd, { farmer_id: farmer.id, cattle_type: '020100' }, { ...headers, 'idempotency-key': 'doc-1' }],
+      ['POST', herd, { farmer_id: farmer.id, cattle_type: '020200' }, { ...headers, 'idempotency-key': 'doc-1' }],
+      ['POST', herd, { farmer_id: farmer.id, cattle_type: '020100' }, { ...headers, 'idempotency-key': 'no key' }],
       ['GET', `${animal}/avatar`],
       ['POST', `${animal}/avatar`, { img: dataUrl(pngBytes()) }],
       ['PUT', `${animal}/type`, { cattle_type: '020200', cattle_id: calf }],
@@ -273,6 +302,9 @@ describe('the API description', () => {
       expect.arrayContaining([
         'POST /api/v1/farmer/farmer/{id}/cattles 201',
         'POST /api/v1/farmer/farmer/{id}/cattles 422',
+        'POST /api/v1/farmer/farmer/{id}/cattles 409',
+        'POST /api/v1/farmer/farmer/{id}/cattles 400',
+        'PUT /api/v1/farmer/farmer/{id}/cattles/{cattleId} 412',
         'GET /api/v1/farmer/farmer/{id}/cattles 422',
         'GET /api/v1/farmer/cattles/{cattleId}/avatar 204',
         'POST /api/v1/farmer/cattles/{cattleId}/worming 201',

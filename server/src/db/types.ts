@@ -171,6 +171,19 @@ export interface AdminAuditTable {
   created_at: string
 }
 
+/** The first answer to a save sent with an `Idempotency-Key` (see migration 009). */
+export interface IdempotencyKeysTable {
+  user_id: number
+  key: string
+  /** A hash of the method, the path and the body: the same key with another request is refused. */
+  fingerprint: string
+  /** `pending` while the first request is handled, `done` once its answer is kept. */
+  state: 'pending' | 'done'
+  status: number | null
+  body: string | null
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -187,6 +200,7 @@ export interface Database {
   attempts: AttemptsTable
   known_addresses: KnownAddressesTable
   admin_audit: AdminAuditTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -1,0 +1,160 @@
+/**
+ * Versions of single records, so that a change made on a phone without signal does not overwrite one made
+ * meanwhile elsewhere. The GET of a path that also takes PUT or DELETE (one animal, one record, the farm,
+ * the farmer, the questionnaire) carries an ETag of its answer; a PUT or DELETE of that path with If-Match
+ * goes ahead only while the record still answers that tag, and otherwise answers 412 with the record as it
+ * is now. A PUT answer, and the answer of a POST that creates one such record, carry the tag of the record
+ * they answer, so that the next change can name it.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { matchesEtag, weakEtag } from '../routes/prebuilt.js'
+import type { RouteSchema } from './idempotency.js'
+
+export const RECORD_CHANGED = 'ข้อมูลนี้ถูกแก้ไขไปแล้วหลังจากที่เปิดอ่าน กรุณาตรวจสอบข้อมูลล่าสุดก่อนบันทึกอีกครั้ง'
+
+const conflictAnswer = {
+  type: 'object',
+  description: 'ข้อมูลถูกแก้ไขไปแล้ว (If-Match ไม่ตรงกับ ETag ปัจจุบัน): current คือข้อมูลปัจจุบัน และ ETag ของคำตอบคือรุ่นปัจจุบัน',
+  properties: {
+    error: {
+      type: 'object',
+      properties: {
+        message: { type: 'string' },
+        current: { type: 'object', additionalProperties: true, description: 'ข้อมูลตามที่เก็บอยู่ตอนนี้' },
+      },
+      required: ['message', 'current'],
+      additionalProperties: false,
+    },
+  },
+  required: ['error'],
+  additionalProperties: false,
+}
+
+const ifMatchHeader = {
+  type: 'object',
+  properties: {
+    'if-match': {
+      type: 'string',
+      description: 'ETag ที่อ่านมา (หรือ *): บันทึกเฉพาะเมื่อข้อมูลยังเป็นรุ่นนั้น มิฉะนั้นตอบ 412; ไม่ส่งมา: บันทึกทันที',
+    },
+  },
+}
+
+const TAGGED_GET = 'มี ETag ของข้อมูลนี้ (ใช้กับ If-Match ของการแก้ไขหรือลบ และ If-None-Match ได้ 304)'
+const TAGGED_ANSWER = 'คำตอบมี ETag ของข้อมูลที่บันทึก'
+
+/** A list answer (several records made at once) is the tag of no one record. */
+const isList = (payload: string) => payload.startsWith('{"data":')
+
+/** Adds to the API description of a route. */
+function describe(route: RouteOptions, more: { note?: string; ifMatch?: boolean }) {
+  const schema = (route.schema ?? {}) as RouteSchema
+  route.schema = {
+    ...schema,
+    ...(more.note ? { description: schema.description ? `${schema.description}; ${more.note}` : more.note } : {}),
+    ...(more.ifMatch
+      ? {
+          headers: {
+            ...ifMatchHeader,
+            ...schema.headers,
+            properties: { ...schema.headers?.properties, ...ifMatchHeader.properties },
+          },
+          response: { ...schema.response, 412: conflictAnswer },
+        }
+      : {}),
+  }
+}
+
+/**
+ * Installs the tags and the If-Match checks. Call it after `installIdempotency` (a repeated save answers
+ * its first answer rather than a 412 against its own change) and before the answer compression is
+ * registered (the tag is of the JSON text).
+ */
+export function installPreconditions(app: FastifyInstance) {
+  const routes = new Map<string, Map<string, RouteOptions>>()
+  /** Paths of one record: GET tagged, PUT and DELETE conditional. */
+  const tagged = new Set<string>()
+  /** POST paths whose answer is a new record of a tagged path below them. */
+  const creating = new Set<string>()
+
+  /** Answers 412 when If-Match names another version than the record's GET answers now. */
+  async function checkIfMatch(request: FastifyRequest, reply: FastifyReply) {
+    const wanted = request.headers['if-match']
+    if (!wanted || !tagged.has(request.routeOptions.url!)) return
+    // The record as the farmer would read it now, through its own GET: its access check, its answer, its tag.
+    const current = await request.server.inject({
+      method: 'GET',
+      url: request.url,
+      headers: { authorization: request.headers.authorization ?? '' },
+    })
+    // A record that is not there (or not the user's) is answered by the change itself, as without If-Match.
+    if (current.statusCode !== 200) return
+    const etag = String(current.headers.etag)
+    if (matchesEtag(wanted, etag)) return
+    return reply
+      .code(412)
+      .header('etag', etag)
+      .send({ error: { message: RECORD_CHANGED, current: current.json() } })
+  }
+
+  /** Tags the answers of tagged GETs (304 for a matching If-None-Match), PUTs and creating POSTs. */
+  function tag(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (err: Error | null, payload?: unknown) => void,
+  ) {
+    const url = request.routeOptions.url
+    const status = reply.statusCode
+    if (url === undefined || typeof payload !== 'string' || status < 200 || status >= 300) return done(null, payload)
+    const method = request.method
+    const tags =
+      method === 'GET'
+        ? tagged.has(url) && !reply.hasHeader('etag')
+        : method === 'PUT'
+          ? tagged.has(url)
+          : method === 'POST' && creating.has(url) && !isList(payload)
+    if (!tags) return done(null, payload)
+    const etag = weakEtag(Buffer.from(payload, 'utf8'))
+    reply.header('etag', etag)
+    if (method === 'GET') {
+      reply.header('cache-control', 'private, no-cache')
+      if (matchesEtag(request.headers['if-none-match'], etag)) {
+        reply.code(304).removeHeader('content-type')
+        return done(null, '')
+      }
+    }
+    done(null, payload)
+  }
+
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      let methods = routes.get(route.url)
+      if (!methods) routes.set(route.url, (methods = new Map()))
+      methods.set(method, route)
+      if (method === 'PUT' || method === 'DELETE')
+        route.preHandler = [...(route.preHandler ? [route.preHandler].flat() : []), checkIfMatch]
+    }
+  })
+  // Every route is known once the server is ready, whatever order the route files registered them in.
+  app.addHook('onReady', (done) => {
+    for (const [url, methods] of routes) {
+      if (!methods.has('GET') || !(methods.has('PUT') || methods.has('DELETE'))) continue
+      tagged.add(url)
+      describe(methods.get('GET')!, { note: TAGGED_GET })
+      for (const write of ['PUT', 'DELETE']) {
+        const route = methods.get(write)
+        if (route) describe(route, { ifMatch: true, ...(write === 'PUT' ? { note: TAGGED_ANSWER } : {}) })
+      }
+    }
+    for (const [url, methods] of routes) {
+      const post = methods.get('POST')
+      if (!post || ![...tagged].some((t) => t.startsWith(`${url}/:`) && !t.slice(url.length + 2).includes('/')))
+        continue
+      creating.add(url)
+      describe(post, { note: TAGGED_ANSWER })
+    }
+    done()
+  })
+  app.addHook('onSend', tag)
+}
