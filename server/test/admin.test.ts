@@ -407,7 +407,9 @@ describe('acting as a farmer', () => {
       // Filtered by who acted and by kind as well.
       const byChief = `/api/v1/admin/audit?admin_id=${chief.id}&action=farmer_token`
       expect((await send(app, 'GET', byChief, chief.headers)).json().total).toBe(1)
-      expect((await send(app, 'GET', `/api/v1/admin/audit?admin_id=${chief.id + 1000}`, chief.headers)).json().total).toBe(0)
+      expect(
+        (await send(app, 'GET', `/api/v1/admin/audit?admin_id=${chief.id + 1000}`, chief.headers)).json().total,
+      ).toBe(0)
       expect((await send(app, 'GET', '/api/v1/admin/audit?action=other', chief.headers)).json().total).toBe(0)
       const headers = { authorization: `Bearer ${res.json().token}` }
       expect((await app.inject({ url: '/api/v1/farmer/user', headers })).json().id).toBe(farmer.id)

@@ -22,7 +22,11 @@ const module: Module<object, RootState> = {
     /** Ends the session of a token taken to act as a farmer, in the background. */
     endFarmerSession(_ctx, token: string) {
       http
-        .post('/api/v1/farmer/logout', {}, { headers: { Authorization: `Bearer ${token}` }, timeout: 10000, quiet: true })
+        .post(
+          '/api/v1/farmer/logout',
+          {},
+          { headers: { Authorization: `Bearer ${token}` }, timeout: 10000, quiet: true },
+        )
         .catch(() => undefined)
     },
     /** One page of the audit, latest first (`admin_id`, `action`, `farmer_id` filter it). */
