@@ -404,6 +404,13 @@ describe('acting as a farmer', () => {
         data: [{ admin_username: ADMIN.username, farmer_id: farmer.id, created_at: '2026-03-01T02:00:00.000Z' }],
       })
       expect((await send(app, 'GET', `/api/v1/admin/audit?farmer_id=${other.id}`, chief.headers)).json().total).toBe(0)
+      // Filtered by who acted and by kind as well.
+      const byChief = `/api/v1/admin/audit?admin_id=${chief.id}&action=farmer_token`
+      expect((await send(app, 'GET', byChief, chief.headers)).json().total).toBe(1)
+      expect(
+        (await send(app, 'GET', `/api/v1/admin/audit?admin_id=${chief.id + 1000}`, chief.headers)).json().total,
+      ).toBe(0)
+      expect((await send(app, 'GET', '/api/v1/admin/audit?action=other', chief.headers)).json().total).toBe(0)
       const headers = { authorization: `Bearer ${res.json().token}` }
       expect((await app.inject({ url: '/api/v1/farmer/user', headers })).json().id).toBe(farmer.id)
       expect((await app.inject({ url: `/api/v1/farmer/farmers/${other.id}`, headers })).statusCode).toBe(404)

@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
+/** The administrator the test server creates at start-up. */
+export const E2E_ADMIN = { username: 'e2e-chief', password: 'e2e-chief-password' }
+
 /** Address the About screen's report button opens; the tests answer it themselves. */
 export const REPORT_URL = 'https://report.tarvelo.test/problem?from=app'
 
@@ -126,6 +129,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     REGISTRATIONS_PER_HOUR: '100000',
   }
   for (const name of ['DATABASE_URL', 'ADMIN_USERNAME', 'ADMIN_PASSWORD', 'TOKEN_TTL_HOURS', 'PORT']) delete env[name]
+  // The first administrator of the test database; test-only values, never used anywhere else.
+  env.ADMIN_USERNAME = E2E_ADMIN.username
+  env.ADMIN_PASSWORD = E2E_ADMIN.password
 
   let server: ChildProcess | undefined
   let baseUrl: string

@@ -162,10 +162,12 @@ export async function insertAudit(db: Kysely<Database>, entry: AuditEntry): Prom
 export async function listAudit(
   db: Kysely<Database>,
   page: PageQuery,
-  farmerId?: number,
+  filter: { farmerId?: number; adminId?: number; action?: string } = {},
 ): Promise<{ rows: AuditRecord[]; total: number }> {
   let query = db.selectFrom('admin_audit')
-  if (farmerId !== undefined) query = query.where('farmer_id', '=', farmerId)
+  if (filter.farmerId !== undefined) query = query.where('farmer_id', '=', filter.farmerId)
+  if (filter.adminId !== undefined) query = query.where('admin_id', '=', filter.adminId)
+  if (filter.action) query = query.where('action', '=', filter.action)
   const [rows, count] = await Promise.all([
     query
       .selectAll()

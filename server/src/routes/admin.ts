@@ -518,14 +518,25 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['admin'],
         summary: 'บันทึกการเข้าใช้งานแทนเกษตรกร ล่าสุดก่อน',
-        querystring: pageQuerySchema({ farmer_id: { type: 'integer', description: 'เฉพาะของเกษตรกรคนนี้' } }),
+        querystring: pageQuerySchema({
+          farmer_id: { type: 'integer', description: 'เฉพาะของเกษตรกรคนนี้' },
+          admin_id: { type: 'integer', description: 'เฉพาะของบัญชีผู้ดูแลนี้' },
+          action: { type: 'string', description: 'ชนิดของการใช้งาน (farmer_token: เข้าใช้งานแทนเกษตรกร)' },
+        }),
         response: { 200: pageSchema(auditAnswer, 'หน้าหนึ่งของบันทึก'), 422: fieldErrors },
       },
     },
     async (request) => {
-      const { values, errors } = readFields({ farmer_id: idField('เกษตรกร') }, objectQuery(request.query))
+      const { values, errors } = readFields(
+        { farmer_id: idField('เกษตรกร'), admin_id: idField('บัญชีผู้ดูแล') },
+        objectQuery(request.query),
+      )
       const page = readPage(request.query, errors)
-      const { rows, total } = await listAudit(app.db, page, values.farmer_id ?? undefined)
+      const { rows, total } = await listAudit(app.db, page, {
+        farmerId: values.farmer_id ?? undefined,
+        adminId: values.admin_id ?? undefined,
+        action: queryText(request.query, 'action', 50),
+      })
       return pageOf(rows, total, page)
     },
   )
