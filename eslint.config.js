@@ -52,5 +52,11 @@ export default tseslint.config(
     files: ['server/src/migrations/**', 'server/test/**', 'tests/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // The server's code is typed through: a misspelled column or member must fail the type-check.
+    files: ['server/src/**'],
+    ignores: ['server/src/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
   prettier,
 )

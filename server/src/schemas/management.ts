@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { CYCLE_END, CYCLE_STEPS, type FieldError, type RecordKind } from '../../../contract/index.js'
+import { CYCLE_END, CYCLE_STEPS, type FieldError, type RecordKind, type RecordTable } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import {
   choice,
@@ -22,7 +22,7 @@ export interface KindDefinition {
   kind: RecordKind
   /** What the farmer calls a record of the kind. */
   title: string
-  table: string
+  table: RecordTable
   fields: FieldTable
   /** The date a list is ordered by, latest first; without one the oldest record comes first. */
   dateField?: string
