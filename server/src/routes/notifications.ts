@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { KEPT, sendKept } from '../answerCache.js'
+import { KEPT, sendKept } from '../http/answerCache.js'
 import { farmToday, NOTIFICATION_WINDOW, REPORT_WINDOW, windowAround } from '../dueRules.js'
 import { cattleEventsOf, notificationsOf } from '../repositories/dueEvents.js'
 import { cattleEventsAnswer, errorAnswer, notificationAnswer } from '../schemas/answers.js'

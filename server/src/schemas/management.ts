@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import {
   CYCLE_END,
   CYCLE_STEPS,
@@ -8,20 +7,7 @@ import {
   type RecordKind,
   type RecordTable,
 } from '../../../contract/index.js'
-import type { Database } from '../db/types.js'
-import {
-  choice,
-  date,
-  inFormOrder,
-  isPlainObject,
-  number,
-  options,
-  readRecord,
-  refuse,
-  text,
-  type Body,
-  type FieldTable,
-} from './fields.js'
+import { choice, date, isPlainObject, number, options, refuse, text, type Body, type FieldTable } from './fields.js'
 
 type Values = Record<string, unknown>
 
@@ -234,32 +220,6 @@ export function columnsOf(def: KindDefinition): string[] {
   return Object.entries(def.fields)
     .filter(([, f]) => f.kind !== 'options' && !f.own)
     .map(([name]) => name)
-}
-
-/**
- * Reads a record body of the kind: a new one whole, a change by the members sent (`current`:
- * the stored record). The animal's birth date bounds the dates that cannot come before it.
- */
-export async function readKindRecord(
-  db: Kysely<Database>,
-  def: KindDefinition,
-  body: Body,
-  context: { birthDate: string | null; current?: Values },
-) {
-  const reading = await readRecord(db, def.fields, body, { whole: !context.current })
-  const values = reading.values as Values
-  const { errors } = reading
-  const merged = { ...(context.current ?? {}), ...values }
-  for (const field of def.notBeforeBirth ?? []) {
-    const date = values[field]
-    if (typeof date === 'string' && context.birthDate && date < context.birthDate) {
-      refuse(errors, field, `${def.fields[field].label} ต้องไม่อยู่ก่อนวันเกิดของโค`)
-    }
-  }
-  def.check?.(values, merged, errors)
-  def.complete?.(values, merged)
-  inFormOrder(def.fields, errors)
-  return { values, errors }
 }
 
 /** Most worm types one new worming may name at once. */
