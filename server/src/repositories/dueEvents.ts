@@ -1,15 +1,20 @@
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely'
-import { CATTLE_STATUS, CATTLE_TYPE, type CattleEvent, type NotificationRecord } from '../../../contract/index.js'
+import {
+  CATTLE_STATUS,
+  CATTLE_TYPE,
+  DUE_AFTER,
+  THERAPY_CLOSED,
+  type CattleEvent,
+  type NotificationRecord,
+} from '../../../contract/index.js'
 import type { CattlesTable, Database, Dialect } from '../db/types.js'
 import {
   addDays,
   addMonths,
   cattleText,
   cycleDue,
-  DUE_AFTER,
   inWindow,
   monthsBefore,
-  THERAPY_CLOSED,
   vaccineDue,
   type CycleSteps,
   type DateWindow,

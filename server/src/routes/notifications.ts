@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { KEPT, sendKept } from '../http/answerCache.js'
-import { farmToday, NOTIFICATION_WINDOW, REPORT_WINDOW, windowAround } from '../dueRules.js'
+import { NOTIFICATION_WINDOW, REPORT_WINDOW } from '../../../contract/index.js'
+import { farmToday, windowAround } from '../dueRules.js'
 import { cattleEventsOf, notificationsOf } from '../repositories/dueEvents.js'
 import { cattleEventsAnswer, errorAnswer, notificationAnswer } from '../schemas/answers.js'
 import { idParams, type SchemaTypes } from '../schemas/route.js'

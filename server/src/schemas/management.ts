@@ -2,6 +2,7 @@ import {
   CYCLE_END,
   CYCLE_STEPS,
   RECORD_KINDS,
+  SOLD_FOR_MONEY,
   type FieldError,
   type KindEntry,
   type RecordKind,
@@ -63,9 +64,6 @@ function endAfterStart(endLabel: string) {
     }
   }
 }
-
-/** A sale for money; only such a sale keeps a price, so a removal is never listed as a sale. */
-export const SOLD_FOR_MONEY = '220100'
 
 /** What a kind's definition adds to its line in the contract's kinds table. */
 type KindRules = Omit<KindDefinition, 'kind' | 'title' | 'table' | 'dateField'>
