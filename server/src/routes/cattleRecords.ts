@@ -16,7 +16,7 @@ import {
   recordJson,
   updateRecord,
   type RecordRow,
-} from '../repositories/records.js'
+} from '../repositories/cattleRecords.js'
 import { errorAnswer, fieldErrors, recordAnswers } from '../schemas/answers.js'
 import type { Body } from '../schemas/fields.js'
 import { KINDS, splitWorming, type KindDefinition } from '../schemas/management.js'
@@ -54,7 +54,7 @@ const NOTES: Partial<Record<RecordKind, string>> = {
 }
 
 /** The records kept about one animal: one set of routes per kind under /farmer/cattles/{cattleId}/{kind}. */
-export default async function recordRoutes(fastify: FastifyInstance) {
+export default async function cattleRecordRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
 
   /** The record of the path, when it is one of the path's animal's; otherwise 404. */
