@@ -52,5 +52,32 @@ export default tseslint.config(
     files: ['server/src/migrations/**', 'server/test/**', 'tests/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // The server's code is typed through: a misspelled column or member must fail the type-check.
+    files: ['server/src/**'],
+    ignores: ['server/src/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  // The server's imports run one way: routes -> services -> repositories -> the database; schemas/ and http/ serve the layers above them.
+  ...[
+    ['server/src/services/**', ['routes', 'http']],
+    ['server/src/repositories/**', ['routes', 'http', 'services']],
+    ['server/src/schemas/**', ['routes', 'http', 'services', 'repositories']],
+  ].map(([files, above]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: above.map((dir) => `**/${dir}/**`),
+              message: 'Imports run one way: routes → services → repositories.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   prettier,
 )

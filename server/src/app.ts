@@ -16,7 +16,7 @@ import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import { loadSettings, SERVER_TIMEOUTS, type ServerTimeouts } from './config.js'
 import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
-import { DEFAULT_BODY_LIMIT, installJsonBody } from './jsonBody.js'
+import { DEFAULT_BODY_LIMIT, installJsonBody } from './http/jsonBody.js'
 import {
   DEFAULT_LOGIN_LIMITS,
   DEFAULT_REGISTRATION_LIMITS,
@@ -32,9 +32,9 @@ import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
-import { prebuilt } from './routes/prebuilt.js'
-import { lazyRequestLogger } from './requestLogger.js'
-import { AnswerCache } from './answerCache.js'
+import { prebuilt } from './http/prebuilt.js'
+import { lazyRequestLogger } from './http/requestLogger.js'
+import { AnswerCache } from './http/answerCache.js'
 import { installIdempotency } from './http/idempotency.js'
 import { installPreconditions } from './http/preconditions.js'
 // Taken into the compiled server when it is built.

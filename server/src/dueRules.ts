@@ -3,9 +3,7 @@
  * Pure functions of stored values and today's date; the repository (repositories/dueEvents.ts)
  * finds the rows they judge. The README's "Due events" section describes the same rules.
  */
-import { CYCLE_GOES_ON, DUE_AFTER, NOTIFICATION_WINDOW, REPORT_WINDOW, THERAPY_CLOSED } from '../../contract/index.js'
-
-export { DUE_AFTER, NOTIFICATION_WINDOW, REPORT_WINDOW, THERAPY_CLOSED }
+import { CYCLE_GOES_ON, DUE_AFTER } from '../../contract/index.js'
 
 /** The farms are in Thailand (UTC+7 all year round): "today" is the date there, whatever the server's own time zone. */
 export const FARM_UTC_OFFSET_HOURS = 7
@@ -18,7 +16,7 @@ export interface DateWindow {
 
 const DAY_MS = 86_400_000
 
-const iso = (d: Date) => d.toISOString().slice(0, 10)
+const iso = (day: Date) => day.toISOString().slice(0, 10)
 const utc = (date: string) => new Date(`${date}T00:00:00Z`)
 
 /** Today's date on the farm. */
@@ -32,35 +30,35 @@ export function addDays(date: string, days: number): string {
 
 /** Calendar months later; a day the target month lacks becomes its last day (31 August + 6 months is 28 or 29 February). */
 export function addMonths(date: string, months: number): string {
-  const d = utc(date)
-  const total = d.getUTCFullYear() * 12 + d.getUTCMonth() + months
+  const start = utc(date)
+  const total = start.getUTCFullYear() * 12 + start.getUTCMonth() + months
   const year = Math.floor(total / 12)
   const month = total - year * 12
   const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate()
-  return iso(new Date(Date.UTC(year, month, Math.min(d.getUTCDate(), last))))
+  return iso(new Date(Date.UTC(year, month, Math.min(start.getUTCDate(), last))))
 }
 
 export function windowAround(today: string, days: { before: number; after: number }): DateWindow {
   return { from: addDays(today, -days.before), to: addDays(today, days.after) }
 }
 
-export const inWindow = (date: string | null | undefined, w: DateWindow): date is string =>
-  !!date && date >= w.from && date <= w.to
+export const inWindow = (date: string | null | undefined, range: DateWindow): date is string =>
+  !!date && date >= range.from && date <= range.to
 
 /**
  * The source dates whose date `months` later can fall in the window, a little wider (month ends
  * make the shift uneven): for narrowing a query, the exact test being `inWindow(addMonths(...))`.
  */
-export function monthsBefore(w: DateWindow, months: number): DateWindow {
-  return { from: addDays(addMonths(w.from, -months), -1), to: addDays(addMonths(w.to, -months), 3) }
+export function monthsBefore(range: DateWindow, months: number): DateWindow {
+  return { from: addDays(addMonths(range.from, -months), -1), to: addDays(addMonths(range.to, -months), 3) }
 }
 
 /** How an entry names the animal: its name and its ear tag, whichever it has. */
 export function cattleText(name: string | null, earNumber: string | null): string {
-  const n = name?.trim() || ''
+  const named = name?.trim() || ''
   const ear = earNumber?.trim() || ''
-  if (n && ear) return `${n} (เบอร์หู ${ear})`
-  if (n) return n
+  if (named && ear) return `${named} (เบอร์หู ${ear})`
+  if (named) return named
   if (ear) return `เบอร์หู ${ear}`
   return 'โคไม่มีชื่อ'
 }
@@ -84,19 +82,19 @@ export type CycleDue = { kind: 'breed_out' | 'beel' | 'baby'; date: string }
  * return-to-heat check the pregnancy check, if she did not return; after a mating the return-to-heat
  * check. A step is recorded when its result is; a due date whose source date is missing is not known.
  */
-export function cycleDue(c: CycleSteps): CycleDue | null {
-  if (c.real_birth_date || c.birth_outcomes) return null
-  if (c.breeding_result) {
-    return c.breeding_result === CYCLE_GOES_ON.pregnant && c.check_date
-      ? { kind: 'baby', date: addDays(c.check_date, DUE_AFTER.calvingDays) }
+export function cycleDue(cycle: CycleSteps): CycleDue | null {
+  if (cycle.real_birth_date || cycle.birth_outcomes) return null
+  if (cycle.breeding_result) {
+    return cycle.breeding_result === CYCLE_GOES_ON.pregnant && cycle.check_date
+      ? { kind: 'baby', date: addDays(cycle.check_date, DUE_AFTER.calvingDays) }
       : null
   }
-  if (c.reversal) {
-    return c.reversal === CYCLE_GOES_ON.noReturnToHeat && c.reversal_date
-      ? { kind: 'beel', date: addDays(c.reversal_date, DUE_AFTER.pregnancyCheckDays) }
+  if (cycle.reversal) {
+    return cycle.reversal === CYCLE_GOES_ON.noReturnToHeat && cycle.reversal_date
+      ? { kind: 'beel', date: addDays(cycle.reversal_date, DUE_AFTER.pregnancyCheckDays) }
       : null
   }
-  if (c.breeding_date) return { kind: 'breed_out', date: addDays(c.breeding_date, DUE_AFTER.returnToHeatDays) }
+  if (cycle.breeding_date) return { kind: 'breed_out', date: addDays(cycle.breeding_date, DUE_AFTER.returnToHeatDays) }
   return null
 }
 

@@ -83,10 +83,7 @@ export class LoginLimiter {
   async begin(username: string, address: string): Promise<SignInTicket | null> {
     await this.prune()
     // PostgreSQL text holds no NUL; such a name is no account's, but its guesses still count.
-    const nameKey = usernameKey(username)
-      // eslint-disable-next-line no-control-regex -- a NUL in a user name is replaced, not matched by chance
-      .replace(/\u0000/g, '\ufffd')
-      .slice(0, NAME_KEY_LENGTH)
+    const nameKey = usernameKey(username).replaceAll('\u0000', '\ufffd').slice(0, NAME_KEY_LENGTH)
     const since = this.ago(this.limits.windowMs)
     return withAttemptLock(this.db, this.dialect, nameKey, address, async (trx) => {
       const counts = await countAttempts(trx, 'sign-in', nameKey, address, since)

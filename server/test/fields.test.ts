@@ -2,18 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../src/db/types.js'
-import {
-  choice,
-  date,
-  number,
-  options,
-  readFields,
-  readRecord,
-  tableSchema,
-  text,
-  type FieldTable,
-} from '../src/schemas/fields.js'
+import { choice, date, number, options, readFields, tableSchema, text, type FieldTable } from '../src/schemas/fields.js'
 import { freshApp } from './helpers.js'
+import { readRecord } from '../src/services/reading.js'
 
 let app: FastifyInstance
 

@@ -129,17 +129,97 @@ export interface CattlesTable {
   updated_at: string
 }
 
-export interface SalesTable {
+/** The columns every table of an animal's records carries: its animal, the remark texts and when it was written. */
+export interface AnimalRecordColumns {
   id: Generated<number>
   cattle_id: number
+  /** The remark texts, as JSON text. */
+  options: ColumnType<string, string | undefined, string>
+  created_at: string
+  updated_at: string
+}
+
+export interface MalebreedsTable extends AnimalRecordColumns {
+  breeding_date: string | null
+  breed_type: string | null
+  maker: string | null
+  breed_detail: string | null
+}
+
+/** One breeding cycle of a cow, stored at the step it has reached (`status_id`). */
+export interface FemalebreedsTable extends AnimalRecordColumns {
+  status_id: number | null
+  induction: string | null
+  induction_date: string | null
+  first_symptoms_date: string | null
+  breeding_date: string | null
+  breed_type: string | null
+  male_number: string | null
+  male_name: string | null
+  male_breed: string | null
+  charge: number | null
+  blood_percentage: number | null
+  sperms_produced_by: string | null
+  ivf_provider: string | null
+  reversal_date: string | null
+  reversal: string | null
+  check_date: string | null
+  breeding_result: string | null
+  real_birth_date: string | null
+  birth_outcomes: string | null
+  maker: string | null
+}
+
+export interface VaccinesTable extends AnimalRecordColumns {
+  vaccine_date: string | null
+  maker: string | null
+  vaccine_type: string | null
+  vaccine_set: string | null
+  /** The date of manufacture (the two dates' names are swapped, as records always were). */
+  exp_date: string | null
+  /** The expiry date. */
+  mfg_date: string | null
+}
+
+export interface WormingsTable extends AnimalRecordColumns {
+  worming_date: string | null
+  maker: string | null
+  worming_type: string | null
+}
+
+export interface TherapiesTable extends AnimalRecordColumns {
+  observation_date: string | null
+  initial_symptoms: string | null
+  symptom_group: string | null
+  disease: string | null
+  therapy_date: string | null
+  therapist: string | null
+  therapy_method: string | null
+  medication: string | null
+  check_therapy_date: string | null
+  therapy_result: string | null
+}
+
+/** A period with the animal's measures at its start and its end: a fattening (`khuns`) or a weaning (`births`). */
+export interface PeriodTable extends AnimalRecordColumns {
+  start_date: string | null
+  start_weight: number | null
+  start_length: number | null
+  start_chest: number | null
+  start_height: number | null
+  end_date: string | null
+  end_weight: number | null
+  end_length: number | null
+  end_chest: number | null
+  end_height: number | null
+}
+
+export interface SalesTable extends AnimalRecordColumns {
   sale_date: string | null
   sale_note: string | null
   sale_chanel: string | null
   sale_characteristics: string | null
   sale_price: number | null
-  options: string
-  created_at: string
-  updated_at: string
 }
 
 /** A sign-in failure (kept until it leaves the counting window) or a registration. */
@@ -197,6 +277,13 @@ export interface Database {
   farm_owners: FarmOwnersTable
   cattles: CattlesTable
   sales: SalesTable
+  malebreeds: MalebreedsTable
+  femalebreeds: FemalebreedsTable
+  vaccines: VaccinesTable
+  wormings: WormingsTable
+  therapies: TherapiesTable
+  khuns: PeriodTable
+  births: PeriodTable
   attempts: AttemptsTable
   known_addresses: KnownAddressesTable
   admin_audit: AdminAuditTable

@@ -1,7 +1,10 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import type { Dialect } from '../db/types.js'
 
-/** The tables of the records kept about one animal; a change to any of them changes what the farmer's herd answers may hold. */
+/**
+ * The record tables as they were when this migration was written, kept as history; a record kind's table
+ * is given its triggers at every start (`ensureRecordTriggers`), from the kinds table of the contract.
+ */
 const RECORD_TABLES = ['sales', 'births', 'malebreeds', 'femalebreeds', 'vaccines', 'wormings', 'therapies', 'khuns']
 
 /** A change of these columns of a catalogue entry changes the due events that name it. */

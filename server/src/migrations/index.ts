@@ -9,6 +9,7 @@ import { adminAudit } from './006_admin_audit.js'
 import { questionChoices } from './007_question_choices.js'
 import { herdVersion } from './008_herd_version.js'
 import { idempotency } from './009_idempotency.js'
+import { ensureRecordTriggers } from './recordTriggers.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   }
 }
 
+/** Brings the tables up to date, then gives every record kind's table its herd-version triggers. */
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -34,4 +36,5 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
   }
+  await ensureRecordTriggers(db, dialect)
 }

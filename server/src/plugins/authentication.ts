@@ -107,5 +107,4 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
   })
 }
 
-;(authenticationPlugin as any)[Symbol.for('skip-override')] = true
-export default authenticationPlugin
+export default Object.assign(authenticationPlugin, { [Symbol.for('skip-override')]: true })

@@ -105,5 +105,4 @@ async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
 }
 
 // Decorations are shared with the whole application, not kept inside this plugin.
-;(databasePlugin as any)[Symbol.for('skip-override')] = true
-export default databasePlugin
+export default Object.assign(databasePlugin, { [Symbol.for('skip-override')]: true })

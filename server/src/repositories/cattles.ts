@@ -5,7 +5,7 @@ import type { CattleValues } from '../schemas/cattle.js'
 import { KINDS } from '../schemas/management.js'
 import { dialectOf, jsonColumn, jsonObject, jsonSubquery, jsonText, listAnswer, type JsonMembers } from './json.js'
 import { preparedRead } from './prepared.js'
-import { recordObject } from './records.js'
+import { recordObject } from './cattleRecords.js'
 
 export type CattleRow = Selectable<CattlesTable>
 

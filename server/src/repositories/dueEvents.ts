@@ -1,15 +1,20 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely'
-import { CATTLE_STATUS, CATTLE_TYPE, type CattleEvent, type NotificationRecord } from '../../../contract/index.js'
-import type { Database, Dialect } from '../db/types.js'
+import { sql, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely'
+import {
+  CATTLE_STATUS,
+  CATTLE_TYPE,
+  DUE_AFTER,
+  THERAPY_CLOSED,
+  type CattleEvent,
+  type NotificationRecord,
+} from '../../../contract/index.js'
+import type { CattlesTable, Database, Dialect } from '../db/types.js'
 import {
   addDays,
   addMonths,
   cattleText,
   cycleDue,
-  DUE_AFTER,
   inWindow,
   monthsBefore,
-  THERAPY_CLOSED,
   vaccineDue,
   type CycleSteps,
   type DateWindow,
@@ -21,16 +26,9 @@ import { dialectOf } from './json.js'
  * where the database can tell, to dates that can fall in the window.
  */
 
-const any = (db: Kysely<Database>) => db as unknown as Kysely<any>
-
-/** Records of the table (as `alias`) of the farmer's animals on the farm (as `c`). */
-function herd(db: Kysely<Database>, table: string, alias: string, farmerId: number) {
-  return any(db)
-    .selectFrom(`${table} as ${alias}`)
-    .innerJoin('cattles as c', 'c.id', `${alias}.cattle_id`)
-    .where('c.farmer_id', '=', farmerId)
-    .where('c.cattle_status', '=', CATTLE_STATUS.onFarm)
-}
+/** The animal (as `c`) is one of the farmer's on the farm. */
+const onFarmOf = (farmerId: number) => (eb: ExpressionBuilder<{ c: CattlesTable }, 'c'>) =>
+  eb.and([eb('c.farmer_id', '=', farmerId), eb('c.cattle_status', '=', CATTLE_STATUS.onFarm)])
 
 /** The farmer's own remark of a choice that asks for one (kept in `options` under the field's name); null otherwise. */
 function remark(dialect: Dialect, alias: string, field: string): RawBuilder<string | null> {
@@ -59,7 +57,10 @@ async function latestCycles(db: Kysely<Database>, farmerId: number, w: DateWindo
   const heat = before(DUE_AFTER.returnToHeatDays)
   const check = before(DUE_AFTER.pregnancyCheckDays)
   const calving = before(DUE_AFTER.calvingDays)
-  const rows = await herd(db, 'femalebreeds', 'r', farmerId)
+  const rows = await db
+    .selectFrom('femalebreeds as r')
+    .innerJoin('cattles as c', 'c.id', 'r.cattle_id')
+    .where(onFarmOf(farmerId))
     .select([
       'r.cattle_id',
       'c.name',
@@ -72,7 +73,7 @@ async function latestCycles(db: Kysely<Database>, farmerId: number, w: DateWindo
       'r.real_birth_date',
       'r.birth_outcomes',
     ])
-    .where((eb: any) =>
+    .where((eb) =>
       eb.or([
         eb.and([eb('r.breeding_date', '>=', heat.from), eb('r.breeding_date', '<=', heat.to)]),
         eb.and([eb('r.reversal_date', '>=', check.from), eb('r.reversal_date', '<=', check.to)]),
@@ -93,7 +94,7 @@ async function latestCycles(db: Kysely<Database>, farmerId: number, w: DateWindo
  */
 async function lastVaccinations(db: Kysely<Database>, farmerId: number, w: DateWindow) {
   const dialect = dialectOf(db)
-  const intervals = await any(db)
+  const intervals = await db
     .selectFrom('choices')
     .select('repeat_months')
     .distinct()
@@ -103,7 +104,10 @@ async function lastVaccinations(db: Kysely<Database>, farmerId: number, w: DateW
   const lists = await Promise.all(
     intervals.map(({ repeat_months: m }) => {
       const dates = monthsBefore(w, Number(m))
-      return herd(db, 'vaccines', 'v', farmerId)
+      return db
+        .selectFrom('vaccines as v')
+        .innerJoin('cattles as c', 'c.id', 'v.cattle_id')
+        .where(onFarmOf(farmerId))
         .innerJoin('choices as ch', 'ch.id', 'v.vaccine_type')
         .select([
           'v.cattle_id',
@@ -144,12 +148,10 @@ async function lastVaccinations(db: Kysely<Database>, farmerId: number, w: DateW
 async function lastWormings(db: Kysely<Database>, farmerId: number, w: DateWindow) {
   const dialect = dialectOf(db)
   const from = monthsBefore(w, DUE_AFTER.wormingMonths)
-  const rows: (Named & { worming_date: string; choice: string | null; remark: string | null })[] = await herd(
-    db,
-    'wormings',
-    'w',
-    farmerId,
-  )
+  const rows: (Named & { worming_date: string; choice: string | null; remark: string | null })[] = await db
+    .selectFrom('wormings as w')
+    .innerJoin('cattles as c', 'c.id', 'w.cattle_id')
+    .where(onFarmOf(farmerId))
     .leftJoin('choices as ch', 'ch.id', 'w.worming_type')
     .select([
       'w.cattle_id',
@@ -161,6 +163,7 @@ async function lastWormings(db: Kysely<Database>, farmerId: number, w: DateWindo
     ])
     .where('w.worming_date', '>=', from.from)
     .where('w.worming_date', '<=', from.to)
+    .$narrowType<{ worming_date: string }>()
     .where(sql<boolean>`w.worming_date = (select max(l.worming_date) from wormings l where l.cattle_id = w.cattle_id)`)
     .orderBy('w.cattle_id')
     .orderBy('w.id')
@@ -235,20 +238,26 @@ export async function notificationsOf(
 export async function cattleEventsOf(db: Kysely<Database>, farmerId: number, w: DateWindow): Promise<CattleEvent[]> {
   const weanedBorn = { from: addDays(w.from, -DUE_AFTER.weaningDays), to: addDays(w.to, -DUE_AFTER.weaningDays) }
   const [checks, ends, calves] = await Promise.all([
-    herd(db, 'therapies', 't', farmerId)
+    db
+      .selectFrom('therapies as t')
+      .innerJoin('cattles as c', 'c.id', 't.cattle_id')
+      .where(onFarmOf(farmerId))
       .select(['t.id', 't.cattle_id', 'c.name', 'c.ear_number', 't.check_therapy_date as start'])
       .where('t.check_therapy_date', '>=', w.from)
       .where('t.check_therapy_date', '<=', w.to)
-      .where((eb: any) =>
-        eb.or([eb('t.therapy_result', 'is', null), eb('t.therapy_result', 'not in', [...THERAPY_CLOSED])]),
-      )
+      .$narrowType<{ start: string }>()
+      .where((eb) => eb.or([eb('t.therapy_result', 'is', null), eb('t.therapy_result', 'not in', [...THERAPY_CLOSED])]))
       .execute(),
-    herd(db, 'khuns', 'k', farmerId)
+    db
+      .selectFrom('khuns as k')
+      .innerJoin('cattles as c', 'c.id', 'k.cattle_id')
+      .where(onFarmOf(farmerId))
       .select(['k.id', 'k.cattle_id', 'c.name', 'c.ear_number', 'k.end_date as start'])
       .where('k.end_date', '>=', w.from)
       .where('k.end_date', '<=', w.to)
+      .$narrowType<{ start: string }>()
       .execute(),
-    any(db)
+    db
       .selectFrom('cattles as c')
       .select(['c.id', 'c.name', 'c.ear_number', 'c.birth_date'])
       .where('c.farmer_id', '=', farmerId)
@@ -256,7 +265,8 @@ export async function cattleEventsOf(db: Kysely<Database>, farmerId: number, w: 
       .where('c.cattle_status', '=', CATTLE_STATUS.onFarm)
       .where('c.birth_date', '>=', weanedBorn.from)
       .where('c.birth_date', '<=', weanedBorn.to)
-      .where((eb: any) =>
+      .$narrowType<{ birth_date: string }>()
+      .where((eb) =>
         eb.not(
           eb.exists(
             eb
@@ -270,19 +280,19 @@ export async function cattleEventsOf(db: Kysely<Database>, farmerId: number, w: 
       .execute(),
   ])
   const events: (CattleEvent & { cattle_id: number })[] = [
-    ...checks.map((r: any) => ({
+    ...checks.map((r) => ({
       id: `therapy-${r.id}`,
       title: `ตรวจติดตามการรักษา : ${cattleText(r.name, r.ear_number)}`,
       start: r.start,
       cattle_id: Number(r.cattle_id),
     })),
-    ...calves.map((r: any) => ({
+    ...calves.map((r) => ({
       id: `weaning-${r.id}`,
       title: `ครบกำหนดหย่านม (อายุ ${DUE_AFTER.weaningDays} วัน) : ${cattleText(r.name, r.ear_number)}`,
       start: addDays(r.birth_date, DUE_AFTER.weaningDays),
       cattle_id: Number(r.id),
     })),
-    ...ends.map((r: any) => ({
+    ...ends.map((r) => ({
       id: `khun-${r.id}`,
       title: `สิ้นสุดการขุน : ${cattleText(r.name, r.ear_number)}`,
       start: r.start,

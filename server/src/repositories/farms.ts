@@ -1,13 +1,10 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { FarmRecord } from '../../../contract/index.js'
 import type { Database, FarmsTable } from '../db/types.js'
-import type { FarmValues } from '../schemas/farm.js'
+import type { FarmValues, StoredFarm } from '../schemas/farm.js'
 import { preparedRead } from './prepared.js'
 
 export type FarmRow = Selectable<FarmsTable>
-
-/** A farm that is stored: it has its id and its farmer. */
-export type StoredFarm = FarmRecord & { id: number; farmer_id: number }
 
 export function toFarmRecord(row: FarmRow): StoredFarm {
   let options: Record<string, unknown> = {}

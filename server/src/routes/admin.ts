@@ -45,19 +45,15 @@ import {
   suggestionAnswer,
 } from '../schemas/adminAnswers.js'
 import { errorAnswer, farmerAnswer, fieldErrors, noContent } from '../schemas/answers.js'
-import {
-  checkConfirmation,
-  farmerFields,
-  readFarmerChanges,
-  readRegistration,
-  registrationFields,
-} from '../schemas/farmer.js'
+import { checkConfirmation, farmerFields, registrationFields } from '../schemas/farmer.js'
 import { id as idField, inFormOrder, isPlainObject, readFields, secret } from '../schemas/fields.js'
 import { pageOf, pageQuerySchema, pageSchema, queryText, readPage } from '../schemas/paging.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
-import { clashRefusal, signIn, USERNAME_TAKEN, type AuthRouteOptions } from './auth.js'
-import { storeFarmerChanges } from './farmers.js'
+import type { AuthRouteOptions } from './auth.js'
+import { clashRefusal, signIn, USERNAME_TAKEN } from '../services/accounts.js'
+import { storeFarmerChanges } from '../services/farmers.js'
 import { objectBody, pathId } from './support.js'
+import { readFarmerChanges, readRegistration } from '../services/reading.js'
 
 /** A token for acting as a farmer lives one hour: long enough to help, short enough to forget. */
 export const FARMER_TOKEN_MS = 60 * 60 * 1000

@@ -1,54 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, IDENTITY_TAKEN } from '../errors.js'
-import { ACCOUNT_BODY_LIMIT } from '../jsonBody.js'
+import { ACCOUNT_BODY_LIMIT } from '../http/jsonBody.js'
 import { LoginLimiter, type LoginLimits, type RegistrationLimits } from '../loginLimiter.js'
-import { hashPassword, UNAUTHORISED, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
+import { clashRefusal, signIn, USERNAME_TAKEN } from '../services/accounts.js'
+import { hashPassword, UNAUTHORISED } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { insertFarmer, type FarmerClash } from '../repositories/farmerAccounts.js'
-import { findUserById, findUserByUsername, identityTaken, usernameTaken, type User } from '../repositories/users.js'
+import { findUserById, identityTaken, usernameTaken } from '../repositories/users.js'
 import { errorAnswer, loginAnswer, noContent } from '../schemas/answers.js'
 import { isPlainObject } from '../schemas/fields.js'
-import { readRegistration, registrationFields } from '../schemas/farmer.js'
+import { registrationFields } from '../schemas/farmer.js'
 import { bodySchema, schema, type SchemaTypes } from '../schemas/route.js'
+import { readRegistration } from '../services/reading.js'
 
 export interface AuthRouteOptions {
   loginLimits: LoginLimits
   registrationLimits: RegistrationLimits
 }
 
-export const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
-const TOO_MANY = 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
-export const USERNAME_TAKEN = 'ชื่อผู้ใช้นี้มีผู้ใช้งานแล้ว กรุณาใช้ชื่อผู้ใช้อื่น'
-
-/** The refusal of a registration that clashed with an account made meanwhile. */
-export const clashRefusal = (clash: FarmerClash) =>
-  clash === 'username' ? new HttpError(409, USERNAME_TAKEN) : new HttpError(422, IDENTITY_TAKEN)
-
-/**
- * The account whose user name and password the body gives, within the guessing limits; 401
- * otherwise (an unknown name takes as long as a wrong password), 429 past the limits.
- * `accepts` narrows the accounts that may sign in here; another account reads as unknown.
- */
-export async function signIn(
-  app: FastifyInstance,
-  limiter: LoginLimiter,
-  rawBody: unknown,
-  address: string,
-  accepts: (user: User) => boolean = () => true,
-): Promise<User> {
-  const body = isPlainObject(rawBody) ? rawBody : {}
-  const username = typeof body.username === 'string' ? body.username.trim() : ''
-  const password = typeof body.password === 'string' ? body.password : ''
-  const ticket = await limiter.begin(username, address)
-  if (!ticket) throw new HttpError(429, TOO_MANY)
-  if (!username || !password || username.includes('\u0000')) throw new HttpError(401, WRONG_SIGN_IN)
-  const found = await findUserByUsername(app.db, username)
-  const user = found && accepts(found) ? found : undefined
-  const ok = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstNothing(password)
-  if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
-  await limiter.succeeded(ticket)
-  return user
-}
 const TOO_MANY_REGISTRATIONS = 'มีการสมัครสมาชิกจากเครือข่ายนี้มากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 
 const loginBody = schema<unknown>({

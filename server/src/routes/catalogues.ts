@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { lookups } from '../repositories/catalogues.js'
 import { choiceEntries, provinceTree as provinceTreeAnswer } from '../schemas/answers.js'
-import { prebuiltJson } from './prebuilt.js'
+import { prebuiltJson } from '../http/prebuilt.js'
 
 /** The catalogues registration needs before anyone is signed in: no token. */
 export default async function catalogueRoutes(app: FastifyInstance) {

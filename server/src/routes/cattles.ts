@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { KEPT, sendKept } from '../answerCache.js'
+import { KEPT, sendKept } from '../http/answerCache.js'
 import { ValidationError } from '../errors.js'
-import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
+import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../http/jsonBody.js'
 import {
   blankCattle,
   cattleJson,
@@ -22,11 +22,12 @@ import {
   photoAddress,
   photoBytes,
 } from '../schemas/answers.js'
-import { cattleFields, readCattle, sexOfType, typeChangeFields } from '../schemas/cattle.js'
+import { cattleFields, sexOfType, typeChangeFields } from '../schemas/cattle.js'
 import type { FieldError } from '../../../contract/index.js'
-import { readRecord, refuse } from '../schemas/fields.js'
+import { refuse } from '../schemas/fields.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import { cattleOf, farmerOf, herdAnimalOf, objectBody, sendJson, sendPhoto, storePhoto } from './support.js'
+import { readCattle, readRecord } from '../services/reading.js'
 
 const herdPath = idParams('id')
 const herdAnimalPath = idParams('id', 'cattleId')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { KEPT, schemaJson, sendUnchanged } from '../answerCache.js'
+import { KEPT, schemaJson, sendUnchanged } from '../http/answerCache.js'
 import { HttpError, notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { deleteFarmOwner, findFarmOwner, listFarmOwners, saveFarmOwner } from '../repositories/farmOwners.js'

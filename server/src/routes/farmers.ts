@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { KEPT, schemaJson, sendUnchanged } from '../answerCache.js'
-import type { FarmerRecord } from '../../../contract/index.js'
-import { IDENTITY_TAKEN, notFound, ValidationError } from '../errors.js'
+import { KEPT, schemaJson, sendUnchanged } from '../http/answerCache.js'
+import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
-import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../jsonBody.js'
+import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../http/jsonBody.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
 import { blankFarm, findFarmByFarmer, insertFarm, updateFarm } from '../repositories/farms.js'
 import { FARMER_PHOTO } from '../repositories/photos.js'
-import { identityTaken, updateUser, type User, type UserChanges } from '../repositories/users.js'
+import type { User } from '../repositories/users.js'
 import {
   blankFarmAnswer,
   errorAnswer,
@@ -19,10 +18,12 @@ import {
   photoAddress,
   photoBytes,
 } from '../schemas/answers.js'
-import { farmFields, readFarm } from '../schemas/farm.js'
-import { farmerFields, readFarmerChanges } from '../schemas/farmer.js'
+import { farmFields } from '../schemas/farm.js'
+import { farmerFields } from '../schemas/farmer.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
+import { storeFarmerChanges } from '../services/farmers.js'
 import { farmerOf, objectBody, pathId, sendPhoto, storePhoto } from './support.js'
+import { readFarm, readFarmerChanges } from '../services/reading.js'
 
 const farmerPath = idParams('id')
 const farmPath = idParams('id', 'farmId')
@@ -35,34 +36,6 @@ const photoBody = schema<unknown>({
   },
   required: ['img'],
 })
-
-/** Stores checked changes of a farmer and answers the record; a new identity number must not be another account's (one account per identity number). */
-export async function storeFarmerChanges(
-  app: FastifyInstance,
-  farmer: User,
-  changes: UserChanges,
-): Promise<FarmerRecord> {
-  const newIdentity = typeof changes.personal_id === 'string' && changes.personal_id !== farmer.personal_id
-  const identityRefused = () => new ValidationError([{ field: 'personal_id', message: IDENTITY_TAKEN }])
-  if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id))))
-    throw identityRefused()
-  let changed: User | undefined
-  try {
-    // The row as written comes back with the change: no second read.
-    changed = await updateUser(
-      app.db,
-      Number(farmer.id),
-      { ...changes, updated_at: app.clock().toISOString() },
-      newIdentity,
-    )
-  } catch (err) {
-    if (newIdentity && (await identityTaken(app.db, changes.personal_id as string, Number(farmer.id))))
-      throw identityRefused()
-    throw err
-  }
-  if (!changed) throw notFound()
-  return farmerRecord(app.db, changed)
-}
 
 /** The farmer record, the farm and the farmer photo: the farmer's own, or any for an administrator. */
 export default async function farmerRoutes(fastify: FastifyInstance) {

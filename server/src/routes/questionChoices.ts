@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listQuestionChoices } from '../repositories/questionChoices.js'
 import { questionChoices } from '../schemas/answers.js'
-import { prebuiltJson } from './prebuilt.js'
+import { prebuiltJson } from '../http/prebuilt.js'
 
 /** The questionnaire catalogue: any signed-in user may read it, since every section offers its lists. */
 export default async function questionChoiceRoutes(app: FastifyInstance) {

@@ -6,7 +6,7 @@ import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
 import notificationRoutes from './notifications.js'
 import questionChoiceRoutes from './questionChoices.js'
-import recordRoutes from './records.js'
+import cattleRecordRoutes from './cattleRecords.js'
 import { errorAnswer } from '../schemas/answers.js'
 
 /** Name of the bearer-token scheme in the API description. */
@@ -32,7 +32,7 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(farmOwnerRoutes)
   await app.register(questionChoiceRoutes)
   await app.register(cattleRoutes)
-  await app.register(recordRoutes)
+  await app.register(cattleRecordRoutes)
   await app.register(notificationRoutes)
   await app.register(adminRoutes)
 }

@@ -15,11 +15,10 @@ import type {
   QuestionChoice,
   RecordKind,
 } from '../../../contract/index.js'
-import type { StoredFarm } from '../repositories/farms.js'
 import { schema, type Schema } from './route.js'
 import { cattleFields } from './cattle.js'
 import { KINDS, type KindDefinition } from './management.js'
-import { farmFields } from './farm.js'
+import { farmFields, type StoredFarm } from './farm.js'
 import { farmerFields } from './farmer.js'
 import type { Field, FieldTable } from './fields.js'
 

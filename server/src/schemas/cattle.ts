@@ -1,20 +1,5 @@
-import type { Kysely } from 'kysely'
-import { CATTLE_SEX, CATTLE_STATUS, CATTLE_TYPE, type FieldError } from '../../../contract/index.js'
-import type { Database } from '../db/types.js'
-import {
-  choice,
-  date,
-  id,
-  inFormOrder,
-  number,
-  options,
-  readRecord,
-  refuse,
-  text,
-  type Body,
-  type FieldTable,
-  type Values,
-} from './fields.js'
+import { CATTLE_SEX, CATTLE_TYPE, type FieldError } from '../../../contract/index.js'
+import { choice, date, id, number, options, refuse, text, type Body, type FieldTable, type Values } from './fields.js'
 
 /** The members of an animal, with the labels of the add form. */
 export const cattleFields = {
@@ -69,41 +54,8 @@ export function sexOfType(type: string | null | undefined): string | null {
 }
 
 /** A body may name its farmer, but only the farmer of the path: an animal never moves to another farmer. */
-function checkFarmer(body: Body, farmerId: number, errors: FieldError[]) {
+export function checkSameFarmer(body: Body, farmerId: number, errors: FieldError[]) {
   const named = body.farmer_id
   if (named === undefined || named === null || named === '' || named === 0) return
   if (String(named).trim() !== String(farmerId)) refuse(errors, 'farmer_id', 'ไม่สามารถย้ายโคไปยังเกษตรกรคนอื่นได้')
-}
-
-/**
- * Reads an animal's body: a new one whole (on the farm unless it says otherwise), a change
- * by the members sent, its dates checked against the stored ones. A birth date may not lie
- * after today nor after the purchase; a bull or a cow without a sex gets its own.
- */
-export async function readCattle(
-  db: Kysely<Database>,
-  body: Body,
-  opts: { now: Date; farmerId: number; current?: CattleNow },
-) {
-  // A new animal is on the farm unless its body says otherwise.
-  const sent =
-    !opts.current && body.cattle_status === undefined ? { ...body, cattle_status: CATTLE_STATUS.onFarm } : body
-  const reading = await readRecord(db, cattleFields, sent, { whole: !opts.current })
-  const { values, errors } = reading
-  checkFarmer(body, opts.farmerId, errors)
-  const current = opts.current
-  const failed = (field: string) => errors.some((e) => e.field === field)
-
-  const birth = values.birth_date !== undefined ? values.birth_date : current?.birth_date
-  const bought = values.buy_date !== undefined ? values.buy_date : current?.buy_date
-  if (birth && !failed('birth_date') && !failed('buy_date')) {
-    if (birth > thaiToday(opts.now)) refuse(errors, 'birth_date', 'วัน/เดือน/ปี เกิด ต้องไม่เกินวันนี้')
-    else if (bought && birth > bought) refuse(errors, 'birth_date', 'วัน/เดือน/ปี เกิด ต้องไม่อยู่หลังวันที่ซื้อ')
-  }
-
-  const type = values.cattle_type !== undefined ? values.cattle_type : current?.cattle_type
-  const sex = values.cattle_sex !== undefined ? values.cattle_sex : current?.cattle_sex
-  if (!sex && !failed('cattle_sex') && sexOfType(type)) values.cattle_sex = sexOfType(type)
-  inFormOrder(cattleFields, errors)
-  return reading
 }

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/types.js'
-import { choice, date, number, options, readRecord, text, type Body, type FieldTable, type Values } from './fields.js'
+import type { FarmRecord } from '../../../contract/index.js'
+import { choice, date, number, options, text, type FieldTable, type Values } from './fields.js'
 
 export const FARM_REGISTRATION_GROUP = '230000'
 
@@ -18,7 +17,5 @@ export const farmFields = {
 /** Every member of a farm the farmer keeps. */
 export type FarmValues = Required<Values<typeof farmFields>>
 
-/** Reads the members of a farm record that were sent; the others stay as they are. */
-export function readFarm(db: Kysely<Database>, body: Body) {
-  return readRecord(db, farmFields, body)
-}
+/** A farm that is stored: it has its id and its farmer. */
+export type StoredFarm = FarmRecord & { id: number; farmer_id: number }

@@ -3,10 +3,7 @@
  * and its table into values and Thai field messages (shown to the farmer as they are), and
  * the same table gives the JSON Schema the API description publishes.
  */
-import type { Kysely } from 'kysely'
 import type { ChoiceCode, FieldError } from '../../../contract/index.js'
-import type { Database } from '../db/types.js'
-import { lookups } from '../repositories/catalogues.js'
 
 export type Body = Record<string, unknown>
 
@@ -214,38 +211,6 @@ export function readFields<T extends FieldTable>(table: T, body: Body, opts: { w
     }
   }
   return { values: values as Values<T>, errors, choices }
-}
-
-/**
- * Checks the choice codes of a reading against the catalogue held in memory: each must be an
- * entry of its group or a sub-entry of one (its parent then shares the group's first two digits).
- */
-export async function checkChoices<T extends FieldTable>(
-  db: Kysely<Database>,
-  table: T,
-  reading: Reading<T>,
-): Promise<Reading<T>> {
-  if (reading.choices.length === 0) return reading
-  const { parentOf } = await lookups(db)
-  for (const c of reading.choices) {
-    const parent = parentOf.get(c.code)
-    if (parent === c.group || (parent && parent.slice(0, 2) === c.group.slice(0, 2))) continue
-    reading.errors.push({ field: c.field, message: `${table[c.field].label}ไม่ถูกต้อง` })
-    delete (reading.values as Record<string, unknown>)[c.field]
-  }
-  reading.choices = []
-  inFormOrder(table, reading.errors)
-  return reading
-}
-
-/** Reads a body against its table and checks its catalogue codes. */
-export async function readRecord<T extends FieldTable>(
-  db: Kysely<Database>,
-  table: T,
-  body: Body,
-  opts: { whole?: boolean } = {},
-): Promise<Reading<T>> {
-  return checkChoices(db, table, readFields(table, body, opts))
 }
 
 /** Adds a message of a further check (one per field: the first stands). */

@@ -1,19 +1,14 @@
-import type { Kysely } from 'kysely'
-import { CYCLE_END, CYCLE_STEPS, type FieldError, type RecordKind } from '../../../contract/index.js'
-import type { Database } from '../db/types.js'
 import {
-  choice,
-  date,
-  inFormOrder,
-  isPlainObject,
-  number,
-  options,
-  readRecord,
-  refuse,
-  text,
-  type Body,
-  type FieldTable,
-} from './fields.js'
+  CYCLE_END,
+  CYCLE_STEPS,
+  RECORD_KINDS,
+  SOLD_FOR_MONEY,
+  type FieldError,
+  type KindEntry,
+  type RecordKind,
+  type RecordTable,
+} from '../../../contract/index.js'
+import { choice, date, isPlainObject, number, options, refuse, text, type Body, type FieldTable } from './fields.js'
 
 type Values = Record<string, unknown>
 
@@ -22,7 +17,7 @@ export interface KindDefinition {
   kind: RecordKind
   /** What the farmer calls a record of the kind. */
   title: string
-  table: string
+  table: RecordTable
   fields: FieldTable
   /** The date a list is ordered by, latest first; without one the oldest record comes first. */
   dateField?: string
@@ -70,15 +65,23 @@ function endAfterStart(endLabel: string) {
   }
 }
 
-/** A sale for money; only such a sale keeps a price, so a removal is never listed as a sale. */
-export const SOLD_FOR_MONEY = '220100'
+/** What a kind's definition adds to its line in the contract's kinds table. */
+type KindRules = Omit<KindDefinition, 'kind' | 'title' | 'table' | 'dateField'>
+
+/** A kind's definition: its name, table, title and list order from the kinds table; its fields and checks from here. */
+function defineKind(kind: RecordKind, rules: KindRules): KindDefinition {
+  const entry: KindEntry = RECORD_KINDS[kind]
+  return {
+    kind,
+    title: entry.title,
+    table: RECORD_KINDS[kind].table,
+    ...(entry.listedBy ? { dateField: entry.listedBy } : {}),
+    ...rules,
+  }
+}
 
 export const KINDS: Record<RecordKind, KindDefinition> = {
-  malebreed: {
-    kind: 'malebreed',
-    title: 'การผสมพันธุ์ของพ่อพันธุ์',
-    table: 'malebreeds',
-    dateField: 'breeding_date',
+  malebreed: defineKind('malebreed', {
     notBeforeBirth: ['breeding_date'],
     fields: {
       breeding_date: date('วัน/เดือน/ปี'),
@@ -87,12 +90,8 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
       breed_detail: text('หมายเหตุ', 1000),
       options: extra,
     },
-  },
-  femalebreed: {
-    kind: 'femalebreed',
-    title: 'รอบการผสมพันธุ์ของแม่พันธุ์',
-    table: 'femalebreeds',
-    dateField: 'breeding_date',
+  }),
+  femalebreed: defineKind('femalebreed', {
     notBeforeBirth: [
       'induction_date',
       'first_symptoms_date',
@@ -141,12 +140,8 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
         (left === 5 && merged.breeding_result === CYCLE_END.notPregnant)
       values.status_id = finished ? 1 : left + 1
     },
-  },
-  vaccine: {
-    kind: 'vaccine',
-    title: 'การทำวัคซีน',
-    table: 'vaccines',
-    dateField: 'vaccine_date',
+  }),
+  vaccine: defineKind('vaccine', {
     fields: {
       vaccine_date: date('วัน/เดือน/ปี ที่ทำวัคซีน'),
       maker,
@@ -169,24 +164,16 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
         refuse(errors, 'mfg_date', 'วัน/เดือน/ปี ที่หมดอายุ ต้องไม่อยู่ก่อนวันที่ผลิต')
       }
     },
-  },
-  worming: {
-    kind: 'worming',
-    title: 'การถ่ายพยาธิ',
-    table: 'wormings',
-    dateField: 'worming_date',
+  }),
+  worming: defineKind('worming', {
     fields: {
       worming_date: date('วัน/เดือน/ปี ที่ถ่ายพยาธิ'),
       maker,
       worming_type: choice('ชนิดพยาธิ', '070000'),
       options: extra,
     },
-  },
-  therapy: {
-    kind: 'therapy',
-    title: 'การรักษา',
-    table: 'therapies',
-    dateField: 'therapy_date',
+  }),
+  therapy: defineKind('therapy', {
     fields: {
       observation_date: date('วัน/เดือน/ปี ที่สังเกตุอาการ'),
       initial_symptoms: text('ลักษณะอาการเบื้องต้น', 1000),
@@ -200,25 +187,16 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
       therapy_result: choice('ผลการรักษา', '140000'),
       options: extra,
     },
-  },
-  khun: {
-    kind: 'khun',
-    title: 'การขุน',
-    table: 'khuns',
+  }),
+  khun: defineKind('khun', {
     fields: period('วัน/เดือน/ปี ที่เริ่มขุน', 'วัน/เดือน/ปี ที่สิ้นสุดการขุน'),
     check: endAfterStart('วัน/เดือน/ปี ที่สิ้นสุดการขุน'),
-  },
-  birth: {
-    kind: 'birth',
-    title: 'การหย่านม',
-    table: 'births',
+  }),
+  birth: defineKind('birth', {
     fields: period('วัน/เดือน/ปี ที่เกิด', 'วัน/เดือน/ปี ที่หย่านม'),
     check: endAfterStart('วัน/เดือน/ปี ที่หย่านม'),
-  },
-  sale: {
-    kind: 'sale',
-    title: 'การจำหน่ายหรือทำลาย',
-    table: 'sales',
+  }),
+  sale: defineKind('sale', {
     notBeforeBirth: ['sale_date'],
     fields: {
       sale_date: date('วัน/เดือน/ปี'),
@@ -232,7 +210,7 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
       if (merged.sale_note && merged.sale_note !== SOLD_FOR_MONEY && merged.sale_price !== null)
         values.sale_price = null
     },
-  },
+  }),
 }
 
 /** The stored columns of a kind, in the order of its table. */
@@ -240,32 +218,6 @@ export function columnsOf(def: KindDefinition): string[] {
   return Object.entries(def.fields)
     .filter(([, f]) => f.kind !== 'options' && !f.own)
     .map(([name]) => name)
-}
-
-/**
- * Reads a record body of the kind: a new one whole, a change by the members sent (`current`:
- * the stored record). The animal's birth date bounds the dates that cannot come before it.
- */
-export async function readKindRecord(
-  db: Kysely<Database>,
-  def: KindDefinition,
-  body: Body,
-  context: { birthDate: string | null; current?: Values },
-) {
-  const reading = await readRecord(db, def.fields, body, { whole: !context.current })
-  const values = reading.values as Values
-  const { errors } = reading
-  const merged = { ...(context.current ?? {}), ...values }
-  for (const field of def.notBeforeBirth ?? []) {
-    const date = values[field]
-    if (typeof date === 'string' && context.birthDate && date < context.birthDate) {
-      refuse(errors, field, `${def.fields[field].label} ต้องไม่อยู่ก่อนวันเกิดของโค`)
-    }
-  }
-  def.check?.(values, merged, errors)
-  def.complete?.(values, merged)
-  inFormOrder(def.fields, errors)
-  return { values, errors }
 }
 
 /** Most worm types one new worming may name at once. */

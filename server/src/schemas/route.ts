@@ -30,13 +30,16 @@ export function idParams<const K extends string>(...names: K[]): Schema<Record<K
  * Thai field messages, so its schema describes it without being enforced here; the other
  * parts (path params) are held to the patterns of their members.
  */
-export const validatorCompiler: FastifySchemaCompiler<any> = ({ schema: json, httpPart }) => {
+export const validatorCompiler: FastifySchemaCompiler<Record<string, unknown>> = ({ schema: json, httpPart }) => {
   if (httpPart === 'body') return () => true
   const patterns = Object.entries((json.properties ?? {}) as Record<string, { pattern?: string }>)
     .filter(([, p]) => p.pattern)
     .map(([name, p]) => [name, new RegExp(p.pattern!)] as const)
-  return (data: any) =>
-    patterns.every(([name, re]) => typeof data?.[name] === 'string' && re.test(data[name]))
+  return (data: unknown) =>
+    patterns.every(([name, re]) => {
+      const value = (data as Record<string, unknown> | null | undefined)?.[name]
+      return typeof value === 'string' && re.test(value)
+    })
       ? true
       : { error: new Error(`${httpPart} do not match the route`) }
 }

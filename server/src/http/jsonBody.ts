@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ValidationError } from './errors.js'
-import { MAX_NESTING } from './schemas/fields.js'
-import { MAX_PHOTO_BYTES } from './schemas/photo.js'
+import { ValidationError } from '../errors.js'
+import { MAX_NESTING } from '../schemas/fields.js'
+import { MAX_PHOTO_BYTES } from '../schemas/photo.js'
 
 /** A record with its options: tens of KiB at the very most. */
 export const RECORD_BODY_LIMIT = 64 * 1024

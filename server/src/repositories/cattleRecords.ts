@@ -1,12 +1,18 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Database, Dialect } from '../db/types.js'
+import type { AnimalRecordColumns, Database, Dialect } from '../db/types.js'
 import { columnsOf, type KindDefinition } from '../schemas/management.js'
 import { dialectOf, jsonColumn, jsonObject, jsonText, listAnswer } from './json.js'
 
 /** The record tables are named by their kind's table; their rows are read by their columns. */
 export type RecordRow = { id: number; cattle_id: number } & Record<string, unknown>
 
-const any = (db: Kysely<Database> | Transaction<Database>) => db as unknown as Kysely<any>
+/**
+ * The kind's table as `alias`, seen through the columns every record table carries: the kind's own
+ * columns come from its field table, so they are named with `sql.ref`.
+ */
+function kindTable<A extends string>(def: KindDefinition, alias: A) {
+  return sql<AnimalRecordColumns>`${sql.table(def.table)}`.as(alias)
+}
 
 /** A record of the kind from the table aliased `alias`, as JSON, in the order of its fields. */
 export function recordObject(dialect: Dialect, def: KindDefinition, alias: string) {
@@ -28,8 +34,8 @@ export function blankRecord(def: KindDefinition, cattleId: number): Record<strin
 /** The animal's records of the kind as the JSON text of a list answer: latest date first, or oldest first for a kind without a date. */
 export async function listRecords(db: Kysely<Database>, def: KindDefinition, cattleId: number): Promise<string> {
   const dialect = dialectOf(db)
-  let query = any(db)
-    .selectFrom(`${def.table} as r`)
+  let query = db
+    .selectFrom(kindTable(def, 'r'))
     .select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json'))
     .where('r.cattle_id', '=', cattleId)
   if (def.dateField) {
@@ -48,8 +54,8 @@ export async function listRecords(db: Kysely<Database>, def: KindDefinition, cat
 
 export async function recordJson(db: Kysely<Database>, def: KindDefinition, id: number): Promise<string | undefined> {
   const dialect = dialectOf(db)
-  const row = await any(db)
-    .selectFrom(`${def.table} as r`)
+  const row = await db
+    .selectFrom(kindTable(def, 'r'))
     .select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json'))
     .where('r.id', '=', id)
     .executeTakeFirst()
@@ -62,7 +68,7 @@ export async function findRecord(
   def: KindDefinition,
   id: number,
 ): Promise<RecordRow | undefined> {
-  const row = await any(db).selectFrom(def.table).selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom(def.table).selectAll().where('id', '=', id).executeTakeFirst()
   return row ? { ...row, id: Number(row.id), cattle_id: Number(row.cattle_id) } : undefined
 }
 
@@ -83,7 +89,7 @@ export async function insertRecords(
   return db.transaction().execute(async (trx) => {
     const ids: number[] = []
     for (const values of list) {
-      const row = await any(trx)
+      const row = await trx
         .insertInto(def.table)
         .values({
           ...toColumns(values),
@@ -108,7 +114,7 @@ export async function updateRecord(
   values: Record<string, unknown>,
   now: string,
 ): Promise<boolean> {
-  const result = await any(db)
+  const result = await db
     .updateTable(def.table)
     .set({ ...toColumns(values), updated_at: now })
     .where('id', '=', id)
@@ -124,7 +130,7 @@ export async function deleteRecord(
   after?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const result = await any(trx).deleteFrom(def.table).where('id', '=', id).executeTakeFirst()
+    const result = await trx.deleteFrom(def.table).where('id', '=', id).executeTakeFirst()
     if (Number(result.numDeletedRows) === 0) return false
     await after?.(trx)
     return true
@@ -136,9 +142,9 @@ export async function countRecords(
   def: KindDefinition,
   cattleId: number,
 ): Promise<number> {
-  const row = (await any(db)
+  const row = (await db
     .selectFrom(def.table)
-    .select((eb: any) => eb.fn.countAll().as('n'))
+    .select((eb) => eb.fn.countAll().as('n'))
     .where('cattle_id', '=', cattleId)
     .executeTakeFirst()) as { n: number | string } | undefined
   return Number(row?.n ?? 0)

@@ -7,7 +7,7 @@
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { acceptedEncodings, answeredUnchanged, weakEtag } from './routes/prebuilt.js'
+import { acceptedEncodings, answeredUnchanged, weakEtag } from './prebuilt.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import { CATTLE_STATUS, type FieldError, type RecordKind } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import { notFound, ValidationError } from '../errors.js'
-import { RECORD_BODY_LIMIT } from '../jsonBody.js'
+import { RECORD_BODY_LIMIT } from '../http/jsonBody.js'
 import { setCattleStatus, type CattleRow } from '../repositories/cattles.js'
 import { listAnswer } from '../repositories/json.js'
 import {
@@ -16,12 +16,13 @@ import {
   recordJson,
   updateRecord,
   type RecordRow,
-} from '../repositories/records.js'
+} from '../repositories/cattleRecords.js'
 import { errorAnswer, fieldErrors, recordAnswers } from '../schemas/answers.js'
 import type { Body } from '../schemas/fields.js'
-import { KINDS, readKindRecord, splitWorming, type KindDefinition } from '../schemas/management.js'
+import { KINDS, splitWorming, type KindDefinition } from '../schemas/management.js'
 import { bodySchema, idParams, type SchemaTypes } from '../schemas/route.js'
 import { cattleOf, objectBody, pathId, sendJson } from './support.js'
+import { readKindRecord } from '../services/reading.js'
 
 const animalPath = idParams('cattleId')
 const recordPath = idParams('cattleId', 'recordId')
@@ -53,7 +54,7 @@ const NOTES: Partial<Record<RecordKind, string>> = {
 }
 
 /** The records kept about one animal: one set of routes per kind under /farmer/cattles/{cattleId}/{kind}. */
-export default async function recordRoutes(fastify: FastifyInstance) {
+export default async function cattleRecordRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
 
   /** The record of the path, when it is one of the path's animal's; otherwise 404. */
