@@ -128,6 +128,16 @@ export const SALE_FIELDS: FormField[] = [
   },
 ]
 
+/** Each record kind's form, by the kind whose record it fills; the breeding forms are screens of their own. */
+export const KIND_FORMS = {
+  vaccine: VACCINE_FIELDS,
+  worming: WORMING_CREATE_FIELDS,
+  therapy: THERAPY_FIELDS,
+  khun: FATTENING_FIELDS,
+  birth: WEANING_FIELDS,
+  sale: SALE_FIELDS,
+} as const satisfies Partial<Record<RecordKind, readonly FormField[]>>
+
 /** Rows of the fattening and weaning tables: date, chest girth, height, body length, weight. */
 export const PERIOD_ROWS = {
   khun: [
