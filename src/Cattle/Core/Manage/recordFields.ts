@@ -1,4 +1,4 @@
-import type { RecordKind } from '@contract'
+import { SALE_CODES, type RecordKind } from '@contract'
 
 /** A record as the forms hold it: the kind's fields and its `options` texts. */
 export type FormRecord = Record<string, unknown> & { id?: number; options?: Record<string, unknown> }
@@ -88,9 +88,6 @@ export const WEANING_FIELDS: FormField[] = [
   { control: 'text', label: 'น้ำหนัก', field: 'end_weight', unit: KG },
   ...measures('end'),
 ]
-
-/** Sale for money opens the channel, manner and price; the manner decides which weights are asked. */
-export const SALE_CODES = { forMoney: '220100', byLiveWeight: '190200', byCarcass: '190300' } as const
 
 const forMoney = (r: FormRecord) => r.sale_note === SALE_CODES.forMoney
 
