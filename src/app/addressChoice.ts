@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue'
 import type { Amphur, District, Province } from '@contract'
 
-/** The three levels of an address as picked: province, amphur and sub-district. */
-export type AddressPick = [Province | null, Amphur | null, District | null]
+/** What an address selector reports: one entry per list (province, amphur, sub-district), or null where nothing is selected. */
+export type AddressTriple = [Province | null, Amphur | null, District | null]
 
 const PLEASE_CHOOSE = 'กรุณาเลือก'
 const PLACEHOLDER = {
@@ -16,7 +16,7 @@ const PLACEHOLDER = {
  * a pick fills the next list from the tree and clears the levels below it, to nothing or to the
  * placeholder (`cleared`), then `report` hears the levels picked so far, with null below them.
  */
-export function useAddressChoice(cleared: 'nothing' | 'placeholder', report: (picked: AddressPick) => void) {
+export function useAddressChoice(cleared: 'nothing' | 'placeholder', report: (picked: AddressTriple) => void) {
   const empty = <T>(placeholder: T): T | null => (cleared === 'placeholder' ? placeholder : null)
 
   const provinces = ref<Province[]>([PLACEHOLDER.province])
