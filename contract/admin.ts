@@ -1,5 +1,5 @@
 import type { ChoiceCode } from './catalogue.js'
-import type { FarmerRecord } from './records.js'
+import type { FarmerRecord } from './farmerRecords.js'
 
 /** Roles of the administrative accounts: an administrator manages everything, staff only read. */
 export type AdminRole = 'admin' | 'staff'

@@ -1,7 +1,6 @@
-import type { Amphur, District, Province } from '@contract'
+import type { AddressTriple } from '@/app/addressChoice'
 
-/** What the address selector reports: one entry per list, or null where nothing is selected. */
-export type AddressTriple = [Province | null, Amphur | null, District | null]
+export type { AddressTriple }
 
 /** The fields of a record that the address selector fills. */
 export interface AddressFields {

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import { dateTH } from '@/app/core'
-import type { CattleRecord } from '@contract'
+import { DUE_AFTER, DUE_RANGE, type CattleRecord } from '@contract'
 
 /** A `YYYY-MM-DD` text (or date) as a local calendar day; null when empty or unreadable. */
 function day(value: unknown): dayjs.Dayjs | null {
@@ -10,7 +10,7 @@ function day(value: unknown): dayjs.Dayjs | null {
 }
 
 /** `from` + `first` days " ถึง " `from` + `last` days, each written by `format`; empty without a date. */
-function range(from: unknown, first: number, last: number, format: (d: Date) => string | null): string {
+function range(from: unknown, [first, last]: readonly [number, number], format: (d: Date) => string | null): string {
   const start = day(from)
   if (!start) return ''
   return `${format(start.add(first, 'day').toDate())} ถึง ${format(start.add(last, 'day').toDate())}`
@@ -19,22 +19,22 @@ function range(from: unknown, first: number, last: number, format: (d: Date) => 
 /** The return-to-heat check falls due 21 days after the mating. */
 export function returnToHeatDue(breedingDate: unknown): string {
   const d = day(breedingDate)
-  return d ? dateTH(d.add(21, 'day').toDate()) : ''
+  return d ? dateTH(d.add(DUE_AFTER.returnToHeatDays, 'day').toDate()) : ''
 }
 
 /** The pregnancy check falls due 45 to 48 days after the return-to-heat check. */
 export function pregnancyCheckDue(reversalDate: unknown): string {
-  return range(reversalDate, 45, 48, dateTH)
+  return range(reversalDate, DUE_RANGE.pregnancyCheckDays, dateTH)
 }
 
 /** Calving is expected 279 to 289 days after the pregnancy check. */
 export function calvingDue(checkDate: unknown): string {
-  return range(checkDate, 279, 289, dateTH)
+  return range(checkDate, DUE_RANGE.calvingDays, dateTH)
 }
 
 /** The calving range kept with the cycle, in the Thai long date form ("6 ตุลาคม 2563 ถึง 16 ตุลาคม 2563"). */
 export function storedCalvingRange(checkDate: unknown, thaiLong: (d: Date) => string | null): string {
-  return range(checkDate, 279, 289, thaiLong)
+  return range(checkDate, DUE_RANGE.calvingDays, thaiLong)
 }
 
 /**

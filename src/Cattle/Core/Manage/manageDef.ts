@@ -1,5 +1,5 @@
 import type { ActionContext, Module, MutationTree } from 'vuex'
-import type { CattleRecord } from '@contract'
+import { CATTLE_STATUS, RECORD_KIND_LIST, type CattleRecord, type RecordSlot } from '@contract'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
 import { pathLog, request, type RequestFailure } from '@/app/request'
@@ -8,31 +8,17 @@ import type { RootState } from '@/app/types'
 /** A list answer parked for a section, `{ data: [...] }`, or {} before the first load. */
 export type Slot = { data?: unknown[]; [member: string]: unknown }
 
-export interface State {
+/** One slot for the list of each record kind, named as the kinds table names it. */
+export type State = { [S in RecordSlot]: Slot } & {
   /** Id of the animal whose profile was last opened from a list; the photo upload uses it. */
   choose_id: number | string
-  breeder: Slot
-  femaleBreeder: Slot
-  vaccine: Slot
-  worms: Slot
-  doctor: Slot
-  khun: Slot
-  milk: Slot
   noti: Slot | unknown[]
-  sale: Slot
 }
 
 const fresh = (): State => ({
   choose_id: '',
-  breeder: {},
-  femaleBreeder: {},
-  vaccine: {},
-  worms: {},
-  doctor: {},
-  khun: {},
-  milk: {},
+  ...(Object.fromEntries(RECORD_KIND_LIST.map((k) => [k.slot, {}])) as { [S in RecordSlot]: Slot }),
   noti: {},
-  sale: {},
 })
 
 /** Payload of the generic actions: a path below /api/v1/ (it may carry a query) and a body for writes. */
@@ -69,18 +55,12 @@ const READ = { otherwise: () => undefined }
 /** A write yields nothing on failure, and something on success (`{}` for an empty answer). */
 const WRITE = { ...READ, emptyAnswer: {} }
 
-const setters = {
+/** Each mutation that sets a slot: the record kinds' setters from the kinds table, and the two of this module. */
+const setters: Record<string, keyof State> = {
   setId: 'choose_id',
-  setBreeder: 'breeder',
-  setFemaleBreeder: 'femaleBreeder',
-  setVaccine: 'vaccine',
-  setWorms: 'worms',
-  setDoctor: 'doctor',
-  setKhun: 'khun',
-  setMilk: 'milk',
+  ...Object.fromEntries(RECORD_KIND_LIST.map((k) => [k.setter, k.slot as RecordSlot])),
   setNoti: 'noti',
-  setSale: 'sale',
-} as const satisfies Record<string, keyof State>
+}
 
 /** Each setter replaces its slot whole and does nothing else. */
 const mutations: MutationTree<State> = Object.fromEntries(
@@ -91,7 +71,7 @@ const mutations: MutationTree<State> = Object.fromEntries(
 )
 
 /**
- * Puts a sold or removed animal back on the farm: fetches its record and writes it back with 010100.
+ * Puts a sold or removed animal back on the farm: fetches its record and writes it back as on the farm.
  * Nothing is written, and nothing shown, when the record cannot be fetched.
  */
 async function restore(
@@ -106,7 +86,7 @@ async function restore(
     log: { before: () => log.info(path), success: () => log.info('Load Ok'), failure },
   })
   if (!fetched) return
-  await request(ctx, () => http.put(path, { ...fetched, cattle_status: '010100' }), {
+  await request(ctx, () => http.put(path, { ...fetched, cattle_status: CATTLE_STATUS.onFarm }), {
     success: done,
     failure: failed,
     log: { failure },

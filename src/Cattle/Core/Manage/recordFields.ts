@@ -1,4 +1,4 @@
-import type { RecordKind } from '@contract'
+import { SALE_CODES, type RecordKind } from '@contract'
 
 /** A record as the forms hold it: the kind's fields and its `options` texts. */
 export type FormRecord = Record<string, unknown> & { id?: number; options?: Record<string, unknown> }
@@ -89,9 +89,6 @@ export const WEANING_FIELDS: FormField[] = [
   ...measures('end'),
 ]
 
-/** Sale for money opens the channel, manner and price; the manner decides which weights are asked. */
-export const SALE_CODES = { forMoney: '220100', byLiveWeight: '190200', byCarcass: '190300' } as const
-
 const forMoney = (r: FormRecord) => r.sale_note === SALE_CODES.forMoney
 
 export const SALE_FIELDS: FormField[] = [
@@ -127,6 +124,16 @@ export const SALE_FIELDS: FormField[] = [
     when: (r) => forMoney(r) && Boolean(r.sale_characteristics),
   },
 ]
+
+/** Each record kind's form, by the kind whose record it fills; the breeding forms are screens of their own. */
+export const KIND_FORMS = {
+  vaccine: VACCINE_FIELDS,
+  worming: WORMING_CREATE_FIELDS,
+  therapy: THERAPY_FIELDS,
+  khun: FATTENING_FIELDS,
+  birth: WEANING_FIELDS,
+  sale: SALE_FIELDS,
+} as const satisfies Partial<Record<RecordKind, readonly FormField[]>>
 
 /** Rows of the fattening and weaning tables: date, chest girth, height, body length, weight. */
 export const PERIOD_ROWS = {

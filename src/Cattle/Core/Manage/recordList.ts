@@ -1,17 +1,10 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
+import { RECORD_KIND_LIST, type RecordSlot } from '@contract'
 import { useAppStore } from '@/app/store'
 
-/** The `manageDef` slots that hold a section's list, with their setters. */
-const SETTERS = {
-  breeder: 'setBreeder',
-  femaleBreeder: 'setFemaleBreeder',
-  vaccine: 'setVaccine',
-  worms: 'setWorms',
-  doctor: 'setDoctor',
-  khun: 'setKhun',
-  milk: 'setMilk',
-} as const
-export type ListSlot = keyof typeof SETTERS
+/** The `manageDef` slot that holds a kind's list, and the mutation that sets it, from the kinds table. */
+const SETTERS = Object.fromEntries(RECORD_KIND_LIST.map((k) => [k.slot, k.setter])) as Record<RecordSlot, string>
+export type ListSlot = RecordSlot
 
 /**
  * The list of one section: loads it into its slot and shows it only once this section's own answer

@@ -12,7 +12,7 @@ export function useStepSeen(): Ref<boolean> {
 }
 
 /** The farm-owner record the store holds, which every section edits in place. */
-export function useRecord() {
+export function useFarmOwnerRecord() {
   const store = useAppStore()
   const record = computed<FarmOwnerRecord | null>(() => store.state.admin.farmOwners.farmOwner)
   /** Hands the record back to the store (after a field was left or a total changed). */
@@ -31,10 +31,10 @@ export function useRecord() {
 }
 
 /**
- * The shared base of the inputs that show the server's field messages: gives the message
+ * The server's field messages for the inputs that show them: gives the message
  * map of the last refused save and clears it when the input appears.
  */
-export function useBase() {
+export function useFieldMessages() {
   const store = useAppStore()
   const error = computed<ErrorRecord>(() => store.getters['admin/error/getError'])
   /** The message of one field, as Vuetify's error list (empty when there is none). */
@@ -89,7 +89,7 @@ export function useTickInput(
   report: (answers: Answer[]) => void,
   settle = false,
 ) {
-  const { list } = useRecord()
+  const { list } = useFarmOwnerRecord()
   const ticks = useTickList()
   void (async () => {
     ticks.restore(await list(props.type), props.value)
