@@ -17,9 +17,6 @@ export const CATTLE_STATUS = {
   gone: '010200',
 } as const
 
-/** The sale note of a sale for money; only such a sale keeps a price, so a removal is never listed as a sale. */
-export const SOLD_FOR_MONEY = '220100'
-
 /** Sex codes the server gives a breeding bull and a breeding cow, which the form does not ask for. */
 export const CATTLE_SEX = { male: '030100', female: '030200' } as const
 

@@ -7,7 +7,7 @@
  * they answer, so that the next change can name it.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import { matchesEtag, weakEtag } from '../routes/prebuilt.js'
+import { matchesEtag, weakEtag } from './prebuilt.js'
 import type { RouteSchema } from './idempotency.js'
 
 export const RECORD_CHANGED = 'ข้อมูลนี้ถูกแก้ไขไปแล้วหลังจากที่เปิดอ่าน กรุณาตรวจสอบข้อมูลล่าสุดก่อนบันทึกอีกครั้ง'
