@@ -8,6 +8,7 @@ import { dueEvents } from './005_due_events.js'
 import { adminAudit } from './006_admin_audit.js'
 import { questionChoices } from './007_question_choices.js'
 import { herdVersion } from './008_herd_version.js'
+import { push } from './010_push.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -19,6 +20,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '006_admin_audit': adminAudit(dialect),
     '007_question_choices': questionChoices,
     '008_herd_version': herdVersion(dialect),
+    '010_push': push(dialect),
   }
 }
 
