@@ -29,10 +29,8 @@ for (const [address, prefix] of [
 ] as const)
   NOT_PUBLIC.addSubnet(address, prefix, 'ipv4')
 for (const [address, prefix] of [
-  // Unspecified, loopback and the old IPv4-compatible form.
+  // Unspecified, loopback and the old IPv4-compatible form. (An IPv4-mapped address is judged by the IPv4 rules.)
   ['::', 96],
-  // IPv4-mapped: also judged by the IPv4 rules, refused whole as no push service is reached so.
-  ['::ffff:0:0', 96],
   ['64:ff9b::', 96],
   ['64:ff9b:1::', 48],
   ['100::', 64],
