@@ -74,11 +74,12 @@ const module: Module<State, RootState> = {
           emptyAnswer: true,
         })
     },
-    /** Asks once whether reminders may come: never when answered before, refused in the browser or impossible. */
+    /** Asks once whether reminders may come: never when answered before, refused in the browser or impossible here. */
     async offer(ctx, farmerId: number): Promise<void> {
       if (storage.get(REMINDERS_KEY) !== null) return
       const permission = push.notificationPermission()
-      if (permission === 'unsupported') return
+      // Not where nothing could be subscribed (no service worker: a development server, a blocked one).
+      if (permission === 'unsupported' || !(await push.canSubscribe())) return
       if (permission === 'denied') {
         storage.set(REMINDERS_KEY, 'off')
         return

@@ -22,6 +22,12 @@ export function notificationPermission(): NotificationPermission | 'unsupported'
   return pushSupported() ? Notification.permission : 'unsupported'
 }
 
+/** Whether the phone can subscribe now: push supported and the application's service worker registered. */
+export async function canSubscribe(): Promise<boolean> {
+  if (!pushSupported()) return false
+  return !!(await navigator.serviceWorker.getRegistration().catch(() => undefined))
+}
+
 /** The service worker's registration; null when none is there (a development server) within a few seconds. */
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   const found = await navigator.serviceWorker.getRegistration()
@@ -40,7 +46,7 @@ function asRecord(sub: PushSubscription): PushSubscriptionRecord {
 /** The phone's current subscription, if it has one. */
 export async function currentSubscription(): Promise<PushSubscriptionRecord | null> {
   if (!pushSupported()) return null
-  const sub = await (await registration())?.pushManager.getSubscription()
+  const sub = await (await navigator.serviceWorker.getRegistration())?.pushManager.getSubscription()
   return sub ? asRecord(sub) : null
 }
 
@@ -72,7 +78,8 @@ export async function subscribe(publicKey: string): Promise<PushSubscriptionReco
 /** Ends the phone's subscription; answers the endpoint it had, or null when there was none. */
 export async function unsubscribe(): Promise<string | null> {
   if (!pushSupported()) return null
-  const sub = await (await registration())?.pushManager.getSubscription()
+  // No registration: nothing was ever subscribed here, and sign-out does not wait for one.
+  const sub = await (await navigator.serviceWorker.getRegistration())?.pushManager.getSubscription()
   if (!sub) return null
   const { endpoint } = sub
   await sub.unsubscribe().catch(() => false)
