@@ -290,6 +290,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        // The reminders' push and notification-tap handlers (public/push-sw.js).
+        importScripts: ['push-sw.js'],
       },
     }),
     precompress(),

@@ -51,6 +51,32 @@ export const NOTIFICATION_KINDS = [
   'baby',
 ] as const satisfies readonly (keyof NotificationRecord)[]
 
+/** The count line of each kind, as the main menu's dialog and the daily reminder on the phone both word it. */
+export const NOTIFICATION_COUNT_LINES: Record<(typeof NOTIFICATION_KINDS)[number], (n: number) => string> = {
+  vaccine: (n) => `วัคซีนป้องกันโรค : ${n} แจ้งเตือน`,
+  worming: (n) => `พยาธิในโคเนื้อ : ${n}  แจ้งเตือน`,
+  breed_out: (n) => `การกลับสัด : ${n} แจ้งเตือน`,
+  beel: (n) => `การตรวจท้อง : ${n} แจ้งเตือน`,
+  baby: (n) => `การคลอด : ${n} แจ้งเตือน`,
+}
+
+/** Heading of the new-notification dialog, also the title of the daily reminder. */
+export const NEW_NOTIFICATIONS_TITLE = 'คุณมีการแจ้งเตือนใหม่'
+
+/** A push subscription of a phone's browser, as the application sends it to the server. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** What the daily reminder carries to the phone's service worker. */
+export interface ReminderPayload {
+  title: string
+  body: string
+  /** Path of the application the notification opens. */
+  url: string
+}
+
 /** One other upcoming event of the herd (`/api/v1/farmer/farmers/{id}/reports/cattleEvents`, a bare array). */
 export interface CattleEvent {
   /** Unique within one report: the kind of event and the id of what it comes from ("therapy-12"). */

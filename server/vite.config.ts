@@ -18,7 +18,8 @@ export default defineConfig({
     target: 'node20',
     minify: false,
     sourcemap: true,
-    rollupOptions: { output: { format: 'es', entryFileNames: 'server.js' } },
+    // One file: the few optional modules packages load on demand (a proxy's Kerberos sign-in) come inside it.
+    rollupOptions: { output: { format: 'es', entryFileNames: 'server.js', codeSplitting: false } },
   },
   ssr: { target: 'node', noExternal: true, external: ['better-sqlite3', '@node-rs/argon2', 'pg'] },
 })

@@ -14,7 +14,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import { loadSettings, SERVER_TIMEOUTS, type ServerTimeouts } from './config.js'
+import { loadSettings, SERVER_TIMEOUTS, type PushSettings, type ServerTimeouts } from './config.js'
 import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
 import { DEFAULT_BODY_LIMIT, installJsonBody } from './http/jsonBody.js'
 import {
@@ -30,6 +30,8 @@ import { adminSignInRoutes } from './routes/admin.js'
 import authRoutes from './routes/auth.js'
 import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'
+import { pushKeyRoutes } from './routes/push.js'
+import pushPlugin from './push/plugin.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
 import { validatorCompiler } from './schemas/route.js'
 import { prebuilt } from './http/prebuilt.js'
@@ -61,6 +63,8 @@ export interface AppOptions {
   timeouts?: ServerTimeouts
   /** Bytes of built herd answers kept in memory (ANSWER_CACHE_MB otherwise). */
   answerCacheBytes?: number
+  /** Reminders on the phone (REMINDER_HOUR, VAPID_*, PUSH_TEST_ENDPOINTS otherwise). */
+  push?: Partial<PushSettings>
 }
 
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
@@ -327,10 +331,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     encodings: ['gzip', 'deflate'],
     zlibOptions: { level: 1 },
   })
+  const sqliteFile = options.sqliteFile ?? path.join(settings.dataDir, 'tarvelo.db')
   await app.register(database, {
     databaseUrl: options.databaseUrl === undefined ? settings.databaseUrl : options.databaseUrl,
-    sqliteFile: options.sqliteFile ?? path.join(settings.dataDir, 'tarvelo.db'),
+    sqliteFile,
   })
+  await app.register(pushPlugin, { settings: { ...settings.push, ...options.push }, dataDir: path.dirname(sqliteFile) })
   await app.register(authentication, {
     tokenTtlHours: options.tokenTtlHours ?? settings.tokenTtlHours,
     now: options.now ?? (() => new Date()),
@@ -360,6 +366,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         async () => app.swagger(),
       )
       await api.register(catalogueRoutes)
+      await api.register(pushKeyRoutes)
       const limits = {
         loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
         registrationLimits: options.registrationLimits ?? {

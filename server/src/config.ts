@@ -19,6 +19,29 @@ export interface Settings {
   registrationsPerHour: number
   /** Bytes of built herd answers (herd lists, due events) kept in memory; 0 keeps none. */
   answerCacheBytes: number
+  /** Reminders on the phone: the hour of the daily send, Thai time, and the VAPID settings. */
+  push: PushSettings
+}
+
+export interface PushSettings {
+  reminderHour: number
+  /** Both given, or neither (then the server makes a pair and keeps it). */
+  vapidPublicKey: string | null
+  vapidPrivateKey: string | null
+  vapidSubject: string
+  /** Also takes http://127.0.0.1 endpoints, for tests. */
+  testEndpoints: boolean
+}
+
+/** The contact push services see when none is set. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:reminders@example.com'
+
+function hourOfDay(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 23)
+    throw new Error(`REMINDER_HOUR must be a whole hour from 0 to 23, got "${value}"`)
+  return n
 }
 
 /**
@@ -83,6 +106,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     slowRequestMs: positiveNumber(env.SLOW_REQUEST_MS, 1000, 'SLOW_REQUEST_MS'),
     registrationsPerHour: positiveNumber(env.REGISTRATIONS_PER_HOUR, 20, 'REGISTRATIONS_PER_HOUR'),
     answerCacheBytes: Math.round(nonNegativeNumber(env.ANSWER_CACHE_MB, 32, 'ANSWER_CACHE_MB') * 1024 * 1024),
+    push: {
+      reminderHour: hourOfDay(env.REMINDER_HOUR, 6),
+      vapidPublicKey: text(env.VAPID_PUBLIC_KEY),
+      vapidPrivateKey: text(env.VAPID_PRIVATE_KEY),
+      vapidSubject: text(env.VAPID_SUBJECT) ?? DEFAULT_VAPID_SUBJECT,
+      testEndpoints: env.PUSH_TEST_ENDPOINTS?.trim() === '1',
+    },
   }
 }
 

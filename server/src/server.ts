@@ -1,6 +1,8 @@
 import os from 'node:os'
 import { buildApp } from './app.js'
 import { isPostgresUrl, loadSettings, SERVER_TIMEOUTS } from './config.js'
+import { scheduleReminders } from './services/reminders.js'
+import { sendRemindersOnce } from './reminders.js'
 
 function lanAddresses(): string[] {
   const out: string[] = []
@@ -19,6 +21,8 @@ async function main() {
     'database ready',
   )
   await app.listen({ port: settings.port, host: settings.host })
+  // The daily reminders go out from the server process, at REMINDER_HOUR Thai time.
+  const stopReminders = scheduleReminders(app)
 
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const lines = [`Open http://${shown}:${settings.port}/`]
@@ -32,6 +36,7 @@ async function main() {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
+    stopReminders()
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
     app.close().then(
@@ -46,7 +51,10 @@ async function main() {
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 }
 
-main().catch((err) => {
-  console.error('The server could not start:', err instanceof Error ? err.message : err)
-  process.exit(1)
-})
+// `server.js reminders` (npm run reminders) sends today's reminders and exits instead of serving.
+if (process.argv[2] === 'reminders') void sendRemindersOnce()
+else
+  main().catch((err) => {
+    console.error('The server could not start:', err instanceof Error ? err.message : err)
+    process.exit(1)
+  })

@@ -107,6 +107,7 @@ describe('the API description', () => {
       'GET /api/v1/openapi.json',
       'GET /api/v1/farmer/cattle-choices',
       'GET /api/v1/provinces',
+      'GET /api/v1/push/public-key',
       'POST /api/v1/farmer/login',
       'POST /api/v1/farmer/register',
       'POST /api/v1/admin/login',

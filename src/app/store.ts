@@ -13,6 +13,7 @@ import manageDef from '@/Cattle/Core/Manage/manageDef'
 import femaleBreeder from '@/Cattle/Core/Manage/femaleBreeder'
 import { createAdminModule } from '@/admin'
 import { createDistrictSelectModule } from '@/admin/districtSelect'
+import reminders from '@/Noti/reminders'
 
 /** The key the store is installed under (`app.use(store, key)`), so that components get it typed. */
 export const key: InjectionKey<Store<RootState>> = Symbol('store')
@@ -40,6 +41,7 @@ export function createAppStore(): Store<RootState> {
       femaleBreeder,
       admin: createAdminModule(districtSelect),
       districtSelect,
+      reminders,
     },
   })
 }

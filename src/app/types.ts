@@ -10,6 +10,7 @@ import type { State as ManageDefState } from '@/Cattle/Core/Manage/manageDef'
 import type { State as FemaleBreederState } from '@/Cattle/Core/Manage/femaleBreeder'
 import type { AdminState } from '@/admin'
 import type { State as DistrictSelectState } from '@/admin/districtSelect'
+import type { State as RemindersState } from '@/Noti/reminders'
 
 /** The whole store: every field lives in a namespaced module. */
 export interface RootState {
@@ -26,6 +27,7 @@ export interface RootState {
   admin: AdminState
   /** The same object as `admin.districtSelect`. */
   districtSelect: DistrictSelectState
+  reminders: RemindersState
 }
 
 /** Field messages of the last refused request. */

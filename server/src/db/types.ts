@@ -288,6 +288,41 @@ export interface Database {
   known_addresses: KnownAddressesTable
   admin_audit: AdminAuditTable
   idempotency_keys: IdempotencyKeysTable
+  push_subscriptions: PushSubscriptionsTable
+  reminders_sent: RemindersSentTable
+  reminder_runs: ReminderRunsTable
+  vapid_keys: VapidKeysTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  farmer_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: string
+  updated_at: string
+}
+
+/** One row per farmer and Thai date a reminder went out: its key holds "one a day" across processes. */
+export interface RemindersSentTable {
+  farmer_id: number
+  day: string
+  sent_at: string
+}
+
+/** The Thai dates whose daily run finished. */
+export interface ReminderRunsTable {
+  day: string
+  finished_at: string
+}
+
+/** The server's VAPID key pair on PostgreSQL (SQLite keeps it in a file beside the database). */
+export interface VapidKeysTable {
+  id: number
+  public_key: string
+  private_key: string
+  created_at: string
+}

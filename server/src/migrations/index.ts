@@ -10,6 +10,7 @@ import { questionChoices } from './007_question_choices.js'
 import { herdVersion } from './008_herd_version.js'
 import { idempotency } from './009_idempotency.js'
 import { ensureRecordTriggers } from './recordTriggers.js'
+import { push } from './010_push.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -22,6 +23,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '007_question_choices': questionChoices,
     '008_herd_version': herdVersion(dialect),
     '009_idempotency': idempotency,
+    '010_push': push(dialect),
   }
 }
 

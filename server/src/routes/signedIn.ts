@@ -5,6 +5,7 @@ import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'
 import farmOwnerRoutes from './farmOwners.js'
 import notificationRoutes from './notifications.js'
+import pushSubscriptionRoutes from './push.js'
 import questionChoiceRoutes from './questionChoices.js'
 import cattleRecordRoutes from './cattleRecords.js'
 import { errorAnswer } from '../schemas/answers.js'
@@ -34,5 +35,6 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(cattleRoutes)
   await app.register(cattleRecordRoutes)
   await app.register(notificationRoutes)
+  await app.register(pushSubscriptionRoutes)
   await app.register(adminRoutes)
 }
