@@ -201,7 +201,7 @@ describe('land rented, stock, semen sources and groups', () => {
       'group_joins',
       saved(107, { remark: 'วิสาหกิจบ้านนา', source: '2562' }),
       0,
-      ['ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', undefined],
+      ['ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', 'เข้าร่วมเมื่อ'],
     ],
   ])(
     '%s restore their saved answers with their fields; a new tick comes after them',
