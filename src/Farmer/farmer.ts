@@ -116,7 +116,7 @@ const module: Module<State, RootState> = {
       if (!saved || typeof saved !== 'object') return null
       return holdFarmer(ctx, saved)
     },
-    /** Saves the farm: an update when it has an `id`, else its creation (whose refusal leaves no field messages). */
+    /** Saves the farm: an update when it has an `id`, else its creation; a refusal of either leaves its field messages. */
     async updateFarm(ctx, record: FarmRecord): Promise<FarmRecord | null> {
       const { state, commit } = ctx
       applyBlankRule(record)
@@ -128,7 +128,7 @@ const module: Module<State, RootState> = {
         () => (isNew ? http.post(path, record) : http.put(`${path}/${record.id}`, record)),
         {
           keep: (farm) => commit('setFarm', farm),
-          report: isNew ? undefined : 'error',
+          report: 'error',
         },
       )
     },

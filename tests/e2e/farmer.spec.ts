@@ -363,10 +363,11 @@ test.describe('farm', () => {
     await expect(page.locator('.v-date-picker')).toBeHidden()
     await shot(page, 'farm-edit')
 
-    // a refused save keeps the dialog open with the form as typed
+    // a refused first save keeps the dialog open with the form as typed, and names the server's reason
     await dialog.locator('[data-test="farm-lat"] input').fill('ไม่ทราบ')
     await dialog.locator('[data-test="farm-dialog-save"]').click()
     await expect(page.locator('[data-test="message-box"]')).toBeVisible()
+    await expect(page.locator('[data-test="message-box"]')).toContainText('ละติจูดต้องเป็นตัวเลข')
     await shot(page, 'farm-edit-refused')
     await page.locator('[data-test="message-ok"]').click()
     await expect(dialog).toBeVisible()

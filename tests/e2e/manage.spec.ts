@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
 import dayjs from 'dayjs'
 import type { CattleRecord } from '@contract'
-import { api, openSignedIn, registerFarmer, shot, type RegisteredFarmer } from './support'
+import { api, busyOverlay, openSignedIn, registerFarmer, shot, type RegisteredFarmer } from './support'
 import { closeMessage } from './farmer-support'
 import { addCattle } from './cattle-support'
 
@@ -393,5 +393,58 @@ test.describe('cattle management', () => {
       sale_price: 38000,
       options: { weight_sale: '420' },
     })
+  })
+})
+
+test.describe('record windows and the back button', () => {
+  const windows = [
+    { what: 'bull mating', record: { name: 'พ่อแดง', cattle_type: '020100' }, tab: 2 },
+    { what: 'fattening', record: { name: 'ขุนเขียว', cattle_type: '020300' }, tab: 3 },
+    { what: 'vaccination', record: { name: 'แม่ขาว', cattle_type: '020200' }, tab: 4 },
+    { what: 'treatment', record: { name: 'ลูกดำ', cattle_type: '020400', cattle_sex: '030200' }, tab: 6 },
+    { what: 'weaning', record: { name: 'ลูกเทา', cattle_type: '020400', cattle_sex: '030200' }, tab: 7 },
+  ]
+  for (const w of windows) {
+    test(`back closes the ${w.what} window and stays on the management screen`, async ({ page }) => {
+      await manage(page, w.record, w.tab)
+      await page.locator('[data-test="record-create-open"]').click()
+      await expect(openWindow(page)).toBeVisible()
+      await shot(page, `manage-window-${w.tab}`)
+      await page.goBack()
+      await expect(openWindow(page)).toHaveCount(0)
+      await expect(page).toHaveURL(/\/cattle\/manage$/)
+      // With no window open (and the list reloaded), back leaves the screen as usual.
+      await expect(busyOverlay(page)).toBeHidden()
+      await page.goBack()
+      await expect(page).not.toHaveURL(/\/cattle\/manage$/)
+    })
+  }
+
+  test("back closes the mating calendar before its window; a whole typed date closes a record's calendar", async ({
+    page,
+  }) => {
+    await manage(page, { name: 'พ่อเขียว', cattle_type: '020100' }, 2)
+    await page.locator('[data-test="record-create-open"]').click()
+    await openWindow(page).locator('[data-test="mating-date"]').click()
+    const calendar = page.locator('.v-overlay--active [data-test="mating-calendar"]')
+    await expect(calendar).toBeVisible()
+    await page.goBack()
+    await expect(calendar).toHaveCount(0)
+    await expect(openWindow(page)).toBeVisible()
+    await page.goBack()
+    await expect(openWindow(page)).toHaveCount(0)
+    await expect(page).toHaveURL(/\/cattle\/manage$/)
+
+    await page.locator('[data-test="manage-tab-4"]').click()
+    await page.locator('[data-test="record-create-open"]').click()
+    const input = openWindow(page).getByLabel('วัน/เดือน/ปี ที่ทำวัคซีน', { exact: true })
+    await input.click()
+    const typedCalendar = page.locator('.v-overlay--active [data-test="date-calendar"]')
+    await expect(typedCalendar).toBeVisible()
+    await input.pressSequentially('01/03/256')
+    await expect(typedCalendar).toBeVisible()
+    await input.pressSequentially('7')
+    await expect(typedCalendar).toHaveCount(0)
+    await expect(openWindow(page).locator('[data-test="record-save"]')).toBeVisible()
   })
 })

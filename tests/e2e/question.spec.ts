@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { api, busyOverlay, openSignedIn, registerFarmer } from './support'
+import { api, busyOverlay, checkAccessibility, openSignedIn, registerFarmer } from './support'
 import { closeMessage, pick } from './farmer-support'
 
 const SAVED = 'บันทึกข้อมูลเเล้ว'
@@ -16,6 +16,7 @@ async function shot(page: Page, name: string, n: number, at?: string): Promise<v
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   const target = at ? page.locator(`[data-test="${at}"]`).first() : step(page, n)
   await target.evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 180))
+  await checkAccessibility(page, name)
   await page.screenshot({ path: path.join(screens, `${name}.png`), animations: 'disabled', caret: 'hide' })
 }
 

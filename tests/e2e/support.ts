@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { withCheckDigit, type FarmerRecord, type LoginAnswer, type Province } from '@contract'
 
 const screensDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-results/screens')
@@ -224,10 +225,29 @@ export function busyOverlay(page: Page) {
 export async function shot(page: Page, name: string, options: { busy?: boolean } = {}): Promise<void> {
   if (!options.busy) await expect(busyOverlay(page)).toBeHidden()
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await checkAccessibility(page, name)
   await page.screenshot({
     path: path.join(screensDir, `${name}.png`),
     fullPage: true,
     animations: 'disabled',
     caret: 'hide',
   })
+}
+
+/**
+ * Runs axe-core on the page as it stands (open dialogs included) and fails on any critical
+ * or serious violation, naming each rule and the first elements it was found on.
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  const report = blocking.map(
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n${v.nodes
+        .slice(0, 4)
+        .map((n) => `    ${n.html.slice(0, 160)}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`)
+        .join('\n')}`,
+  )
+  expect.soft(report, `accessibility on ${where}`).toEqual([])
 }

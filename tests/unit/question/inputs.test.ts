@@ -62,7 +62,7 @@ describe('choiceSelect', () => {
   ])('%s with an entry asking for more shows "%s"', async (type, id, placeholder, kind) => {
     const { w } = await mount(ChoiceSelect, { type, value: saved(id) })
     const extra = w.findAllComponents(VTextField).at(-1)!
-    expect(extra.props('placeholder')).toBe(placeholder)
+    expect(extra.props('label')).toBe(placeholder)
     expect(extra.props('type')).toBe(kind)
   })
 

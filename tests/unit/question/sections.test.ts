@@ -201,7 +201,7 @@ describe('land rented, stock, semen sources and groups', () => {
       'group_joins',
       saved(107, { remark: 'วิสาหกิจบ้านนา', source: '2562' }),
       0,
-      ['ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', undefined],
+      ['ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', 'เข้าร่วมเมื่อ'],
     ],
   ])(
     '%s restore their saved answers with their fields; a new tick comes after them',
@@ -210,7 +210,7 @@ describe('land rented, stock, semen sources and groups', () => {
       const boxes = w.findAllComponents(VCheckbox)
       expect(boxes.map((b) => b.props('modelValue'))).toEqual(at === 0 ? [true, false] : [false, true])
       const fields = w.findAll('.source-row, .group-row')[at].findAllComponents(VTextField)
-      expect(fields.map((f: VueWrapper<any>) => f.props('placeholder'))).toEqual(placeholders)
+      expect(fields.map((f: VueWrapper<any>) => f.props('label'))).toEqual(placeholders)
       expect(fields.map((f: VueWrapper<any>) => f.props('modelValue'))).toEqual(Object.values(answer.pivot))
       boxes[1 - at].vm.$emit('update:modelValue', true)
       expect((w.emitted('change')!.at(-1)![0] as { id: number }[])[0].id).toBe(answer.id)
@@ -289,7 +289,7 @@ describe('funds and sales', () => {
     const village = loans
       .findAll('.loan-row')[1]
       .findAllComponents(VTextField)
-      .find((f: VueWrapper<any>) => f.props('placeholder') === 'จำนวนเงิน(บาท)')!
+      .find((f: VueWrapper<any>) => f.props('label') === 'จำนวนเงิน(บาท)')!
     village.vm.$emit('update:modelValue', '30')
     await flushPromises()
     expect(record().total_budget).toBe(100)

@@ -144,7 +144,7 @@ describe('saving with the blank rule', () => {
     expect(store.getters['error/message']('phone_number')).toBe('เบอร์โทรไม่ถูกต้อง')
   })
 
-  it('updateFarm: latitude 0 goes as null; a refused PUT reports, a refused POST does not', async () => {
+  it('updateFarm: latitude 0 goes as null; a refused PUT or POST reports its field messages', async () => {
     const store = freshStore()
     server.on('GET', '/api/v1/farmer/user', { body: farmer() })
     await store.dispatch('farmer/getFarmer')
@@ -164,7 +164,7 @@ describe('saving with the blank rule', () => {
       body: [{ field: 'farm', message: 'มีข้อมูลฟาร์มอยู่แล้ว' }],
     })
     expect(await store.dispatch('farmer/updateFarm', { ...blankFarm, farmer_id: 1 })).toBeNull()
-    expect(store.getters['error/errors']).toEqual({})
+    expect(store.getters['error/errors']).toEqual({ farm: 'มีข้อมูลฟาร์มอยู่แล้ว' })
   })
 })
 
