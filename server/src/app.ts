@@ -26,7 +26,7 @@ import {
 import authentication, { hashPassword } from './plugins/authentication.js'
 import database from './plugins/database.js'
 import { clashingAccounts, findUserByUsername, insertUser } from './repositories/users.js'
-import { adminSignInRoutes } from './routes/admin.js'
+import { adminSignInRoutes } from './routes/admin/index.js'
 import authRoutes from './routes/auth.js'
 import catalogueRoutes from './routes/catalogues.js'
 import mediaRoutes from './routes/media.js'

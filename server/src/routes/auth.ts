@@ -12,6 +12,7 @@ import { isPlainObject } from '../schemas/fields.js'
 import { registrationFields } from '../schemas/farmer.js'
 import { bodySchema, schema, type SchemaTypes } from '../schemas/route.js'
 import { readRegistration } from '../services/reading.js'
+import type { SchemaApp } from './support.js'
 
 export interface AuthRouteOptions {
   loginLimits: LoginLimits
@@ -33,7 +34,11 @@ const loginBody = schema<unknown>({
 export default async function authRoutes(fastify: FastifyInstance, options: AuthRouteOptions) {
   const app = fastify.withTypeProvider<SchemaTypes>()
   const limiter = new LoginLimiter(app.db, app.dbDialect, options.loginLimits, options.registrationLimits, app.clock)
+  farmerSignIn(app, limiter)
+  register(app, limiter)
+}
 
+function farmerSignIn(app: SchemaApp, limiter: LoginLimiter) {
   app.post(
     '/farmer/login',
     {
@@ -51,7 +56,9 @@ export default async function authRoutes(fastify: FastifyInstance, options: Auth
       return { ...token, farmer: await farmerRecord(app.db, user) }
     },
   )
+}
 
+function register(app: SchemaApp, limiter: LoginLimiter) {
   app.post(
     '/farmer/register',
     {

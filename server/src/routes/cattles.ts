@@ -26,7 +26,16 @@ import { cattleFields, sexOfType, typeChangeFields } from '../schemas/cattle.js'
 import type { FieldError } from '../../../contract/index.js'
 import { refuse } from '../schemas/fields.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
-import { cattleOf, farmerOf, herdAnimalOf, objectBody, sendJson, sendPhoto, storePhoto } from './support.js'
+import {
+  cattleOf,
+  farmerOf,
+  herdAnimalOf,
+  objectBody,
+  sendJson,
+  sendPhoto,
+  storePhoto,
+  type SchemaApp,
+} from './support.js'
 import { readCattle, readRecord } from '../services/reading.js'
 
 const herdPath = idParams('id')
@@ -75,7 +84,18 @@ function readFilter(query: Record<string, unknown>): CattleFilter {
 /** The herd of a farmer and each animal of it: the farmer's own, or any for an administrator. */
 export default async function cattleRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
+  listHerd(app)
+  blankAnimal(app)
+  addAnimal(app)
+  showAnimal(app)
+  changeAnimal(app)
+  deleteAnimal(app)
+  changeType(app)
+  showAvatar(app)
+  changeAvatar(app)
+}
 
+function listHerd(app: SchemaApp) {
   app.get(
     '/farmer/farmer/:id/cattles',
     {
@@ -105,7 +125,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       return sendKept(request, reply, key, Number(farmer.herd_version), () => listCattles(app.db, farmerId, filter))
     },
   )
+}
 
+function blankAnimal(app: SchemaApp) {
   app.get(
     '/farmer/farmer/:id/cattles/create',
     {
@@ -118,7 +140,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
     },
     async (request) => blankCattle(Number((await farmerOf(request)).id)),
   )
+}
 
+function addAnimal(app: SchemaApp) {
   app.post(
     '/farmer/farmer/:id/cattles',
     {
@@ -140,7 +164,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       return sendJson(reply, await cattleJson(app.db, Number(row.id)), 201)
     },
   )
+}
 
+function showAnimal(app: SchemaApp) {
   app.get(
     '/farmer/farmer/:id/cattles/:cattleId',
     {
@@ -153,7 +179,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => sendJson(reply, await cattleJson(app.db, Number((await herdAnimalOf(request)).id))),
   )
+}
 
+function changeAnimal(app: SchemaApp) {
   app.put(
     '/farmer/farmer/:id/cattles/:cattleId',
     {
@@ -179,7 +207,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
     },
   )
+}
 
+function deleteAnimal(app: SchemaApp) {
   app.delete(
     '/farmer/farmer/:id/cattles/:cattleId',
     {
@@ -197,7 +227,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       return sendJson(reply, (await deleteCattle(app.db, Number(current.id))) ? record : undefined)
     },
   )
+}
 
+function changeType(app: SchemaApp) {
   app.put(
     '/farmer/cattles/:cattleId/type',
     {
@@ -229,7 +261,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
       return sendJson(reply, row && (await cattleJson(app.db, Number(row.id))))
     },
   )
+}
 
+function showAvatar(app: SchemaApp) {
   app.get(
     '/farmer/cattles/:cattleId/avatar',
     {
@@ -242,7 +276,9 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => sendPhoto(app, reply, (await cattleOf(request)).image_id),
   )
+}
 
+function changeAvatar(app: SchemaApp) {
   app.post(
     '/farmer/cattles/:cattleId/avatar',
     {

@@ -22,7 +22,7 @@ import { farmFields } from '../schemas/farm.js'
 import { farmerFields } from '../schemas/farmer.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import { storeFarmerChanges } from '../services/farmers.js'
-import { farmerOf, objectBody, pathId, sendPhoto, storePhoto } from './support.js'
+import { farmerOf, objectBody, pathId, sendPhoto, storePhoto, type SchemaApp } from './support.js'
 import { readFarm, readFarmerChanges } from '../services/reading.js'
 
 const farmerPath = idParams('id')
@@ -37,15 +37,31 @@ const photoBody = schema<unknown>({
   required: ['img'],
 })
 
-/** The farmer record, the farm and the farmer photo: the farmer's own, or any for an administrator. */
-export default async function farmerRoutes(fastify: FastifyInstance) {
-  const app = fastify.withTypeProvider<SchemaTypes>()
-
-  /** A farmer record, one answer for both paths, kept until the database changes. */
-  const sendRecord = (request: FastifyRequest, reply: FastifyReply, id: number, farmer: () => User | Promise<User>) =>
+/** A farmer record, one answer for both paths, kept until the database changes. */
+function recordSender(app: SchemaApp) {
+  return (request: FastifyRequest, reply: FastifyReply, id: number, farmer: () => User | Promise<User>) =>
     sendUnchanged(request, reply, JSON.stringify(['farmer', id]), async () =>
       schemaJson(reply, await farmerRecord(app.db, await farmer())),
     )
+}
+
+/** The farmer record, the farm and the farmer photo: the farmer's own, or any for an administrator. */
+export default async function farmerRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>()
+  signedInFarmer(app)
+  showFarmer(app)
+  changeFarmer(app)
+  newFarmForm(app)
+  listFarms(app)
+  createFarm(app)
+  showFarm(app)
+  changeFarm(app)
+  showAvatar(app)
+  changeAvatar(app)
+}
+
+function signedInFarmer(app: SchemaApp) {
+  const sendRecord = recordSender(app)
 
   app.get(
     '/farmer/user',
@@ -56,7 +72,10 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => sendRecord(request, reply, Number(request.user!.id), () => request.user!),
   )
+}
 
+function showFarmer(app: SchemaApp) {
+  const sendRecord = recordSender(app)
   app.get(
     '/farmer/farmers/:id',
     {
@@ -75,7 +94,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       return sendRecord(request, reply, id, () => farmerOf(request))
     },
   )
+}
 
+function changeFarmer(app: SchemaApp) {
   app.put(
     '/farmer/farmers/:id',
     {
@@ -99,7 +120,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       return storeFarmerChanges(app, farmer, changes)
     },
   )
+}
 
+function newFarmForm(app: SchemaApp) {
   app.get(
     '/farmer/farmers/:id/farms/create',
     {
@@ -112,7 +135,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
     },
     async (request) => blankFarm(Number((await farmerOf(request)).id)),
   )
+}
 
+function listFarms(app: SchemaApp) {
   app.get(
     '/farmer/farmers/:id/farms',
     {
@@ -128,7 +153,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       return { data: farm ? [farm] : [] }
     },
   )
+}
 
+function createFarm(app: SchemaApp) {
   app.post(
     '/farmer/farmers/:id/farms',
     {
@@ -150,7 +177,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       return reply.code(201).send(farm)
     },
   )
+}
 
+function showFarm(app: SchemaApp) {
   app.get(
     '/farmer/farmers/:id/farms/:farmId',
     {
@@ -167,7 +196,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       return farm
     },
   )
+}
 
+function changeFarm(app: SchemaApp) {
   app.put(
     '/farmer/farmers/:id/farms/:farmId',
     {
@@ -190,7 +221,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
       return farm
     },
   )
+}
 
+function showAvatar(app: SchemaApp) {
   app.get(
     '/farmer/farmers/:id/avatar',
     {
@@ -203,7 +236,9 @@ export default async function farmerRoutes(fastify: FastifyInstance) {
     },
     async (request, reply) => sendPhoto(app, reply, (await farmerOf(request)).image_id),
   )
+}
 
+function changeAvatar(app: SchemaApp) {
   app.post(
     '/farmer/farmers/:id/avatar',
     {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import adminRoutes from './admin.js'
+import adminRoutes from './admin/index.js'
 import { signOutRoutes } from './auth.js'
 import cattleRoutes from './cattles.js'
 import farmerRoutes from './farmers.js'

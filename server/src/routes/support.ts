@@ -1,5 +1,12 @@
 /** What every route family needs: the id of a path, the object body, the ownership lookups and the photo service. */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
 import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { findCattle, type CattleRow } from '../repositories/cattles.js'
@@ -7,9 +14,18 @@ import { findPhoto, newPhotoName, replacePhoto, type PhotoSlot } from '../reposi
 import { findUserById, type User } from '../repositories/users.js'
 import { isPlainObject, type Body } from '../schemas/fields.js'
 import { readPicture } from '../schemas/photo.js'
-import { ID_PATTERN } from '../schemas/route.js'
+import { ID_PATTERN, type SchemaTypes } from '../schemas/route.js'
 
 const ID = new RegExp(ID_PATTERN)
+
+/** The server as route functions see it: `fastify.withTypeProvider<SchemaTypes>()`, so requests and answers are typed by their schemas. */
+export type SchemaApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  SchemaTypes
+>
 
 /** The id of a path segment (already held to ID_PATTERN by the route schema); 404 otherwise. */
 export function pathId(value: string): number {
