@@ -27,10 +27,10 @@ function adminPageInDevelopment(): Plugin {
  * that nothing of them is in the farmer's application: its own page, entry and store instance, made
  * from the same sources, and no service worker (the farmer's one never answers for /admin).
  */
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: '/admin/',
-  // The icons and logo are the farmer's build's, at the site's root.
-  publicDir: false,
+  // The built page takes the icons from the farmer's build, at the site's root; the development server serves its own.
+  publicDir: command === 'build' ? false : 'public',
   plugins: [vuetifyStylesUsed(PAGE, []), vue(), vuetify({ autoImport: true }), adminPageInDevelopment(), precompress()],
   resolve: {
     alias: {
@@ -51,6 +51,6 @@ export default defineConfig({
     outDir: 'dist/admin',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    rollupOptions: { input: fileURLToPath(new URL(`./${PAGE}`, import.meta.url)) },
+    rolldownOptions: { input: fileURLToPath(new URL(`./${PAGE}`, import.meta.url)) },
   },
-})
+}))
