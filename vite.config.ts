@@ -15,7 +15,7 @@ import { VitePWA } from 'vite-plugin-pwa'
  * Every Vuetify entry the component auto-import may bring in, pre-bundled at dev-server start;
  * otherwise each newly met component reloads the page ("504 Outdated Optimize Dep").
  */
-function vuetifyEntries(): string[] {
+export function vuetifyEntries(): string[] {
   const require = createRequire(import.meta.url)
   const entries = new Set<string>(['vuetify', 'vuetify/components', 'vuetify/directives', 'vuetify/labs/components'])
   for (const map of ['vuetify/dist/json/importMap.json', 'vuetify/dist/json/importMap-labs.json']) {
@@ -26,6 +26,9 @@ function vuetifyEntries(): string[] {
   }
   return [...entries]
 }
+
+/** The administrators' screens, a build of their own (vite.admin.config.ts): none of their words or files is the farmer's. */
+export const ADMIN_SCREENS = 'src/admin/screens'
 
 /** Prefixes Vuetify puts before a prop's value to make a utility class (rounded="lg" → rounded-lg, color="red" → bg-red). */
 const PROP_CLASS_PREFIXES = [
@@ -45,16 +48,18 @@ const PROP_CLASS_PREFIXES = [
 /** Utility classes Vuetify's components write as they are. */
 const COMPONENT_CLASSES = ['pl-1', 'rounded-0', 'rounded', 'border', 'border-opacity']
 
-/** Every word of the application's sources and page, where the classes it uses are named. */
-function sourceWords(root: string): Set<string> {
+/** Every word of the build's sources and page, where the classes it uses are named; `skip` holds another build's folders. */
+function sourceWords(root: string, page: string, skip: string[]): Set<string> {
   const words = new Set<string>()
   const read = (file: string) => {
     for (const w of readFileSync(file, 'utf8').split(/[^A-Za-z0-9_-]+/)) if (w) words.add(w)
   }
+  const skipped = skip.map((dir) => path.join(root, dir))
   for (const e of readdirSync(path.join(root, 'src'), { recursive: true, withFileTypes: true })) {
-    if (e.isFile() && /\.(vue|ts)$/.test(e.name)) read(path.join(e.parentPath, e.name))
+    const file = path.join(e.parentPath, e.name)
+    if (e.isFile() && /\.(vue|ts)$/.test(e.name) && !skipped.some((dir) => file.startsWith(dir + path.sep))) read(file)
   }
-  read(path.join(root, 'index.html'))
+  read(path.join(root, page))
   return words
 }
 
@@ -64,7 +69,7 @@ function sourceWords(root: string): Set<string> {
  * components (`v-*`) and their transitions, and the utility classes named in the sources or made
  * by Vuetify from a prop value the sources give. The development server keeps the whole sheet.
  */
-function vuetifyStylesUsed(): Plugin {
+export function vuetifyStylesUsed(page = 'index.html', skip: string[] = [ADMIN_SCREENS]): Plugin {
   let words = new Set<string>()
   const used = (name: string) =>
     name.startsWith('v-') ||
@@ -78,7 +83,7 @@ function vuetifyStylesUsed(): Plugin {
     apply: 'build',
     enforce: 'pre',
     configResolved(config) {
-      words = sourceWords(config.root)
+      words = sourceWords(config.root, page, skip)
     },
     transform(code, id) {
       if (!/vuetify\/lib\/styles\/main\.css$/.test(id.split('?')[0])) return null
@@ -219,7 +224,7 @@ const MIN_BYTES = 1024
  * build time at the highest levels, so the server hands out ready copies instead of compressing
  * each answer. A copy that would not be smaller is not written.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   const gzip = promisify(zlib.gzip)
   const brotli = promisify(zlib.brotliCompress)
@@ -288,8 +293,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        globIgnores: ['**/node_modules/**/*', 'admin/**'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        // The administrators' pages come from the server, never as the farmer's shell.
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/admin(\/|$)/],
         // The reminders' push and notification-tap handlers (public/push-sw.js).
         importScripts: ['push-sw.js'],
       },

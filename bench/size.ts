@@ -8,7 +8,8 @@
  * for the letters and weights on screen, and images. Sizes are raw and gzip (what the server
  * sends; PNG and WOFF2 are already compressed and go as they are).
  *
- * It also checks that no other screen's code is in what the page loads.
+ * It also checks that no other screen's code is in what the page loads, and that none of the
+ * administrators' screens (a build of their own) is in the farmer's build at all.
  * Run: npm run bench:size   (last line: "total: <N> KB gzip")
  */
 import { createServer, type Server } from 'node:http'
@@ -171,13 +172,17 @@ async function main(): Promise<void> {
       if (screens.includes(id) && id !== home) strays.add(relative(root, id))
     }
   }
+  // The administrators' screens are a build of their own: nothing of them is in the farmer's, loaded or not.
+  const adminScreens = join(root, 'src/admin/screens') + sep
+  const adminModules = [...chunkModules.values()].flat().filter((id) => id.startsWith(adminScreens))
   const totalRaw = rows.reduce((s, r) => s + r.raw, 0)
   const totalGzip = rows.reduce((s, r) => s + r.gzip, 0)
   console.log(`\nother screens in the initial load: ${strays.size ? [...strays].join(', ') : 'none'}`)
+  console.log(`administrators' screens in the farmer's build: ${adminModules.length ? adminModules.length : 'none'}`)
   console.log(
     `budget: ${BUDGET_KB} KB gzip, ${totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}; raw ${kb(totalRaw)} KB`,
   )
-  if (strays.size || totalGzip / 1024 > BUDGET_KB) process.exitCode = 1
+  if (strays.size || adminModules.length || totalGzip / 1024 > BUDGET_KB) process.exitCode = 1
   rmSync(outDir, { recursive: true, force: true })
   console.log(`total: ${kb(totalGzip)} KB gzip`)
 }

@@ -167,11 +167,18 @@ function isApiPath(pathname: string): boolean {
   return /^\/+(api|media)(\/|$)/i.test(pathname)
 }
 
+/** /admin and every path below it: the administrators' screens, a build of their own in `admin/` of the application's. */
+function isAdminPath(pathname: string): boolean {
+  return /^\/admin(\/|$)/.test(pathname)
+}
+
 function installStatic(app: FastifyInstance, staticDir: string | null) {
   const index = staticDir ? path.join(staticDir, 'index.html') : null
   const hasApp = !!index && fs.existsSync(index)
   // The page every application path answers is held in memory, with the build's ready copies.
   const page = hasApp ? pageAnswer(index!) : null
+  const adminIndex = path.join(staticDir ?? '', 'admin', 'admin.html')
+  const adminPage = hasApp && fs.existsSync(adminIndex) ? pageAnswer(adminIndex) : null
   if (staticDir && hasApp) {
     // The API and the photos are never files, and a path too long for a file name is no file either:
     // those go to the not-found answer before the file server looks at the disk. Only the file
@@ -196,7 +203,7 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
         const rel = path.relative(staticDir, filePath).split(path.sep).join('/')
         // Hashed build output never changes; everything else (index.html, sw.js, the
         // manifest, icons) is checked again each time so a new version shows at once.
-        if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable')
+        if (/^(admin\/)?assets\//.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable')
         else res.header('cache-control', 'no-cache')
       },
     })
@@ -207,9 +214,11 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
 
   app.setNotFoundHandler(async (request, reply) => {
     // The page is never the answer below /api or /media, whatever the query or letter case.
-    const isApi = isApiPath(request.url.split('?')[0])
+    const pathname = request.url.split('?')[0]
+    const isApi = isApiPath(pathname)
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html')
+    if (adminPage && wantsPage && isAdminPath(pathname)) return adminPage.send(request, reply)
     if (page && !isApi && wantsPage) return page.send(request, reply)
     return reply.code(404).send({ error: { message: NOT_FOUND } })
   })

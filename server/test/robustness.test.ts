@@ -179,6 +179,10 @@ describe('the built application', () => {
     fs.writeFileSync(path.join(dir, 'index.html.br'), 'brotli copy of the page')
     fs.writeFileSync(path.join(dir, 'index.html.gz'), 'gzip copy of the page')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), 'brotli copy of the script')
+    fs.mkdirSync(path.join(dir, 'admin', 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'admin', 'admin.html'), '<!doctype html><title>admin</title>')
+    fs.writeFileSync(path.join(dir, 'admin', 'admin.html.br'), 'brotli copy of the admin page')
+    fs.writeFileSync(path.join(dir, 'admin', 'assets', 'admin-def456.js'), 'console.log(2)')
     site = await freshApp({ staticDir: dir })
   })
   afterAll(async () => {
@@ -243,6 +247,24 @@ describe('the built application', () => {
     }
     const missing = await site.inject({ url: '/assets/missing.js', headers: { accept: '*/*' } })
     expect(missing.statusCode).toBe(404)
+  })
+
+  it("answers the administrators' page for /admin and below, with its own assets; other paths keep the farmer's page", async () => {
+    const page = (url: string, encoding = 'identity') =>
+      site.inject({ url, headers: { accept: 'text/html', 'accept-encoding': encoding } })
+    for (const url of ['/admin', '/admin/', '/admin/login', '/admin/farmers/12?x=1', '/admin/assets/missing']) {
+      const res = await page(url)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body, url).toBe('<!doctype html><title>admin</title>')
+      expect(res.headers['cache-control'], url).toBe('no-cache')
+    }
+    expect((await page('/admin/users', 'br')).body).toBe('brotli copy of the admin page')
+    for (const url of ['/administrator', '/Admin', '/main/admin'])
+      expect((await page(url)).body, url).toContain('<title>app</title>')
+    const asset = await site.inject({ url: '/admin/assets/admin-def456.js' })
+    expect(asset.body).toBe('console.log(2)')
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect((await site.inject({ url: '/admin/assets/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404)
   })
 })
 

@@ -92,8 +92,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/cattle/sell', name: 'sell', component: () => import('@/Cattle/Sell/sell.vue'), props: routeInputs },
   { path: '/noti', name: 'noti', component: () => import('@/Noti/noti.vue'), props: routeInputs },
   { path: '/question', name: 'question', component: () => import('@/Question/Question.vue') },
-  // The administrators' screens, one chunk of their own: it picks the screen from the rest of the path.
-  { path: '/admin/:screen(.*)*', name: 'admin', component: () => import('@/admin/screens/AdminApp.vue') },
   // An address the application does not know goes to the first screen.
   { path: '/:unknown(.*)*', redirect: '/' },
 ]

@@ -163,3 +163,27 @@ for (const size of [
     })
   })
 }
+
+test.describe("the farmer's service worker", () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test("leaves /admin to the server and keeps none of the administrators' files", async ({ page }) => {
+    await page.goto('/')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    // A navigation now goes through the worker: /admin must still bring the administrators' page.
+    await page.goto('/admin')
+    await expect(page).toHaveURL(/\/admin\/login$/)
+    await expect(page.locator('[data-test="admin-login"]')).toBeVisible()
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = []
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname)
+      return paths
+    })
+    expect(cached).toContain('/index.html')
+    expect(cached.filter((p) => p.startsWith('/admin'))).toEqual([])
+  })
+})

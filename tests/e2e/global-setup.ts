@@ -25,19 +25,27 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Builds into this run's own folder; another build of the project may run beside it (hence --bypass-lock). */
+/**
+ * Builds the farmer's application and then the administrators' screens into its admin/ folder, in this
+ * run's own folder; another build of the project may run beside it (hence --bypass-lock).
+ */
 function build(outDir: string): void {
   const started = Date.now()
-  const result = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_SERVER_URL: '', VITE_REPORT_URL: REPORT_URL },
-    },
-  )
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`)
+  for (const [config, dir] of [
+    ['vite.config.ts', outDir],
+    ['vite.admin.config.ts', path.join(outDir, 'admin')],
+  ]) {
+    const result = spawnSync(
+      path.join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--config', config, '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, VITE_SERVER_URL: '', VITE_REPORT_URL: REPORT_URL },
+      },
+    )
+    if (result.status !== 0) throw new Error(`vite build of ${config} failed (exit ${result.status ?? result.signal})`)
+  }
   console.log(`[e2e] application built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 

@@ -111,7 +111,6 @@ describe('route table', () => {
     ['/cattle/sell', 'sell', 'Cattle/Sell/sell', true],
     ['/noti', 'noti', 'Noti/noti', true],
     ['/question', 'question', 'Question/Question', false],
-    ['/admin', 'admin', 'admin/screens/AdminApp', false],
   ]
 
   it('names every screen at its path, each loaded only when visited, inputs where the screen takes them', async () => {
