@@ -49,12 +49,24 @@ for (const size of [
       })
       expect(staff.status).toBe(201)
 
+      // The counts are the server's own, written the Thai way. Other tests register farmers meanwhile,
+      // so the count shown lies between the server's counts read before and after the screen's.
+      const count = async (what: string) => (await api(chiefToken, 'GET', `admin/summary/${what}`)).body.count as number
+      const shown = async (testId: string) => {
+        const text = (await page.locator(`[data-test="${testId}"]`).textContent()) ?? ''
+        const written = text.match(/\d{1,3}(,\d{3})*(?!\d)/)?.[0]
+        return written ? Number(written.replaceAll(',', '')) : -1
+      }
+      const before = { farmers: await count('count-farmer'), owners: await count('count-farm-owner') }
       await signInAsAdmin(page, E2E_ADMIN.username, E2E_ADMIN.password)
-      // The counts are the server's own, written the Thai way.
-      const counted = (await api(chiefToken, 'GET', 'admin/summary/count-farmer')).body.count as number
-      await expect(page.locator('[data-test="count-farmers"]')).toContainText(counted.toLocaleString('th-TH'))
-      const owners = (await api(chiefToken, 'GET', 'admin/summary/count-farm-owner')).body.count as number
-      await expect(page.locator('[data-test="count-questionnaires"]')).toContainText(owners.toLocaleString('th-TH'))
+      await expect.poll(() => shown('count-farmers')).toBeGreaterThanOrEqual(before.farmers)
+      await expect.poll(() => shown('count-questionnaires')).toBeGreaterThanOrEqual(before.owners)
+      const seen = { farmers: await shown('count-farmers'), owners: await shown('count-questionnaires') }
+      const after = { farmers: await count('count-farmer'), owners: await count('count-farm-owner') }
+      for (const key of ['farmers', 'owners'] as const) {
+        expect(seen[key]).toBeGreaterThanOrEqual(before[key])
+        expect(seen[key]).toBeLessThanOrEqual(after[key])
+      }
       for (const chart of ['cattle-by-type', 'cattle-by-province', 'farmers-by-province', 'registrations-by-month']) {
         const block = page.locator(`[data-test="chart-${chart}"]`)
         await expect(block.locator('canvas')).toBeVisible()
