@@ -7,6 +7,7 @@ import farmOwnerRoutes from './farmOwners.js'
 import notificationRoutes from './notifications.js'
 import questionChoiceRoutes from './questionChoices.js'
 import recordRoutes from './records.js'
+import reportRoutes from './reports.js'
 import { errorAnswer } from '../schemas/answers.js'
 
 /** Name of the bearer-token scheme in the API description. */
@@ -34,5 +35,6 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(cattleRoutes)
   await app.register(recordRoutes)
   await app.register(notificationRoutes)
+  await app.register(reportRoutes)
   await app.register(adminRoutes)
 }
