@@ -47,14 +47,23 @@ function readCsv(text: string): string[][] {
   const body = text.slice(1)
   for (let i = 0; i < body.length; i++) {
     const c = body[i]
-    if (quoted) {
-      if (c === '"' && body[i + 1] === '"') ((cell += '"'), i++)
-      else if (c === '"') quoted = false
-      else cell += c
-    } else if (c === '"') quoted = true
-    else if (c === ',') (row.push(cell), (cell = ''))
-    else if (c === '\r' && body[i + 1] === '\n') (row.push(cell), rows.push(row), (row = []), (cell = ''), i++)
-    else cell += c
+    if (quoted && c === '"' && body[i + 1] === '"') {
+      cell += '"'
+      i++
+    } else if (c === '"') {
+      quoted = !quoted
+    } else if (!quoted && c === ',') {
+      row.push(cell)
+      cell = ''
+    } else if (!quoted && c === '\r' && body[i + 1] === '\n') {
+      row.push(cell)
+      rows.push(row)
+      row = []
+      cell = ''
+      i++
+    } else {
+      cell += c
+    }
   }
   expect(cell + row.join('')).toBe('')
   return rows
