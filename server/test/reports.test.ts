@@ -276,7 +276,7 @@ describe('herd counts and files', () => {
         rows[0].every((c) => !/^\d{6}$/.test(c)),
         `${kind}: no bare code`,
       ).toBe(true)
-      const [field, date] = Object.entries(bodies[kind]).find(([k]) => k.endsWith('_date'))!
+      const [field, date] = Object.entries(bodies[kind]).find(([k]) => k.endsWith('_date')) as [string, string]
       expect(rows[0], `${kind} ${field}`).toContain(
         `${date.slice(8)}/${date.slice(5, 7)}/${Number(date.slice(0, 4)) + 543}`,
       )
