@@ -284,6 +284,12 @@ describe('the API description', () => {
       ['POST', `${animal}/sale`, { sale_date: '2024-05-01', sale_note: '220100', sale_price: '30000' }],
       ['GET', `${herd}?cattle_status=010200`],
       ['GET', `${herd}/${calf}`],
+      ['GET', `${animal}/growth`],
+      ['GET', `/api/v1/farmer/farmers/${farmer.id}/reports/sales?year=2024`],
+      ['GET', `/api/v1/farmer/farmers/${farmer.id}/reports/sales?year=x`],
+      ['GET', `/api/v1/farmer/farmers/${farmer.id}/reports/herd`],
+      ['GET', `/api/v1/farmer/farmers/${farmer.id}/export/cattles.csv`],
+      ['GET', `/api/v1/farmer/farmers/${farmer.id}/export/vaccine.csv`],
       ['GET', `${animal}/vaccine/999999`],
     ]
     const seen = await checkAnswers(calls, headers)
@@ -311,6 +317,10 @@ describe('the API description', () => {
         'POST /api/v1/farmer/cattles/{cattleId}/worming 201',
         'POST /api/v1/farmer/cattles/{cattleId}/vaccine 422',
         'GET /api/v1/farmer/cattles/{cattleId}/vaccine/{recordId} 404',
+        'GET /api/v1/farmer/cattles/{cattleId}/growth 200',
+        'GET /api/v1/farmer/farmers/{id}/reports/sales 200',
+        'GET /api/v1/farmer/farmers/{id}/reports/sales 422',
+        'GET /api/v1/farmer/farmers/{id}/export/cattles.csv 200',
         'DELETE /api/v1/farmer/farmer/{id}/cattles/{cattleId} 200',
       ]),
     )

@@ -21,6 +21,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('@/app/About.vue') },
   { path: '/main/profile', name: 'farmer-profile', component: () => import('@/Farmer/Profile.vue') },
   { path: '/main/farm', name: 'farmer-farm', component: () => import('@/Farmer/Farm.vue') },
+  { path: '/main/herd-report', name: 'herd-report', component: () => import('@/Cattle/HerdReport.vue') },
   {
     path: '/cattle/profile',
     name: 'cattle-profile',

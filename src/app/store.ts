@@ -9,6 +9,7 @@ import mobile from './mobile'
 import login from '@/Farmer/login'
 import farmer from '@/Farmer/farmer'
 import cattle from '@/Cattle/cattle'
+import reports from '@/Cattle/reports'
 import manageDef from '@/Cattle/Core/Manage/manageDef'
 import femaleBreeder from '@/Cattle/Core/Manage/femaleBreeder'
 import { createAdminModule } from '@/admin'
@@ -35,6 +36,7 @@ export function createAppStore(): Store<RootState> {
       error,
       choice,
       cattle,
+      reports,
       mobile,
       core,
       manageDef,

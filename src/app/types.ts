@@ -6,6 +6,7 @@ import type { State as MobileState } from './mobile'
 import type { State as LoginState } from '@/Farmer/login'
 import type { State as FarmerState } from '@/Farmer/farmer'
 import type { State as CattleState } from '@/Cattle/cattle'
+import type { State as ReportsState } from '@/Cattle/reports'
 import type { State as ManageDefState } from '@/Cattle/Core/Manage/manageDef'
 import type { State as FemaleBreederState } from '@/Cattle/Core/Manage/femaleBreeder'
 import type { AdminState } from '@/admin'
@@ -22,6 +23,7 @@ export interface RootState {
   login: LoginState
   farmer: FarmerState
   cattle: CattleState
+  reports: ReportsState
   manageDef: ManageDefState
   femaleBreeder: FemaleBreederState
   admin: AdminState

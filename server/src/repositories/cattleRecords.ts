@@ -10,7 +10,7 @@ export type RecordRow = { id: number; cattle_id: number } & Record<string, unkno
  * The kind's table as `alias`, seen through the columns every record table carries: the kind's own
  * columns come from its field table, so they are named with `sql.ref`.
  */
-function kindTable<A extends string>(def: KindDefinition, alias: A) {
+export function kindTable<A extends string>(def: KindDefinition, alias: A) {
   return sql<AnimalRecordColumns>`${sql.table(def.table)}`.as(alias)
 }
 

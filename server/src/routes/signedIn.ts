@@ -8,6 +8,7 @@ import notificationRoutes from './notifications.js'
 import pushSubscriptionRoutes from './push.js'
 import questionChoiceRoutes from './questionChoices.js'
 import cattleRecordRoutes from './cattleRecords.js'
+import reportRoutes from './reports.js'
 import { errorAnswer } from '../schemas/answers.js'
 
 /** Name of the bearer-token scheme in the API description. */
@@ -36,5 +37,6 @@ export default async function signedInRoutes(app: FastifyInstance) {
   await app.register(cattleRecordRoutes)
   await app.register(notificationRoutes)
   await app.register(pushSubscriptionRoutes)
+  await app.register(reportRoutes)
   await app.register(adminRoutes)
 }

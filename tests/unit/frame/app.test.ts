@@ -31,6 +31,9 @@ describe('App start-up', () => {
       .on('GET', '/api/v1/farmer/farmers/9/notification', {
         body: { vaccine: [], worming: [], breed_out: [], beel: [], baby: [] },
       })
+      .on('GET', '/api/v1/farmer/farmers/9/reports/herd', {
+        body: { types: { '020100': 2, '020200': 0, '020300': 1, '020400': 0 }, on_farm: 3, gone: 0 },
+      })
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
     const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })

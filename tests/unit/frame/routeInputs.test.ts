@@ -95,6 +95,7 @@ describe('route table', () => {
     ['/about', 'about', 'app/About', false],
     ['/main/profile', 'farmer-profile', 'Farmer/Profile', false],
     ['/main/farm', 'farmer-farm', 'Farmer/Farm', false],
+    ['/main/herd-report', 'herd-report', 'Cattle/HerdReport', false],
     ['/cattle/profile', 'cattle-profile', 'Cattle/Core/profile', true],
     ['/cattle/male/view', 'male-view', 'Cattle/Male/view', true],
     ['/cattle/male/add', 'male-add', 'Cattle/Male/add', true],

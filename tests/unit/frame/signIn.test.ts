@@ -138,9 +138,12 @@ describe('main menu', () => {
       .on('GET', '/api/v1/farmer/user', { body: record })
       .on('GET', `/api/v1/farmer/farmers/${record.id}/avatar`, { status: 204 })
       .on('GET', `/api/v1/farmer/farmers/${record.id}/notification`, { body: nothingDue })
+      .on('GET', `/api/v1/farmer/farmers/${record.id}/reports/herd`, {
+        body: { types: { '020100': 2, '020200': 0, '020300': 1, '020400': 0 }, on_farm: 3, gone: 0 },
+      })
     const wrapper = mount(Main, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
     mounted.push(wrapper)
-    await vi.waitFor(() => expect(server.requests).toHaveLength(3))
+    await vi.waitFor(() => expect(server.requests).toHaveLength(4))
     await flushPromises()
     return { ...app, wrapper }
   }
@@ -156,6 +159,9 @@ describe('main menu', () => {
         (r) => `menu-card-${r}`,
       ),
     )
+    // The four herd cards tell how many animals each list holds.
+    const counts = wrapper.findAll('[data-test^="menu-count-"]').map((c) => c.text())
+    expect(counts).toEqual(['2 ตัว', '0 ตัว', '1 ตัว', '0 ตัว'])
   })
 
   it('shows the photo from the server address when the farmer has one', async () => {
@@ -178,6 +184,9 @@ describe('main menu', () => {
       .on('GET', '/api/v1/farmer/user', { body: farmer })
       .on('GET', '/api/v1/farmer/farmers/7/avatar', { status: 204 })
       .on('GET', '/api/v1/farmer/farmers/7/notification', { body: nothingDue })
+      .on('GET', '/api/v1/farmer/farmers/7/reports/herd', {
+        body: { types: { '020100': 2, '020200': 0, '020300': 1, '020400': 0 }, on_farm: 3, gone: 0 },
+      })
     await wrapper.get('[data-test="main-retry"]').trigger('click')
     await vi.waitFor(() => expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(true))
     expect(wrapper.find('[data-test="main-retry"]').exists()).toBe(false)

@@ -58,6 +58,7 @@ describe('management screen sections by type', () => {
 
   it('a stored tab that the type does not offer shows no section and no outlined button until one is tapped', async () => {
     server.on('GET', '/api/v1/farmer/cattles/7/femalebreed', { body: { data: [] } })
+    server.on('GET', '/api/v1/farmer/cattles/7/growth', { body: { data: [], adg: null } })
     const { store } = await mountManaged(Manage, {}, server, null)
     store.commit('core/setTabs', 3)
     store.state.cattle.cattleChoose = animal({ id: 7, cattle_type: '020200' })

@@ -91,6 +91,9 @@ export async function mountManaged(
   dialogs.shown = []
   dialogs.confirmWith = true
   server.on('GET', '/api/v1/farmer/cattle-choices', { body: CATALOGUE }, { persist: true })
+  // The management screen's growth card reads the animal's weighings.
+  if (cattle?.id !== undefined && cattle.id !== null)
+    server.on('GET', `/api/v1/farmer/cattles/${cattle.id}/growth`, { body: { data: [], adg: null } }, { persist: true })
   const store = freshStore()
   store.state.cattle.cattleChoose = cattle
   const router = createAppRouter(true)

@@ -80,6 +80,9 @@ describe("the main menu's due-event check", () => {
     server
       .on('GET', '/api/v1/farmer/user', { body: farmer })
       .on('GET', '/api/v1/farmer/farmers/7/avatar', { status: 204 })
+      .on('GET', '/api/v1/farmer/farmers/7/reports/herd', {
+        body: { types: { '020100': 2, '020200': 0, '020300': 1, '020400': 0 }, on_farm: 3, gone: 0 },
+      })
       .on('GET', NOTI, notification)
     const wrapper = mount(Main, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
     mounted.push(wrapper)

@@ -18,6 +18,8 @@ export type FormField =
       field: string
       unit?: string
       multiline?: boolean
+      /** A weight field: the chest girth and body length fields whose tape weight it is offered. */
+      estimate?: { girth: string; length: string }
       when?: (r: FormRecord) => boolean
     }
 
@@ -70,11 +72,23 @@ const measures = (when: 'start' | 'end'): FormField[] => [
 export const FATTENING_FIELDS: FormField[] = [
   { control: 'heading', label: 'เริ่มขุน' },
   { control: 'date', label: 'วัน/เดือน/ปี ที่เริ่มขุน', field: 'start_date' },
-  { control: 'text', label: 'น้ำหนักที่เริ่มขุน', field: 'start_weight', unit: KG },
+  {
+    control: 'text',
+    label: 'น้ำหนักที่เริ่มขุน',
+    field: 'start_weight',
+    unit: KG,
+    estimate: { girth: 'start_chest', length: 'start_length' },
+  },
   ...measures('start'),
   { control: 'heading', label: 'สิ้นสุดการขุน' },
   { control: 'date', label: 'วัน/เดือน/ปี ที่สิ้นสุดการขุน', field: 'end_date' },
-  { control: 'text', label: 'น้ำหนักสิ้นสุดการขุน', field: 'end_weight', unit: KG },
+  {
+    control: 'text',
+    label: 'น้ำหนักสิ้นสุดการขุน',
+    field: 'end_weight',
+    unit: KG,
+    estimate: { girth: 'end_chest', length: 'end_length' },
+  },
   ...measures('end'),
 ]
 
