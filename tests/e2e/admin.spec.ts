@@ -49,12 +49,24 @@ for (const size of [
       })
       expect(staff.status).toBe(201)
 
+      const count = async (what: string) =>
+        (await api(chiefToken, 'GET', `admin/summary/count-${what}`)).body.count as number
+      const before = { farmer: await count('farmer'), 'farm-owner': await count('farm-owner') }
       await signInAsAdmin(page, E2E_ADMIN.username, E2E_ADMIN.password)
-      // The counts are the server's own, written the Thai way.
-      const counted = (await api(chiefToken, 'GET', 'admin/summary/count-farmer')).body.count as number
-      await expect(page.locator('[data-test="count-farmers"]')).toContainText(counted.toLocaleString('th-TH'))
-      const owners = (await api(chiefToken, 'GET', 'admin/summary/count-farm-owner')).body.count as number
-      await expect(page.locator('[data-test="count-questionnaires"]')).toContainText(owners.toLocaleString('th-TH'))
+      // The counts are the server's own, written the Thai way; tests running beside this one may
+      // register farmers meanwhile, so the figure shown lies between the counts before and after.
+      for (const [what, card] of [
+        ['farmer', 'count-farmers'],
+        ['farm-owner', 'count-questionnaires'],
+      ] as const) {
+        const shown = page.locator(`[data-test="${card}"]`)
+        await expect(shown).toContainText(/\d/)
+        const after = await count(what)
+        const figures = Array.from({ length: after - before[what] + 1 }, (_, i) =>
+          (before[what] + i).toLocaleString('th-TH'),
+        )
+        await expect(shown).toContainText(new RegExp(`(${figures.join('|')})$`))
+      }
       for (const chart of ['cattle-by-type', 'cattle-by-province', 'farmers-by-province', 'registrations-by-month']) {
         const block = page.locator(`[data-test="chart-${chart}"]`)
         await expect(block.locator('canvas')).toBeVisible()
