@@ -73,6 +73,8 @@ export interface LandConfig {
   kinds: string
   /** The answer that opens the kinds. */
   opens: string
+  /** The question the yes/no select answers, its name for assistive technology (the heading shows it). */
+  question: string
   totalLabel: string
   totalField: string
   totalSubField: string

@@ -6,7 +6,11 @@ import {
   type RouteRecordRaw,
   type Router,
 } from 'vue-router'
+import { storage } from '@/platform/storage'
 import { installInputHandOver, routeInputs } from './routeInputs'
+
+/** The screens of a farmer who is not signed in. */
+const signedOutScreens = new Set(['home', 'register'])
 
 /**
  * Every screen of the application, each loaded the first time its route is visited.
@@ -107,5 +111,9 @@ export function createAppRouter(memory = false): Router {
     scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   })
   installInputHandOver(router)
+  // A signed-in farmer who steps back onto the sign-in or registration screen lands on the main menu.
+  router.beforeEach((to) =>
+    signedOutScreens.has(String(to.name)) && storage.get('token') ? { name: 'main', replace: true } : undefined,
+  )
   return router
 }

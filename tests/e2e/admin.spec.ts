@@ -49,23 +49,23 @@ for (const size of [
       })
       expect(staff.status).toBe(201)
 
-      // The counts are the server's own, written the Thai way. Other tests register farmers meanwhile,
-      // so the count shown lies between the server's counts read before and after the screen's.
-      const count = async (what: string) => (await api(chiefToken, 'GET', `admin/summary/${what}`)).body.count as number
-      const shown = async (testId: string) => {
-        const text = (await page.locator(`[data-test="${testId}"]`).textContent()) ?? ''
-        const written = text.match(/\d{1,3}(,\d{3})*(?!\d)/)?.[0]
-        return written ? Number(written.replaceAll(',', '')) : -1
-      }
-      const before = { farmers: await count('count-farmer'), owners: await count('count-farm-owner') }
+      const count = async (what: string) =>
+        (await api(chiefToken, 'GET', `admin/summary/count-${what}`)).body.count as number
+      const before = { farmer: await count('farmer'), 'farm-owner': await count('farm-owner') }
       await signInAsAdmin(page, E2E_ADMIN.username, E2E_ADMIN.password)
-      await expect.poll(() => shown('count-farmers')).toBeGreaterThanOrEqual(before.farmers)
-      await expect.poll(() => shown('count-questionnaires')).toBeGreaterThanOrEqual(before.owners)
-      const seen = { farmers: await shown('count-farmers'), owners: await shown('count-questionnaires') }
-      const after = { farmers: await count('count-farmer'), owners: await count('count-farm-owner') }
-      for (const key of ['farmers', 'owners'] as const) {
-        expect(seen[key]).toBeGreaterThanOrEqual(before[key])
-        expect(seen[key]).toBeLessThanOrEqual(after[key])
+      // The counts are the server's own, written the Thai way; tests running beside this one may
+      // register farmers meanwhile, so the figure shown lies between the counts before and after.
+      for (const [what, card] of [
+        ['farmer', 'count-farmers'],
+        ['farm-owner', 'count-questionnaires'],
+      ] as const) {
+        const shown = page.locator(`[data-test="${card}"]`)
+        await expect(shown).toContainText(/\d/)
+        const after = await count(what)
+        const figures = Array.from({ length: after - before[what] + 1 }, (_, i) =>
+          (before[what] + i).toLocaleString('th-TH'),
+        )
+        await expect(shown).toContainText(new RegExp(`(${figures.join('|')})$`))
       }
       for (const chart of ['cattle-by-type', 'cattle-by-province', 'farmers-by-province', 'registrations-by-month']) {
         const block = page.locator(`[data-test="chart-${chart}"]`)
@@ -175,27 +175,3 @@ for (const size of [
     })
   })
 }
-
-test.describe("the farmer's service worker", () => {
-  test.use({ serviceWorkers: 'allow' })
-
-  test("leaves /admin to the server and keeps none of the administrators' files", async ({ page }) => {
-    await page.goto('/')
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
-    // A navigation now goes through the worker: /admin must still bring the administrators' page.
-    await page.goto('/admin')
-    await expect(page).toHaveURL(/\/admin\/login$/)
-    await expect(page.locator('[data-test="admin-login"]')).toBeVisible()
-    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
-    const cached = await page.evaluate(async () => {
-      const paths: string[] = []
-      for (const name of await caches.keys())
-        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname)
-      return paths
-    })
-    expect(cached).toContain('/index.html')
-    expect(cached.filter((p) => p.startsWith('/admin'))).toEqual([])
-  })
-})

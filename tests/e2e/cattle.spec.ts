@@ -209,6 +209,32 @@ test.describe('cattle registry', () => {
         page.locator('[data-test="cattle-avatar-photo"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBe(400)
+
+    // A photo chosen from the library goes back to the list once its message is closed.
+    await page.locator('[data-test="cattle-view"]').click()
+    await expect(page).toHaveURL(/\/cattle\/profile$/)
+    await choosePicture(page, 'cattle-photo-library', { name: 'cow.png', mimeType: 'image/png', buffer: picture })
+    await page.locator('[data-test="crop-ok"]').click()
+    await closeMessage(page, 'เปลี่ยนรูปสำเร็จ')
+    await expect(page).toHaveURL(/\/cattle\/female\/view$/)
+    await expect(cards(page)).toHaveCount(1)
+  })
+
+  test('an age of 0 years 0 months typed on the add form gives the first day of this month', async ({ page }) => {
+    const f = await registerFarmer()
+    await openList(page, f.token, 'young-view')
+    await page.getByRole('button', { name: 'เพิ่ม' }).click()
+    await field(page, 'name').fill('ลูกใหม่')
+    await pick(page, 'choice-เพศโค', 'เพศเมีย', false)
+    await expect(field(page, 'years')).toHaveValue('0')
+    await field(page, 'years').fill('0')
+    await field(page, 'months').fill('0')
+    await field(page, 'months').blur()
+    await page.locator('[data-test="cattle-save"]').click()
+    await closeMessage(page, 'บันทึกข้อมูลสำเร็จ')
+    await expect(cards(page).first()).not.toContainText('อายุ : ไม่มีข้อมูล')
+    const listed = (await api(f.token, 'GET', `farmer/farmer/${f.farmer.id}/cattles`)).body.data
+    expect(listed[0].birth_date).toBe(dayjs().startOf('month').format('YYYY-MM-DD'))
   })
 
   test('a calf changed into a breeding cow is found in the cow list', async ({ page }) => {

@@ -237,4 +237,53 @@ test.describe('questionnaire', () => {
     const doc = (await api(farmer.token, 'GET', `admin/farm-owners/${farmer.farmer.id}`)).body
     expect(doc).toMatchObject({ firstname: 'สมศรี', house_moo: '9' })
   })
+
+  test('typing not yet saved is kept per section on the phone, offered again after a reload or a return, and gone once discarded or saved', async ({
+    page,
+  }) => {
+    const farmer = await registerFarmer()
+    const offer = 'ส่วนที่ 8 มีข้อมูลที่ยังไม่ได้บันทึก ต้องการนำกลับมาใช้หรือไม่'
+    const box = page.locator('[data-test="message-box"]')
+    const problem = page.locator('[data-test="q-problem"] textarea').first()
+    await openSignedIn(page, farmer.token)
+    await openQuestionnaire(page)
+    await step(page, 8).locator('[data-test="question-step-header"]').click()
+    await problem.fill('น้ำไม่พอในหน้าแล้ง')
+
+    // A reload opens the main menu; the questionnaire offers the draft when it is opened again.
+    await page.reload()
+    await expect(page).toHaveURL(/\/main$/)
+    await page.locator('[data-test="menu-card-question"]').click()
+    await expect(box).toContainText(offer)
+    await checkAccessibility(page, 'question-draft-offer')
+    await page.screenshot({ path: path.join(screens, 'question-draft-offer.png') })
+    await box.locator('[data-test="message-ok"]').click()
+    await step(page, 8).locator('[data-test="question-step-header"]').click()
+    await expect(problem).toHaveValue('น้ำไม่พอในหน้าแล้ง')
+    // Nothing went to the server.
+    expect((await api(farmer.token, 'GET', `admin/farm-owners/${farmer.farmer.id}`)).body.problem ?? '').toBe('')
+
+    // Back and in again: offered again; "ยกเลิก" discards it for good.
+    await page.locator('[data-test="action-bar-back"]').click()
+    await expect(page).toHaveURL(/\/main$/)
+    await page.locator('[data-test="menu-card-question"]').click()
+    await expect(box).toContainText(offer)
+    await box.locator('[data-test="message-cancel"]').click()
+    await step(page, 8).locator('[data-test="question-step-header"]').click()
+    await expect(problem).toHaveValue('')
+    await page.reload()
+    await openQuestionnaire(page)
+    await expect(box).toBeHidden()
+
+    // Saved: the draft is done with.
+    await step(page, 8).locator('[data-test="question-step-header"]').click()
+    await problem.fill('ขาดแคลนหญ้า')
+    await page.locator('[data-test="question-save-last"]').click()
+    await closeMessage(page, SAVED)
+    await page.reload()
+    await openQuestionnaire(page)
+    await step(page, 8).locator('[data-test="question-step-header"]').click()
+    await expect(problem).toHaveValue('ขาดแคลนหญ้า')
+    await expect(box).toBeHidden()
+  })
 })

@@ -210,6 +210,22 @@ test.describe('sign-in screen', () => {
       await expect(loginForm(page)).toHaveCount(0)
     })
   })
+
+  test('after a visit to registration and its way back, back from the main menu never shows the sign-in form', async ({
+    page,
+  }) => {
+    const farmer = await namedFarmer()
+    await page.goto('/')
+    await page.locator('[data-test="login-register"]').click()
+    await expect(page).toHaveURL(/\/register$/)
+    await page.locator('[data-test="back-to-login"]').click()
+    await expect(page).toHaveURL(/\/$/)
+    await signInThroughUi(page, farmer.username, farmer.password)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/main$/)
+    await expectMainMenu(page, farmer.farmer.firstname, farmer.farmer.lastname)
+    await expect(loginForm(page)).toHaveCount(0)
+  })
 })
 
 test.describe('signed in', () => {
