@@ -147,7 +147,8 @@ test.describe('the numbers of an animal and of the herd', () => {
 
     await page.goto('/main')
     await page.locator('[data-test="farmer-photo-button"]').click()
-    await page.locator('[data-test="menu-herd-report"]').click()
+    await page.locator('[data-test="menu-farmer-profile"]').click()
+    await page.locator('[data-test="profile-herd-report"]').click()
     await expect(page.locator('[data-test="herd-line"]')).toHaveCount(1)
     await expect(page.locator('[data-test="herd-line"]')).toContainText('แม่บุญมา')
     await expect(page.locator('[data-test="herd-counts"]')).toContainText('1')

@@ -240,6 +240,10 @@ export async function shot(page: Page, name: string, options: { busy?: boolean }
  */
 export async function checkAccessibility(page: Page, where: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // Colours are judged as they settle: a menu or dialog fading in is half transparent for a moment.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const { violations } = await new AxeBuilder({ page }).analyze()
   const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   const report = blocking.map(
