@@ -344,6 +344,8 @@ test.describe('signed in', () => {
       await page.evaluate(() => localStorage.removeItem('token'))
       await page.goto('/')
       await expect(loginForm(page)).toBeVisible()
+      // The drawn sign-in screen is read-only until the application, fetched after it, takes over.
+      await expect(page.getByLabel('ชื่อผู้ใช้')).toBeEditable()
       await context.setOffline(true)
       await page.getByLabel('ชื่อผู้ใช้').fill(farmer.username)
       await page.getByLabel('รหัสผ่าน').fill(farmer.password)
