@@ -15,7 +15,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import { loadSettings, SERVER_TIMEOUTS, type PushSettings, type ServerTimeouts } from './config.js'
-import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
+import { brokenReference, databaseUnreachable, HttpError, NOT_FOUND, ValidationError } from './errors.js'
 import { DEFAULT_BODY_LIMIT, installJsonBody } from './http/jsonBody.js'
 import {
   DEFAULT_LOGIN_LIMITS,
@@ -68,6 +68,9 @@ export interface AppOptions {
 }
 
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
+const UNAVAILABLE = 'ระบบไม่พร้อมให้บริการชั่วคราว กรุณาลองใหม่อีกครั้งในอีกสักครู่'
+/** Seconds a client waits before trying again when the database cannot be reached. */
+export const UNAVAILABLE_RETRY_AFTER = 5
 const BAD_REQUEST = 'คำขอไม่ถูกต้อง'
 const TIMED_OUT = 'การส่งข้อมูลใช้เวลานานเกินไป กรุณาลองใหม่อีกครั้ง'
 const HEADERS_TOO_LARGE = 'ส่วนหัวของคำขอมีขนาดใหญ่เกินไป'
@@ -131,7 +134,17 @@ function installErrorHandling(app: FastifyInstance) {
     // A path whose id is not an id names nothing.
     if ((err as FastifyError).validationContext === 'params')
       return reply.code(404).send({ error: { message: NOT_FOUND } })
+    // A write racing the deletion of what it names finds nothing, as if it had come after.
+    if (brokenReference(err)) return reply.code(404).send({ error: { message: NOT_FOUND } })
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    // The database down or restarting: a phone (and its queue of saves) should simply try again.
+    if (status >= 500 && databaseUnreachable(err)) {
+      request.log.error({ err, reqId: request.id }, 'database unreachable')
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER))
+        .send({ error: { message: UNAVAILABLE } })
+    }
     if (status >= 500) {
       request.log.error({ err, reqId: request.id }, 'request failed')
       return reply.code(500).send({ error: { message: SERVER_ERROR } })

@@ -11,6 +11,7 @@ import type { Database, Dialect } from '../db/types.js'
 import type { PageQuery } from '../schemas/paging.js'
 import { farmerRecord } from './farmerRecords.js'
 import type { User } from './users.js'
+import { writeHerd } from './herdWrites.js'
 
 type Users = ExpressionBuilder<Database, 'users'>
 
@@ -122,10 +123,16 @@ export async function listFarmers(
   return { rows: await Promise.all(users.map((u) => farmerRecord(db, u))), total: Number(count.n) }
 }
 
-/** Removes an account with everything that hangs on it (sessions, farm, photos, questionnaire, herd). */
+/**
+ * Removes an account with everything that hangs on it (sessions, farm, photos, questionnaire, herd),
+ * holding its row first like every write of its herd, so writes of the farmer in flight wait for it
+ * (and then find the farmer gone) instead of deadlocking with it.
+ */
 export async function deleteAccount(db: Kysely<Database>, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  return writeHerd(db, id, async (trx) => {
+    const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst()
+    return Number(result.numDeletedRows) > 0
+  })
 }
 
 /** Ends every session of the account except the one of `keepHash` (the request's own). */
