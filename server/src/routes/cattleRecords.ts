@@ -65,7 +65,11 @@ export default async function cattleRecordRoutes(fastify: FastifyInstance) {
   }
 
   async function change(def: KindDefinition, animal: CattleRow, current: RecordRow, body: Body) {
-    const { values, errors } = await readKindRecord(app.db, def, body, { birthDate: animal.birth_date, current })
+    const { values, errors } = await readKindRecord(app.db, def, body, {
+      birthDate: animal.birth_date,
+      current,
+      now: app.clock(),
+    })
     if (errors.length) throw new ValidationError(errors)
     await updateRecord(app.db, def, current.id, values, app.clock().toISOString())
     return recordJson(app.db, def, current.id)
@@ -133,7 +137,7 @@ export default async function cattleRecordRoutes(fastify: FastifyInstance) {
         const list: Record<string, unknown>[] = []
         const errors: FieldError[] = []
         for (const one of split.bodies) {
-          const read = await readKindRecord(app.db, def, one, { birthDate: animal.birth_date })
+          const read = await readKindRecord(app.db, def, one, { birthDate: animal.birth_date, now: app.clock() })
           list.push(read.values)
           for (const e of read.errors) if (!errors.some((x) => x.field === e.field)) errors.push(e)
         }
