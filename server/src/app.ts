@@ -14,7 +14,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import { loadSettings, SERVER_TIMEOUTS, type PushSettings, type ServerTimeouts } from './config.js'
+import { loadSettings, SERVER_TIMEOUTS, type PushSettings, type ServerTimeouts, type TrustProxy } from './config.js'
 import { brokenReference, databaseUnreachable, HttpError, NOT_FOUND, ValidationError } from './errors.js'
 import { DEFAULT_BODY_LIMIT, installJsonBody } from './http/jsonBody.js'
 import {
@@ -65,6 +65,8 @@ export interface AppOptions {
   answerCacheBytes?: number
   /** Reminders on the phone (REMINDER_HOUR, VAPID_*, PUSH_TEST_ENDPOINTS otherwise). */
   push?: Partial<PushSettings>
+  /** The reverse proxies believed (TRUST_PROXY otherwise). */
+  trustProxy?: TrustProxy
 }
 
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
@@ -284,6 +286,11 @@ async function reportClashes(app: FastifyInstance) {
   if (identities.length) app.log.warn({ ids: identities }, 'accounts with the identity number of an older account')
 }
 
+/** The setting as Fastify takes it: a hop count trusts that many proxies nearest the server. */
+function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 /** Builds the whole server, ready for app.inject or listen. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
@@ -301,7 +308,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     frameworkErrors,
     clientErrorHandler,
-    trustProxy: false,
+    // The phone's own address (request.ip) comes from X-Forwarded-For only through the proxies named.
+    trustProxy: proxyTrust(options.trustProxy ?? settings.trustProxy),
     // Bodies are read by their field tables (see schemas/route.ts); should ajv check a part, it neither strips nor coerces.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     routerOptions: { ignoreTrailingSlash: true },
