@@ -132,7 +132,10 @@ export function unstorableText(value: string): boolean {
   return value.includes('\u0000') || LONE_SURROGATE.test(value)
 }
 
-const isBlank = (raw: unknown) => raw === null || (typeof raw === 'string' && raw.trim() === '')
+/** Spaces and characters that show nothing (format characters such as U+200B): a text of only these is empty. */
+const NOTHING_SHOWN = /^[\s\p{Cf}]*$/u
+
+const isBlank = (raw: unknown) => raw === null || (typeof raw === 'string' && NOTHING_SHOWN.test(raw))
 
 type Outcome = { value: unknown } | { error: string } | undefined
 
