@@ -3,6 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import type {
   AdminRole,
   AdminUserRecord,
+  AuditAction,
   AuditRecord,
   FarmerRecord,
   SuggestionRecord,
@@ -144,8 +145,9 @@ export async function endSessionsOf(db: Kysely<Database>, userId: number, keepHa
 
 export interface AuditEntry {
   admin: User
-  action: 'farmer_token'
-  farmer: User
+  action: AuditAction
+  /** The account acted on, farmer or administrative. */
+  farmer: Pick<User, 'id' | 'username'>
   address: string | null
   at: string
 }
@@ -190,7 +192,7 @@ export async function listAudit(
       id: Number(r.id),
       admin_id: Number(r.admin_id),
       farmer_id: Number(r.farmer_id),
-      action: 'farmer_token' as const,
+      action: r.action as AuditAction,
     })),
     total: Number(count.n),
   }

@@ -51,6 +51,7 @@ import { pageOf, pageQuerySchema, pageSchema, queryText, readPage } from '../sch
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import type { AuthRouteOptions } from './auth.js'
 import { clashRefusal, signIn, USERNAME_TAKEN } from '../services/accounts.js'
+import { audit } from '../services/audit.js'
 import { storeFarmerChanges } from '../services/farmers.js'
 import { objectBody, pathId } from './support.js'
 import { readFarmerChanges, readRegistration } from '../services/reading.js'
@@ -212,6 +213,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
         updated_at: app.clock().toISOString(),
       })
       await endSessionsOf(app.db, Number(target.id), ownAccount && request.token ? hashToken(request.token) : undefined)
+      await audit(app, request, 'password_set', target)
       return adminUserRecord((await findUserById(app.db, Number(target.id)))!)
     },
   )
@@ -287,6 +289,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
         if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
         throw err
       }
+      await audit(app, request, 'admin_user_create', id)
       return reply.code(201).send(adminUserRecord((await findUserById(app.db, id))!))
     },
   )
@@ -332,6 +335,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       }
       const own = id === Number(me(request).id)
       if (password) await endSessionsOf(app.db, id, own && request.token ? hashToken(request.token) : undefined)
+      await audit(app, request, 'admin_user_update', id)
       return adminUserRecord((await findUserById(app.db, id))!)
     },
   )
@@ -353,6 +357,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       const id = Number(target.id)
       if (id === Number(me(request).id)) throw new HttpError(409, 'ไม่สามารถลบบัญชีของตนเองได้')
       if (!(await deleteAccount(app.db, id))) throw notFound()
+      await audit(app, request, 'admin_user_delete', target)
       return { id }
     },
   )
@@ -423,6 +428,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
         app.clock().toISOString(),
       )
       if (typeof id !== 'number') throw clashRefusal(id)
+      await audit(app, request, 'farmer_create', id)
       return reply.code(201).send(await farmerRecord(app.db, (await findUserById(app.db, id))!))
     },
   )
@@ -457,6 +463,7 @@ export default async function adminRoutes(fastify: FastifyInstance) {
         ...(password ? { password_hash: await hashPassword(password) } : {}),
       })
       if (password) await endSessionsOf(app.db, Number(farmer.id))
+      await audit(app, request, password ? 'password_set' : 'farmer_update', farmer)
       return record
     },
   )
@@ -473,8 +480,10 @@ export default async function adminRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const id = Number((await farmerAt(request.params.id)).id)
-      if (!(await deleteAccount(app.db, id))) throw notFound()
+      const farmer = await farmerAt(request.params.id)
+      if (!(await deleteAccount(app.db, Number(farmer.id)))) throw notFound()
+      await audit(app, request, 'farmer_delete', farmer)
+      const id = Number(farmer.id)
       return { id }
     },
   )

@@ -9,6 +9,7 @@ import { nestedTooDeep, type Body } from '../schemas/fields.js'
 import { blankFarmOwner, checkFarmOwner } from '../schemas/farmOwner.js'
 import { idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import { objectBody, pathId } from './support.js'
+import { audit } from '../services/audit.js'
 
 /** The whole questionnaire, answers with their catalogue entries, stays well below this. */
 export const FARM_OWNER_BODY_LIMIT = 2 * 1024 * 1024
@@ -140,7 +141,9 @@ export async function farmOwnerAdminRoutes(fastify: FastifyInstance) {
       if (!(await findUserById(app.db, id))) throw new ValidationError([{ field: 'id', message: 'ไม่พบเกษตรกรที่เลือก' }])
       if (await findFarmOwner(app.db, id)) throw new HttpError(409, 'เกษตรกรรายนี้มีแบบสอบถามอยู่แล้ว')
       reply.code(201)
-      return saveFarmOwner(app.db, id, body, app.clock().toISOString())
+      const record = await saveFarmOwner(app.db, id, body, app.clock().toISOString())
+      await audit(app, request, 'questionnaire_create', id)
+      return record
     },
   )
 
@@ -157,6 +160,7 @@ export async function farmOwnerAdminRoutes(fastify: FastifyInstance) {
     async (request) => {
       const id = pathId(request.params.id)
       if (!(await deleteFarmOwner(app.db, id))) throw notFound()
+      await audit(app, request, 'questionnaire_delete', id)
       return { id }
     },
   )
