@@ -111,12 +111,30 @@ export interface SuggestionRecord {
   updated_at: string
 }
 
-/** One time an administrator acted as a farmer (`/api/v1/admin/audit`). */
+/** What an administrative account did, as the audit list names it. */
+export const AUDIT_ACTIONS = [
+  'farmer_token',
+  'admin_user_create',
+  'admin_user_update',
+  'admin_user_delete',
+  'password_set',
+  'farmer_create',
+  'farmer_update',
+  'farmer_delete',
+  'questionnaire_create',
+  'questionnaire_delete',
+] as const
+export type AuditAction = (typeof AUDIT_ACTIONS)[number]
+
+/**
+ * One administrative write (`/api/v1/admin/audit`): who, what, the account or farmer acted on
+ * (`farmer_id`, `farmer_username`, kept after that account is deleted), when and from where.
+ */
 export interface AuditRecord {
   id: number
   admin_id: number
   admin_username: string
-  action: 'farmer_token'
+  action: AuditAction
   farmer_id: number
   farmer_username: string
   address: string | null

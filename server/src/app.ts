@@ -14,8 +14,8 @@ import Fastify, {
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import { loadSettings, SERVER_TIMEOUTS, type PushSettings, type ServerTimeouts } from './config.js'
-import { HttpError, NOT_FOUND, ValidationError } from './errors.js'
+import { loadSettings, SERVER_TIMEOUTS, type PushSettings, type ServerTimeouts, type TrustProxy } from './config.js'
+import { brokenReference, databaseUnreachable, HttpError, NOT_FOUND, ValidationError } from './errors.js'
 import { DEFAULT_BODY_LIMIT, installJsonBody } from './http/jsonBody.js'
 import {
   DEFAULT_LOGIN_LIMITS,
@@ -65,9 +65,14 @@ export interface AppOptions {
   answerCacheBytes?: number
   /** Reminders on the phone (REMINDER_HOUR, VAPID_*, PUSH_TEST_ENDPOINTS otherwise). */
   push?: Partial<PushSettings>
+  /** The reverse proxies believed (TRUST_PROXY otherwise). */
+  trustProxy?: TrustProxy
 }
 
 const SERVER_ERROR = 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง'
+const UNAVAILABLE = 'ระบบไม่พร้อมให้บริการชั่วคราว กรุณาลองใหม่อีกครั้งในอีกสักครู่'
+/** Seconds a client waits before trying again when the database cannot be reached. */
+export const UNAVAILABLE_RETRY_AFTER = 5
 const BAD_REQUEST = 'คำขอไม่ถูกต้อง'
 const TIMED_OUT = 'การส่งข้อมูลใช้เวลานานเกินไป กรุณาลองใหม่อีกครั้ง'
 const HEADERS_TOO_LARGE = 'ส่วนหัวของคำขอมีขนาดใหญ่เกินไป'
@@ -131,7 +136,17 @@ function installErrorHandling(app: FastifyInstance) {
     // A path whose id is not an id names nothing.
     if ((err as FastifyError).validationContext === 'params')
       return reply.code(404).send({ error: { message: NOT_FOUND } })
+    // A write racing the deletion of what it names finds nothing, as if it had come after.
+    if (brokenReference(err)) return reply.code(404).send({ error: { message: NOT_FOUND } })
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    // The database down or restarting: a phone (and its queue of saves) should simply try again.
+    if (status >= 500 && databaseUnreachable(err)) {
+      request.log.error({ err, reqId: request.id }, 'database unreachable')
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER))
+        .send({ error: { message: UNAVAILABLE } })
+    }
     if (status >= 500) {
       request.log.error({ err, reqId: request.id }, 'request failed')
       return reply.code(500).send({ error: { message: SERVER_ERROR } })
@@ -280,6 +295,11 @@ async function reportClashes(app: FastifyInstance) {
   if (identities.length) app.log.warn({ ids: identities }, 'accounts with the identity number of an older account')
 }
 
+/** The setting as Fastify takes it: a hop count trusts that many proxies nearest the server. */
+function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 /** Builds the whole server, ready for app.inject or listen. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
@@ -297,7 +317,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     frameworkErrors,
     clientErrorHandler,
-    trustProxy: false,
+    // The phone's own address (request.ip) comes from X-Forwarded-For only through the proxies named.
+    trustProxy: proxyTrust(options.trustProxy ?? settings.trustProxy),
     // Bodies are read by their field tables (see schemas/route.ts); should ajv check a part, it neither strips nor coerces.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     routerOptions: { ignoreTrailingSlash: true },

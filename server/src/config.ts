@@ -21,6 +21,28 @@ export interface Settings {
   answerCacheBytes: number
   /** Reminders on the phone: the hour of the daily send, Thai time, and the VAPID settings. */
   push: PushSettings
+  /** The reverse proxies whose X-Forwarded-For is believed: false (none), a hop count, or their addresses. */
+  trustProxy: TrustProxy
+}
+
+export type TrustProxy = false | number | string[]
+
+/**
+ * TRUST_PROXY: off (the default), a number of proxy hops, or the proxies' addresses and networks
+ * separated by commas (such as `127.0.0.1,10.0.0.0/8`). Behind a trusted proxy every limit counts
+ * the phone's own address from X-Forwarded-For instead of the proxy's.
+ */
+export function trustProxy(value: string | undefined): TrustProxy {
+  const v = value?.trim() ?? ''
+  if (v === '' || /^(0|off|false|no)$/i.test(v)) return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (!list.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a) || /^(loopback|linklocal|uniquelocal)$/.test(a)))
+    throw new Error(`TRUST_PROXY must be off, a number of hops or a list of addresses, got "${value}"`)
+  return list
 }
 
 export interface PushSettings {
@@ -113,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       vapidSubject: text(env.VAPID_SUBJECT) ?? DEFAULT_VAPID_SUBJECT,
       testEndpoints: env.PUSH_TEST_ENDPOINTS?.trim() === '1',
     },
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }
 

@@ -3,6 +3,7 @@ import { buildApp } from './app.js'
 import { isPostgresUrl, loadSettings, SERVER_TIMEOUTS } from './config.js'
 import { scheduleReminders } from './services/reminders.js'
 import { sendRemindersOnce } from './reminders.js'
+import { backupOnce } from './backup.js'
 
 function lanAddresses(): string[] {
   const out: string[] = []
@@ -53,6 +54,8 @@ async function main() {
 
 // `server.js reminders` (npm run reminders) sends today's reminders and exits instead of serving.
 if (process.argv[2] === 'reminders') void sendRemindersOnce()
+// `server.js backup FILE` (npm run backup -- FILE) copies the SQLite database and exits.
+else if (process.argv[2] === 'backup') void backupOnce(process.argv[3])
 else
   main().catch((err) => {
     console.error('The server could not start:', err instanceof Error ? err.message : err)

@@ -97,6 +97,16 @@ describe('reading a body against its field table', () => {
     expect(values).toEqual({ weight: null, note: null, options: {} })
   })
 
+  it('reads a text of nothing but spaces or characters that show nothing as empty', () => {
+    for (const note of ['   ', '\u200b', '\u200b\u2060 \ufeff', '\u00ad']) {
+      expect(readFields(weighing, { note }).values, JSON.stringify(note)).toEqual({ note: null })
+    }
+    expect(readFields(weighing, { sex: '\u200b\u200c' }, { whole: true }).errors).toContainEqual({
+      field: 'sex',
+      message: 'กรุณาเลือกเพศโค',
+    })
+  })
+
   it('gives the JSON Schema of the body: every field, what a new record requires, other members allowed', () => {
     const json = tableSchema(weighing, { whole: true }) as any
     expect(Object.keys(json.properties)).toEqual(Object.keys(weighing))

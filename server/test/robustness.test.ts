@@ -147,16 +147,23 @@ describe('bad input never breaks the server', () => {
     expect(res.json().error.message).toBeTruthy()
   })
 
-  it('refuses a compressed body instead of unpacking it', async () => {
-    const payload = zlib.gzipSync(JSON.stringify({ username: 'a'.repeat(10), padding: ' '.repeat(2_000_000) }))
+  it.each([
+    [
+      'a gzip body',
+      'gzip',
+      zlib.gzipSync(JSON.stringify({ username: 'a'.repeat(10), padding: ' '.repeat(2_000_000) })),
+    ],
+    ['a plain body labelled gzip', 'gzip', JSON.stringify({ username: 'farmer', password: 'secret-pass' })],
+    ['a plain body labelled br', 'br', JSON.stringify({ username: 'farmer', password: 'secret-pass' })],
+  ])('refuses %s with 415 instead of unpacking it or reading it as plain', async (_name, encoding, payload) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/v1/farmer/login',
-      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      headers: { 'content-type': 'application/json', 'content-encoding': encoding },
       payload,
     })
-    expect(res.statusCode).toBe(400)
-    expect(res.json().error.message).toBe('ข้อมูล JSON ไม่ถูกต้อง')
+    expect(res.statusCode).toBe(415)
+    expect(res.json().error.message).toBe('ไม่รับข้อมูลที่บีบอัด กรุณาส่งข้อมูล JSON แบบไม่บีบอัด')
   })
 
   it('compresses large JSON answers', async () => {

@@ -12,6 +12,13 @@ export type HeldFarmer = Omit<FarmerRecord, 'houseProvince' | 'houseAmphur' | 'h
   houseDistrict?: Partial<DistrictRef> | null
 }
 
+/** The body of a change of the own password. */
+export interface PasswordChange {
+  current_password: string
+  password: string
+  password_confirmation: string
+}
+
 export interface State {
   /** The signed-in farmer; null after sign-out. */
   farmer: HeldFarmer | null
@@ -152,6 +159,20 @@ const module: Module<State, RootState> = {
       return request(ctx, () => http.post(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { img: dataUrl }), {
         keep: () => ctx.commit('setAvatar', dataUrl),
         report: 'error',
+      })
+    },
+    /** Sets a new password; the server ends the farmer's other sessions. Yields true, or null with the field messages kept. */
+    async changePassword(ctx, form: PasswordChange): Promise<true | null> {
+      return request<true>(ctx, () => http.put(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/password`, form), {
+        report: 'error',
+        emptyAnswer: true,
+      })
+    },
+    /** Ends every session of the farmer, this phone's included. Yields true, or null when the server was not reached or refused. */
+    async endAllSessions(ctx): Promise<true | null> {
+      return request<true>(ctx, () => http.delete(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/sessions`), {
+        emptyAnswer: true,
+        failure: 'ออกจากระบบทุกเครื่องไม่สำเร็จ กรุณาลองใหม่อีกครั้ง',
       })
     },
     clearState({ commit }) {

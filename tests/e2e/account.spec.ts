@@ -147,3 +147,48 @@ test.describe('the account screens as a new user tries them', () => {
     })
   }
 })
+
+test.describe('the account entries of the profile screen', () => {
+  test('a new password, refused first for a wrong current one, ends the other sessions but keeps this one', async ({
+    page,
+  }) => {
+    const f = await registerFarmer()
+    const otherPhone = (await api(null, 'POST', 'farmer/login', { username: f.username, password: f.password })).body
+      .token as string
+    await openProfile(page, f.token)
+    await page.locator('[data-test="farmer-change-password"]').click()
+    const dialog = page.locator('[data-test="password-dialog"]')
+    await dialog.locator('[data-test="password-current"] input').fill('not-my-password')
+    await dialog.locator('[data-test="password-new"] input').fill('New-pass-2569')
+    await dialog.locator('[data-test="password-confirmation"] input').fill('New-pass-2569')
+    await dialog.locator('[data-test="password-dialog-save"]').click()
+    await expect(dialog.locator('[data-test="password-current"]')).toContainText('รหัสผ่านปัจจุบันไม่ถูกต้อง')
+    await shot(page, 'profile-password-refused')
+    await dialog.locator('[data-test="password-current"] input').fill(f.password)
+    await dialog.locator('[data-test="password-dialog-save"]').click()
+    await closeMessage(page, 'เปลี่ยนรหัสผ่านสำเร็จ')
+    await expect(dialog).toBeHidden()
+    expect((await api(otherPhone, 'GET', 'farmer/user')).status).toBe(401)
+    expect((await api(f.token, 'GET', 'farmer/user')).status).toBe(200)
+    expect((await api(null, 'POST', 'farmer/login', { username: f.username, password: 'New-pass-2569' })).status).toBe(
+      200,
+    )
+    await shot(page, 'profile-account-entries')
+  })
+
+  test('signing out of every phone ends this sign-in too and opens the start screen', async ({ page }) => {
+    const f = await registerFarmer()
+    const otherPhone = (await api(null, 'POST', 'farmer/login', { username: f.username, password: f.password })).body
+      .token as string
+    await openProfile(page, f.token)
+    await page.locator('[data-test="farmer-logout-everywhere"]').click()
+    const box = page.locator('[data-test="message-box"]')
+    await expect(box).toContainText('ออกจากระบบทุกเครื่อง')
+    await shot(page, 'profile-logout-everywhere-confirm')
+    await box.locator('[data-test="message-ok"]').click()
+    await expect(page).not.toHaveURL(/\/main/)
+    expect((await api(otherPhone, 'GET', 'farmer/user')).status).toBe(401)
+    expect((await api(f.token, 'GET', 'farmer/user')).status).toBe(401)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+})

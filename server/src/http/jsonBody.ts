@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ValidationError } from '../errors.js'
+import { HttpError, ValidationError } from '../errors.js'
 import { MAX_NESTING } from '../schemas/fields.js'
 import { MAX_PHOTO_BYTES } from '../schemas/photo.js'
 
@@ -11,6 +11,9 @@ export const DEFAULT_BODY_LIMIT = RECORD_BODY_LIMIT
 export const ACCOUNT_BODY_LIMIT = 8 * 1024
 /** A photo of at most 2 MiB, sent as base64 text, and the JSON around it. */
 export const PHOTO_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4096
+
+/** The refusal of a body sent packed. */
+export const PACKED_BODY = 'ไม่รับข้อมูลที่บีบอัด กรุณาส่งข้อมูล JSON แบบไม่บีบอัด'
 
 export const TOO_DEEP = 'ข้อมูลที่ส่งมาซ้อนกันหลายชั้นเกินไป'
 
@@ -50,6 +53,14 @@ export function jsonNestsDeeper(text: string, limit = PARSE_NESTING): boolean {
  * `__proto__` and `constructor` tricks).
  */
 export function installJsonBody(app: FastifyInstance): void {
+  // Bodies are taken as sent, never unpacked: one that says it is packed (gzip, deflate, ...) would
+  // otherwise be read as if it were plain.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    const encoding = request.headers['content-encoding']
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity')
+      return done(new HttpError(415, PACKED_BODY))
+    done(null, payload)
+  })
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

@@ -70,6 +70,10 @@ export function openDatabase(
     // An idle connection dropped by the server must not bring the process down;
     // the pool opens a new one for the next query.
     pool.on('error', onIdleError)
+    // The pool listens only while a connection is idle: one dropped while a request holds it (between two
+    // statements of a transaction) would otherwise throw out of the process. The request's next statement
+    // fails instead, and is answered as the database being unreachable.
+    pool.on('connect', (client) => client.on('error', onIdleError))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true })
@@ -87,7 +91,7 @@ export function openDatabase(
 
 /** Opens the database, brings its tables up to date and loads the catalogues. */
 async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
-  const { db, dialect } = openDatabase(options, (err) => app.log.warn({ err }, 'idle database connection lost'))
+  const { db, dialect } = openDatabase(options, (err) => app.log.warn({ err }, 'database connection lost'))
   try {
     await migrateToLatest(db, dialect)
     await seedDatabase(db)

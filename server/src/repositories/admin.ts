@@ -3,6 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import type {
   AdminRole,
   AdminUserRecord,
+  AuditAction,
   AuditRecord,
   FarmerRecord,
   SuggestionRecord,
@@ -11,6 +12,7 @@ import type { Database, Dialect } from '../db/types.js'
 import type { PageQuery } from '../schemas/paging.js'
 import { farmerRecord } from './farmerRecords.js'
 import type { User } from './users.js'
+import { writeHerd } from './herdWrites.js'
 
 type Users = ExpressionBuilder<Database, 'users'>
 
@@ -122,10 +124,16 @@ export async function listFarmers(
   return { rows: await Promise.all(users.map((u) => farmerRecord(db, u))), total: Number(count.n) }
 }
 
-/** Removes an account with everything that hangs on it (sessions, farm, photos, questionnaire, herd). */
+/**
+ * Removes an account with everything that hangs on it (sessions, farm, photos, questionnaire, herd),
+ * holding its row first like every write of its herd, so writes of the farmer in flight wait for it
+ * (and then find the farmer gone) instead of deadlocking with it.
+ */
 export async function deleteAccount(db: Kysely<Database>, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  return writeHerd(db, id, async (trx) => {
+    const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst()
+    return Number(result.numDeletedRows) > 0
+  })
 }
 
 /** Ends every session of the account except the one of `keepHash` (the request's own). */
@@ -137,8 +145,9 @@ export async function endSessionsOf(db: Kysely<Database>, userId: number, keepHa
 
 export interface AuditEntry {
   admin: User
-  action: 'farmer_token'
-  farmer: User
+  action: AuditAction
+  /** The account acted on, farmer or administrative. */
+  farmer: Pick<User, 'id' | 'username'>
   address: string | null
   at: string
 }
@@ -183,7 +192,7 @@ export async function listAudit(
       id: Number(r.id),
       admin_id: Number(r.admin_id),
       farmer_id: Number(r.farmer_id),
-      action: 'farmer_token' as const,
+      action: r.action as AuditAction,
     })),
     total: Number(count.n),
   }

@@ -1,7 +1,9 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { AnimalRecordColumns, Database, Dialect } from '../db/types.js'
 import { columnsOf, type KindDefinition } from '../schemas/management.js'
+import { notFound } from '../errors.js'
 import { dialectOf, jsonColumn, jsonObject, jsonText, listAnswer } from './json.js'
+import { writeAnimal } from './herdWrites.js'
 
 /** The record tables are named by their kind's table; their rows are read by their columns. */
 export type RecordRow = { id: number; cattle_id: number } & Record<string, unknown>
@@ -77,7 +79,7 @@ function toColumns(values: Record<string, unknown>) {
   return options === undefined ? rest : { ...rest, options: JSON.stringify(options) }
 }
 
-/** Stores new records of the kind, and what goes with them (`after`), all or nothing. */
+/** Stores new records of the kind, and what goes with them (`after`), all or nothing; 404 when the animal is gone meanwhile. */
 export async function insertRecords(
   db: Kysely<Database>,
   def: KindDefinition,
@@ -86,7 +88,7 @@ export async function insertRecords(
   now: string,
   after?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<number[]> {
-  return db.transaction().execute(async (trx) => {
+  const stored = await writeAnimal(db, cattleId, async (trx) => {
     const ids: number[] = []
     for (const values of list) {
       const row = await trx
@@ -105,21 +107,37 @@ export async function insertRecords(
     await after?.(trx)
     return ids
   })
+  if (!stored) throw notFound()
+  return stored
+}
+
+/** Runs `fn` as a write of the herd of the record's animal; undefined when the record or its animal is gone. */
+async function writeRecord<T>(
+  db: Kysely<Database>,
+  def: KindDefinition,
+  id: number,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T | undefined> {
+  const row = await db.selectFrom(def.table).select('cattle_id').where('id', '=', id).executeTakeFirst()
+  return row ? writeAnimal(db, Number(row.cattle_id), fn) : undefined
 }
 
 export async function updateRecord(
-  db: Kysely<Database> | Transaction<Database>,
+  db: Kysely<Database>,
   def: KindDefinition,
   id: number,
   values: Record<string, unknown>,
   now: string,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable(def.table)
-    .set({ ...toColumns(values), updated_at: now })
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  const updated = await writeRecord(db, def, id, async (trx) => {
+    const result = await trx
+      .updateTable(def.table)
+      .set({ ...toColumns(values), updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
+  })
+  return updated ?? false
 }
 
 /** Deletes one record, and what goes with it (`after`), all or nothing. */
@@ -129,12 +147,13 @@ export async function deleteRecord(
   id: number,
   after?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const deleted = await writeRecord(db, def, id, async (trx) => {
     const result = await trx.deleteFrom(def.table).where('id', '=', id).executeTakeFirst()
     if (Number(result.numDeletedRows) === 0) return false
     await after?.(trx)
     return true
   })
+  return deleted ?? false
 }
 
 export async function countRecords(

@@ -6,6 +6,7 @@ import { KINDS } from '../schemas/management.js'
 import { dialectOf, jsonColumn, jsonObject, jsonSubquery, jsonText, listAnswer, type JsonMembers } from './json.js'
 import { preparedRead } from './prepared.js'
 import { recordObject } from './cattleRecords.js'
+import { writeAnimal, writeHerd } from './herdWrites.js'
 
 export type CattleRow = Selectable<CattlesTable>
 
@@ -153,17 +154,19 @@ export async function insertCattle(
   values: CattleValues,
   now: string,
 ): Promise<CattleRow> {
-  return db
-    .insertInto('cattles')
-    .values({
-      ...toColumns({ ...EMPTY_CATTLE, ...values }),
-      options: JSON.stringify(values.options ?? {}),
-      farmer_id: farmerId,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  return writeHerd(db, farmerId, (trx) =>
+    trx
+      .insertInto('cattles')
+      .values({
+        ...toColumns({ ...EMPTY_CATTLE, ...values }),
+        options: JSON.stringify(values.options ?? {}),
+        farmer_id: farmerId,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  )
 }
 
 /** Changes the members given; undefined when the animal is gone. */
@@ -173,22 +176,25 @@ export async function updateCattle(
   values: CattleValues,
   now: string,
 ): Promise<CattleRow | undefined> {
-  return db
-    .updateTable('cattles')
-    .set({ ...toColumns(values), updated_at: now })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst()
+  return writeAnimal(db, id, (trx) =>
+    trx
+      .updateTable('cattles')
+      .set({ ...toColumns(values), updated_at: now })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst(),
+  )
 }
 
 /** Deletes the animal with every record kept about it and its photo, all or nothing; false when it was gone already. */
 export async function deleteCattle(db: Kysely<Database>, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const deleted = await writeAnimal(db, id, async (trx) => {
     const row = await trx.deleteFrom('cattles').where('id', '=', id).returning(['image_id']).executeTakeFirst()
     if (!row) return false
     if (row.image_id) await trx.deleteFrom('photos').where('id', '=', row.image_id).execute()
     return true
   })
+  return deleted ?? false
 }
 
 /** Sets the animal's status, inside the transaction of the record that decides it. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
+import { writeHerd } from './herdWrites.js'
 
 export interface Photo {
   id: string
@@ -44,7 +45,8 @@ export async function deletePhoto(db: Kysely<Database>, id: string) {
  * Makes a new picture the record's photo and removes the one it replaces, in one transaction.
  * The record's row is written first, so that overlapping uploads wait for one another (a row
  * lock in PostgreSQL, the write lock in SQLite) and each reads, and removes, the picture its
- * predecessor stored: one picture stays. False when the record does not exist.
+ * predecessor stored: one picture stays. The owner's row is held first, as in every write of a herd
+ * (an animal's photo is one). False when the record does not exist.
  */
 export function replacePhoto(
   db: Kysely<Database>,
@@ -56,7 +58,7 @@ export function replacePhoto(
   const table = sql.table(slot.table)
   const key = sql.ref(slot.key)
   const column = sql.ref(slot.column)
-  return db.transaction().execute(async (trx) => {
+  return writeHerd(db, photo.owner_id, async (trx) => {
     const touched = await sql`update ${table} set updated_at = ${now} where ${key} = ${recordId}`.execute(trx)
     if (!touched.numAffectedRows) return false
     const { rows } = await sql<{

@@ -72,7 +72,11 @@ function recordAccess(app: SchemaApp) {
   }
 
   async function change(def: KindDefinition, animal: CattleRow, current: RecordRow, body: Body) {
-    const { values, errors } = await readKindRecord(app.db, def, body, { birthDate: animal.birth_date, current })
+    const { values, errors } = await readKindRecord(app.db, def, body, {
+      birthDate: animal.birth_date,
+      current,
+      now: app.clock(),
+    })
     if (errors.length) throw new ValidationError(errors)
     await updateRecord(app.db, def, current.id, values, app.clock().toISOString())
     return recordJson(app.db, def, current.id)
@@ -166,7 +170,7 @@ function addKindRecord(app: SchemaApp, routes: KindRoutes) {
       const list: Record<string, unknown>[] = []
       const errors: FieldError[] = []
       for (const one of split.bodies) {
-        const read = await readKindRecord(app.db, def, one, { birthDate: animal.birth_date })
+        const read = await readKindRecord(app.db, def, one, { birthDate: animal.birth_date, now: app.clock() })
         list.push(read.values)
         for (const e of read.errors) if (!errors.some((x) => x.field === e.field)) errors.push(e)
       }

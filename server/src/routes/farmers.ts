@@ -170,7 +170,7 @@ function createFarm(app: SchemaApp) {
     },
     async (request, reply) => {
       const farmer = await farmerOf(request)
-      const { values, errors } = await readFarm(app.db, objectBody(request.body))
+      const { values, errors } = await readFarm(app.db, objectBody(request.body), app.clock())
       if (errors.length) throw new ValidationError(errors)
       const farm = await insertFarm(app.db, Number(farmer.id), values, app.clock().toISOString())
       if (!farm) throw new ValidationError([{ field: 'farm', message: 'มีข้อมูลฟาร์มอยู่แล้ว' }])
@@ -214,7 +214,7 @@ function changeFarm(app: SchemaApp) {
     async (request) => {
       const farmer = await farmerOf(request)
       const farmId = pathId(request.params.farmId)
-      const { values, errors } = await readFarm(app.db, objectBody(request.body))
+      const { values, errors } = await readFarm(app.db, objectBody(request.body), app.clock())
       if (errors.length) throw new ValidationError(errors)
       const farm = await updateFarm(app.db, Number(farmer.id), farmId, values, app.clock().toISOString())
       if (!farm) throw notFound()

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import accountRoutes from './account.js'
 import adminRoutes from './admin/index.js'
 import { signOutRoutes } from './auth.js'
 import cattleRoutes from './cattles.js'
@@ -30,6 +31,7 @@ export default async function signedInRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.authenticate)
 
   await app.register(signOutRoutes)
+  await app.register(accountRoutes)
   await app.register(farmerRoutes)
   await app.register(farmOwnerRoutes)
   await app.register(questionChoiceRoutes)

@@ -1,6 +1,7 @@
 /** The shapes the administrative endpoints answer, as JSON Schema for their routes and the API description. */
 import {
   ADMIN_ROLES,
+  AUDIT_ACTIONS,
   CHART_NAMES,
   type AdminLoginAnswer,
   type AdminUserRecord,
@@ -137,13 +138,13 @@ export const auditAnswer = schema(
       id: integer,
       admin_id: integer,
       admin_username: string,
-      action: { type: 'string', enum: ['farmer_token'] },
+      action: { type: 'string', enum: [...AUDIT_ACTIONS] },
       farmer_id: integer,
       farmer_username: string,
       address: { type: ['string', 'null'] },
       created_at: { type: 'string', format: 'date-time' },
     },
-    'ผู้ดูแลคนใดเข้าใช้งานแทนเกษตรกรคนใด เมื่อใด จากที่อยู่ใด',
+    'ผู้ดูแลคนใดทำอะไร กับบัญชีหรือเกษตรกรคนใด เมื่อใด จากที่อยู่ใด',
   ),
 )
 

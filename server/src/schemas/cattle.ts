@@ -13,8 +13,8 @@ export const cattleFields = {
   number_children: number('จำนวนการให้ลูก', 0, 30, { integer: true }),
   male_breed_id: text('ชื่อ/เบอร์หู พ่อพันธุ์', 100),
   female_breed_id: text('ชื่อ/เบอร์หู แม่พันธุ์', 100),
-  birth_date: date('วัน/เดือน/ปี เกิด'),
-  buy_date: date('วัน/เดือน/ปี ที่ซื้อ'),
+  birth_date: date('วัน/เดือน/ปี เกิด', 'past'),
+  buy_date: date('วัน/เดือน/ปี ที่ซื้อ', 'past'),
   cattle_source: choice('แหล่งที่มา', '050000'),
   buy_price: number('ราคา', 0, 10_000_000),
   weight: number('น้ำหนัก', 0, 2000),
@@ -39,11 +39,6 @@ export interface CattleNow {
   buy_date: string | null
   cattle_sex: string | null
   cattle_type: string | null
-}
-
-/** Today in Thailand, where the farmers are (UTC+7 all year). */
-export function thaiToday(now: Date): string {
-  return new Date(now.getTime() + 7 * 3600_000).toISOString().slice(0, 10)
 }
 
 /** The sex the form never asks breeding bulls and cows for. */

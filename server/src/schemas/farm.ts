@@ -8,7 +8,7 @@ export const farmFields = {
   name: text('ชื่อฟาร์ม', 200),
   farm_issue_status: choice('สถานะการขึ้นทะเบียนฟาร์ม', FARM_REGISTRATION_GROUP),
   farm_issue_id: text('หมายเลขทะเบียนฟาร์ม', 100),
-  farm_issue_date: date('วัน/เดือน/ปี ที่ลงทะเบียน'),
+  farm_issue_date: date('วัน/เดือน/ปี ที่ลงทะเบียน', 'past'),
   farm_lat: number('ละติจูด', -90, 90),
   farm_lng: number('ลองจิจูด', -180, 180),
   options: options('ข้อมูลเพิ่มเติม'),

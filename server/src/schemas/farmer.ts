@@ -48,3 +48,10 @@ export function checkConfirmation(body: Body, errors: FieldError[]): void {
 }
 
 export type Registration = Values<typeof registrationFields> & { username: string; password: string }
+
+/** A farmer's own new password: the current one proves it is the farmer at the phone. */
+export const ownPasswordFields = {
+  current_password: secret('รหัสผ่านปัจจุบัน', 1, 128, { required: true }),
+  password: secret('รหัสผ่านใหม่', 8, 128, { required: true }),
+  password_confirmation: secret('การยืนยันรหัสผ่าน', 8, 128, { own: true }),
+} satisfies FieldTable

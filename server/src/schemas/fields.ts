@@ -3,7 +3,15 @@
  * and its table into values and Thai field messages (shown to the farmer as they are), and
  * the same table gives the JSON Schema the API description publishes.
  */
-import type { ChoiceCode, FieldError } from '../../../contract/index.js'
+import {
+  dateOutOfBounds,
+  EARLIEST_DATE,
+  PAST_GRACE_DAYS,
+  PLANNED_YEARS,
+  type ChoiceCode,
+  type DateTiming,
+  type FieldError,
+} from '../../../contract/index.js'
 
 export type Body = Record<string, unknown>
 
@@ -18,8 +26,8 @@ export type FieldKind =
   | { kind: 'secret'; min: number; max: number }
   /** A six-digit code of an entry of the catalogue group `group`, or of a sub-entry (a breed's sub-breed). */
   | { kind: 'choice'; group: ChoiceCode }
-  /** A calendar date written YYYY-MM-DD. */
-  | { kind: 'date' }
+  /** A calendar date written YYYY-MM-DD; a record's date says whether it happened or is planned, which bounds it. */
+  | { kind: 'date'; timing?: DateTiming }
   /** A number, or a number typed as text ("350", "12.5"), within the range; with `integer`, a whole one. */
   | { kind: 'number'; min: number; max: number; integer?: boolean }
   /** A whole-number id; 0 means none. */
@@ -81,7 +89,11 @@ export const secret = <const M extends FieldExtra = {}>(label: string, min: numb
   } & M
 export const choice = <const M extends FieldExtra = {}>(label: string, group: ChoiceCode, more?: M) =>
   ({ kind: 'choice' as const, label, group, ...more }) as { kind: 'choice'; label: string; group: ChoiceCode } & M
-export const date = (label: string) => ({ kind: 'date' as const, label })
+export const date = (label: string, timing?: DateTiming) => ({
+  kind: 'date' as const,
+  label,
+  ...(timing ? { timing } : {}),
+})
 export const number = (label: string, min: number, max: number, more: { integer?: boolean } = {}) => ({
   kind: 'number' as const,
   label,
@@ -120,7 +132,10 @@ export function unstorableText(value: string): boolean {
   return value.includes('\u0000') || LONE_SURROGATE.test(value)
 }
 
-const isBlank = (raw: unknown) => raw === null || (typeof raw === 'string' && raw.trim() === '')
+/** Spaces and characters that show nothing (format characters such as U+200B): a text of only these is empty. */
+const NOTHING_SHOWN = /^[\s\p{Cf}]*$/u
+
+const isBlank = (raw: unknown) => raw === null || (typeof raw === 'string' && NOTHING_SHOWN.test(raw))
 
 type Outcome = { value: unknown } | { error: string } | undefined
 
@@ -135,7 +150,7 @@ function readText(raw: unknown, f: Field, max: number): Outcome {
   return { value }
 }
 
-function readValue(raw: unknown, f: Field): Outcome {
+function readValue(raw: unknown, f: Field, now: Date): Outcome {
   switch (f.kind) {
     case 'text':
       return readText(raw, f, f.max)
@@ -151,9 +166,10 @@ function readValue(raw: unknown, f: Field): Outcome {
     }
     case 'date': {
       const read = readText(raw, f, 10)
-      if (read && 'value' in read && read.value !== null && !isRealDate(read.value as string))
-        return { error: `${f.label}ไม่ถูกต้อง` }
-      return read
+      if (!read || !('value' in read) || read.value === null) return read
+      if (!isRealDate(read.value as string)) return { error: `${f.label}ไม่ถูกต้อง` }
+      const outside = f.timing && dateOutOfBounds(read.value as string, f.timing, now)
+      return outside ? { error: `${f.label} ${outside}` } : read
     }
     case 'number': {
       if (raw === undefined) return undefined
@@ -193,7 +209,12 @@ const missing = (f: Field) => (f.kind === 'choice' || f.kind === 'id' ? `กร�
  * the others stay as they are. Unknown members are ignored. The choice codes read are
  * listed for `checkChoices`, which looks them up in the catalogue.
  */
-export function readFields<T extends FieldTable>(table: T, body: Body, opts: { whole?: boolean } = {}): Reading<T> {
+export function readFields<T extends FieldTable>(
+  table: T,
+  body: Body,
+  opts: { whole?: boolean; now?: Date } = {},
+): Reading<T> {
+  const now = opts.now ?? new Date()
   const values: Record<string, unknown> = {}
   const errors: FieldError[] = []
   const choices: PendingChoice[] = []
@@ -201,7 +222,7 @@ export function readFields<T extends FieldTable>(table: T, body: Body, opts: { w
     if (f.own) continue
     const raw = body[field]
     if (raw === undefined && !opts.whole) continue
-    const read = readValue(raw, f)
+    const read = readValue(raw, f, now)
     if (read && 'error' in read) errors.push({ field, message: read.error })
     else if (f.required && (read === undefined || read.value === null)) errors.push({ field, message: missing(f) })
     else if (read) {
@@ -228,6 +249,12 @@ export function inFormOrder(table: FieldTable, errors: FieldError[]): FieldError
   return errors.sort((a, b) => rank(a) - rank(b))
 }
 
+/** The bounds of a record's date as the API description states them. */
+const DATE_RULES: Record<DateTiming, string> = {
+  past: `YYYY-MM-DD ตั้งแต่ ${EARLIEST_DATE} ถึงวันนี้ตามเวลาประเทศไทย (เผื่อ ${PAST_GRACE_DAYS} วัน)`,
+  planned: `YYYY-MM-DD ตั้งแต่ ${EARLIEST_DATE} ถึง ${PLANNED_YEARS} ปีนับจากวันนี้`,
+}
+
 /** The JSON Schema of one field: what a client may send (the reader is the judge, with its Thai messages). */
 function fieldSchema(f: Field): Record<string, unknown> {
   const description = f.label
@@ -239,7 +266,12 @@ function fieldSchema(f: Field): Record<string, unknown> {
     case 'choice':
       return { type: ['string', 'null'], pattern: '^\\d{6}$', description: `${description} (รหัสในกลุ่ม ${f.group})` }
     case 'date':
-      return { type: ['string', 'null'], format: 'date', description }
+      return {
+        type: ['string', 'null'],
+        format: 'date',
+        pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+        description: f.timing ? `${description} (${DATE_RULES[f.timing]})` : `${description} (YYYY-MM-DD)`,
+      }
     case 'number':
       return {
         type: [f.integer ? 'integer' : 'number', 'string', 'null'],

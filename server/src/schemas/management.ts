@@ -7,6 +7,7 @@ import {
   type KindEntry,
   type RecordKind,
   type RecordTable,
+  type DateTiming,
 } from '../../../contract/index.js'
 import { choice, date, isPlainObject, number, options, refuse, text, type Body, type FieldTable } from './fields.js'
 
@@ -34,14 +35,15 @@ export interface KindDefinition {
 const extra = options('ข้อมูลเพิ่มเติม')
 const maker = choice('ผู้ทำ', '080000')
 
-const period = (start: string, end: string) =>
+/** A period from its start, an event, to its end: `endTiming` says whether the end may be planned ahead. */
+const period = (start: string, end: string, endTiming: DateTiming) =>
   ({
-    start_date: date(start),
+    start_date: date(start, 'past'),
     start_weight: number('น้ำหนักเมื่อเริ่ม', 0, 2000),
     start_length: number('ความยาวลำตัวเมื่อเริ่ม', 0, 400),
     start_chest: number('รอบอกเมื่อเริ่ม', 0, 400),
     start_height: number('ความสูงเมื่อเริ่ม', 0, 300),
-    end_date: date(end),
+    end_date: date(end, endTiming),
     end_weight: number('น้ำหนักเมื่อสิ้นสุด', 0, 2000),
     end_length: number('ความยาวลำตัวเมื่อสิ้นสุด', 0, 400),
     end_chest: number('รอบอกเมื่อสิ้นสุด', 0, 400),
@@ -84,7 +86,7 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   malebreed: defineKind('malebreed', {
     notBeforeBirth: ['breeding_date'],
     fields: {
-      breeding_date: date('วัน/เดือน/ปี'),
+      breeding_date: date('วัน/เดือน/ปี', 'past'),
       breed_type: choice('การให้น้ำเชื้อ', '240000'),
       maker,
       breed_detail: text('หมายเหตุ', 1000),
@@ -104,9 +106,9 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
     fields: {
       status_id: number('ขั้นตอน', 1, CYCLE_STEPS, { integer: true }),
       induction: choice('การเหนี่ยวนำการเป็นสัด', '270000'),
-      induction_date: date('วัน/เดือน/ปี ที่เหนี่ยวนำ'),
-      first_symptoms_date: date('วัน/เดือน/ปี ที่แสดงอาการเป็นสัด'),
-      breeding_date: date('วัน/เดือน/ปี ที่ผสม'),
+      induction_date: date('วัน/เดือน/ปี ที่เหนี่ยวนำ', 'past'),
+      first_symptoms_date: date('วัน/เดือน/ปี ที่แสดงอาการเป็นสัด', 'past'),
+      breeding_date: date('วัน/เดือน/ปี ที่ผสม', 'past'),
       breed_type: choice('ประเภทการผสมพันธุ์', '090000'),
       male_number: text('หมายเลขพ่อพันธุ์', 50),
       male_name: text('ชื่อโคพ่อพันธุ์', 100),
@@ -115,11 +117,11 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
       blood_percentage: number('เปอร์เซ็นต์เลือด', 0, 100),
       sperms_produced_by: text('ผลิตโดย', 200),
       ivf_provider: choice('ผู้ให้บริการผสมเทียม', '260000'),
-      reversal_date: date('วัน/เดือน/ปี ที่ตรวจการกลับสัด'),
+      reversal_date: date('วัน/เดือน/ปี ที่ตรวจการกลับสัด', 'past'),
       reversal: choice('ผลการตรวจการกลับสัด', '280000'),
-      check_date: date('วัน/เดือน/ปี ที่ตรวจท้อง'),
+      check_date: date('วัน/เดือน/ปี ที่ตรวจท้อง', 'past'),
       breeding_result: choice('ผลการตรวจการผสมพันธุ์', '120000'),
-      real_birth_date: date('วัน/เดือน/ปี ที่คลอดจริง'),
+      real_birth_date: date('วัน/เดือน/ปี ที่คลอดจริง', 'past'),
       birth_outcomes: choice('ผลการคลอด', '250000'),
       maker,
       options: extra,
@@ -143,13 +145,13 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   }),
   vaccine: defineKind('vaccine', {
     fields: {
-      vaccine_date: date('วัน/เดือน/ปี ที่ทำวัคซีน'),
+      vaccine_date: date('วัน/เดือน/ปี ที่ทำวัคซีน', 'past'),
       maker,
       vaccine_type: choice('ชนิดวัคซีน', '060000'),
       vaccine_set: text('ชุดการผลิตวัคซีน', 100),
       // The date of manufacture is kept in exp_date and the expiry in mfg_date, as records always were.
-      exp_date: date('วัน/เดือน/ปี ที่ผลิต'),
-      mfg_date: date('วัน/เดือน/ปี ที่หมดอายุ'),
+      exp_date: date('วัน/เดือน/ปี ที่ผลิต', 'past'),
+      mfg_date: date('วัน/เดือน/ปี ที่หมดอายุ', 'planned'),
       options: extra,
     },
     check(values, merged, errors) {
@@ -167,7 +169,7 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   }),
   worming: defineKind('worming', {
     fields: {
-      worming_date: date('วัน/เดือน/ปี ที่ถ่ายพยาธิ'),
+      worming_date: date('วัน/เดือน/ปี ที่ถ่ายพยาธิ', 'past'),
       maker,
       worming_type: choice('ชนิดพยาธิ', '070000'),
       options: extra,
@@ -175,31 +177,31 @@ export const KINDS: Record<RecordKind, KindDefinition> = {
   }),
   therapy: defineKind('therapy', {
     fields: {
-      observation_date: date('วัน/เดือน/ปี ที่สังเกตุอาการ'),
+      observation_date: date('วัน/เดือน/ปี ที่สังเกตุอาการ', 'past'),
       initial_symptoms: text('ลักษณะอาการเบื้องต้น', 1000),
       symptom_group: choice('กลุ่มอาการ', '100000'),
       disease: choice('โรค', '110000'),
-      therapy_date: date('วัน/เดือน/ปี ที่รักษา'),
+      therapy_date: date('วัน/เดือน/ปี ที่รักษา', 'past'),
       therapist: choice('ผู้รักษา', '130000'),
       therapy_method: text('วิธีการรักษา', 1000),
       medication: text('ยาที่รักษา', 500),
-      check_therapy_date: date('วัน/เดือน/ปี ที่ตรวจอีกครั้ง'),
+      check_therapy_date: date('วัน/เดือน/ปี ที่ตรวจอีกครั้ง', 'planned'),
       therapy_result: choice('ผลการรักษา', '140000'),
       options: extra,
     },
   }),
   khun: defineKind('khun', {
-    fields: period('วัน/เดือน/ปี ที่เริ่มขุน', 'วัน/เดือน/ปี ที่สิ้นสุดการขุน'),
+    fields: period('วัน/เดือน/ปี ที่เริ่มขุน', 'วัน/เดือน/ปี ที่สิ้นสุดการขุน', 'planned'),
     check: endAfterStart('วัน/เดือน/ปี ที่สิ้นสุดการขุน'),
   }),
   birth: defineKind('birth', {
-    fields: period('วัน/เดือน/ปี ที่เกิด', 'วัน/เดือน/ปี ที่หย่านม'),
+    fields: period('วัน/เดือน/ปี ที่เกิด', 'วัน/เดือน/ปี ที่หย่านม', 'past'),
     check: endAfterStart('วัน/เดือน/ปี ที่หย่านม'),
   }),
   sale: defineKind('sale', {
     notBeforeBirth: ['sale_date'],
     fields: {
-      sale_date: date('วัน/เดือน/ปี'),
+      sale_date: date('วัน/เดือน/ปี', 'past'),
       sale_note: choice('หมายเหตุการจำหน่าย', '220000'),
       sale_chanel: choice('ช่องทางการจำหน่าย', '200000'),
       sale_characteristics: choice('ลักษณะการจำหน่าย', '190000'),

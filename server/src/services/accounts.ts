@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { HttpError, IDENTITY_TAKEN } from '../errors.js'
+import { HttpError, IDENTITY_TAKEN, ValidationError } from '../errors.js'
 import type { LoginLimiter } from '../loginLimiter.js'
-import { verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
+import { hashPassword, hashToken, verifyAgainstNothing, verifyPassword } from '../plugins/authentication.js'
+import { endSessionsOf } from '../repositories/admin.js'
 import type { FarmerClash } from '../repositories/farmerAccounts.js'
-import { findUserByUsername, type User } from '../repositories/users.js'
-import { isPlainObject } from '../schemas/fields.js'
+import { findUserByUsername, updateUser, type User } from '../repositories/users.js'
+import { checkConfirmation, ownPasswordFields } from '../schemas/farmer.js'
+import { inFormOrder, isPlainObject, readFields } from '../schemas/fields.js'
 
 export const WRONG_SIGN_IN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง'
 const TOO_MANY = 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
@@ -38,4 +40,25 @@ export async function signIn(
   if (!user || !ok) throw new HttpError(401, WRONG_SIGN_IN)
   await limiter.succeeded(ticket)
   return user
+}
+
+export const WRONG_CURRENT_PASSWORD = 'รหัสผ่านปัจจุบันไม่ถูกต้อง'
+
+/**
+ * Sets the user's own password from a body of the current one, the new one and its confirmation, and
+ * ends every other session of the account (a phone someone else holds must sign in again); the
+ * session of `token` stays.
+ */
+export async function changeOwnPassword(app: FastifyInstance, user: User, token: string, rawBody: unknown) {
+  const body = isPlainObject(rawBody) ? rawBody : {}
+  const { values, errors } = readFields(ownPasswordFields, body, { whole: true })
+  checkConfirmation(body, errors)
+  if (errors.length) throw new ValidationError(inFormOrder(ownPasswordFields, errors))
+  if (!(await verifyPassword(user.password_hash, values.current_password!)))
+    throw new ValidationError([{ field: 'current_password', message: WRONG_CURRENT_PASSWORD }])
+  await updateUser(app.db, Number(user.id), {
+    password_hash: await hashPassword(values.password!),
+    updated_at: app.clock().toISOString(),
+  })
+  await endSessionsOf(app.db, Number(user.id), hashToken(token))
 }

@@ -3,10 +3,10 @@
  * that need the database, above the field tables of schemas/ and below the routes.
  */
 import type { Kysely } from 'kysely'
-import { CATTLE_STATUS, normalisePersonalId, type FieldError } from '../../../contract/index.js'
+import { CATTLE_STATUS, normalisePersonalId, thaiToday, type FieldError } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import { findAmphur, findDistrict, findProvince, lookups } from '../repositories/catalogues.js'
-import { cattleFields, checkSameFarmer, sexOfType, thaiToday, type CattleNow } from '../schemas/cattle.js'
+import { cattleFields, checkSameFarmer, sexOfType, type CattleNow } from '../schemas/cattle.js'
 import { farmFields } from '../schemas/farm.js'
 import {
   checkConfirmation,
@@ -54,7 +54,7 @@ export async function readRecord<T extends FieldTable>(
   db: Kysely<Database>,
   table: T,
   body: Body,
-  opts: { whole?: boolean } = {},
+  opts: { whole?: boolean; now?: Date } = {},
 ): Promise<Reading<T>> {
   return checkChoices(db, table, readFields(table, body, opts))
 }
@@ -67,9 +67,9 @@ export async function readKindRecord(
   db: Kysely<Database>,
   def: KindDefinition,
   body: Body,
-  context: { birthDate: string | null; current?: Record<string, unknown> },
+  context: { birthDate: string | null; current?: Record<string, unknown>; now?: Date },
 ) {
-  const reading = await readRecord(db, def.fields, body, { whole: !context.current })
+  const reading = await readRecord(db, def.fields, body, { whole: !context.current, now: context.now })
   const values = reading.values as Record<string, unknown>
   const { errors } = reading
   const merged = { ...(context.current ?? {}), ...values }
@@ -98,7 +98,7 @@ export async function readCattle(
   // A new animal is on the farm unless its body says otherwise.
   const sent =
     !opts.current && body.cattle_status === undefined ? { ...body, cattle_status: CATTLE_STATUS.onFarm } : body
-  const reading = await readRecord(db, cattleFields, sent, { whole: !opts.current })
+  const reading = await readRecord(db, cattleFields, sent, { whole: !opts.current, now: opts.now })
   const { values, errors } = reading
   checkSameFarmer(body, opts.farmerId, errors)
   const current = opts.current
@@ -119,8 +119,8 @@ export async function readCattle(
 }
 
 /** Reads the members of a farm record that were sent; the others stay as they are. */
-export function readFarm(db: Kysely<Database>, body: Body) {
-  return readRecord(db, farmFields, body)
+export function readFarm(db: Kysely<Database>, body: Body, now?: Date) {
+  return readRecord(db, farmFields, body, { now })
 }
 
 const ADDRESS = ['house_province', 'house_amphur', 'house_district'] as const

@@ -12,6 +12,7 @@ import { signIn } from '../../services/accounts.js'
 import type { AuthRouteOptions } from '../auth.js'
 import { objectBody, type SchemaApp } from '../support.js'
 import { me, READ_ONLY } from './shared.js'
+import { audit } from '../../services/audit.js'
 
 const loginBody = schema<unknown>({
   type: 'object',
@@ -110,6 +111,7 @@ function resetPassword(app: SchemaApp) {
         updated_at: app.clock().toISOString(),
       })
       await endSessionsOf(app.db, Number(target.id), ownAccount && request.token ? hashToken(request.token) : undefined)
+      await audit(app, request, 'password_set', target)
       return adminUserRecord((await findUserById(app.db, Number(target.id)))!)
     },
   )

@@ -7,6 +7,7 @@ import { blankFarmOwner } from '../../schemas/farmOwner.js'
 import { schema, type SchemaTypes } from '../../schemas/route.js'
 import { deleted, FARM_OWNER_BODY_LIMIT, ownerBody, ownerPath, questionnaireBody } from '../farmOwners.js'
 import { pathId, type SchemaApp } from '../support.js'
+import { audit } from '../../services/audit.js'
 
 /**
  * The questionnaires as the administrative accounts see them: the list, a blank form, a new
@@ -69,7 +70,9 @@ function createQuestionnaire(app: SchemaApp) {
       if (!(await findUserById(app.db, id))) throw new ValidationError([{ field: 'id', message: 'ไม่พบเกษตรกรที่เลือก' }])
       if (await findFarmOwner(app.db, id)) throw new HttpError(409, 'เกษตรกรรายนี้มีแบบสอบถามอยู่แล้ว')
       reply.code(201)
-      return saveFarmOwner(app.db, id, body, app.clock().toISOString())
+      const record = await saveFarmOwner(app.db, id, body, app.clock().toISOString())
+      await audit(app, request, 'questionnaire_create', id)
+      return record
     },
   )
 }
@@ -88,6 +91,7 @@ function deleteQuestionnaire(app: SchemaApp) {
     async (request) => {
       const id = pathId(request.params.id)
       if (!(await deleteFarmOwner(app.db, id))) throw notFound()
+      await audit(app, request, 'questionnaire_delete', id)
       return { id }
     },
   )

@@ -16,6 +16,7 @@ import { storeFarmerChanges } from '../../services/farmers.js'
 import { readFarmerChanges, readRegistration } from '../../services/reading.js'
 import { objectBody, pathId, type SchemaApp } from '../support.js'
 import { adminPath, objectQuery, withoutEmptyPassword } from './shared.js'
+import { audit } from '../../services/audit.js'
 
 const farmerQuery = pageQuerySchema({
   keyword: { type: 'string', description: 'ค้นจากชื่อผู้ใช้ ชื่อ นามสกุล เลขบัตรประชาชน หรือเบอร์โทรศัพท์' },
@@ -111,6 +112,7 @@ function createFarmer(app: SchemaApp) {
         app.clock().toISOString(),
       )
       if (typeof id !== 'number') throw clashRefusal(id)
+      await audit(app, request, 'farmer_create', id)
       return reply.code(201).send(await farmerRecord(app.db, (await findUserById(app.db, id))!))
     },
   )
@@ -148,6 +150,7 @@ function changeFarmer(app: SchemaApp) {
         ...(password ? { password_hash: await hashPassword(password) } : {}),
       })
       if (password) await endSessionsOf(app.db, Number(farmer.id))
+      await audit(app, request, password ? 'password_set' : 'farmer_update', farmer)
       return record
     },
   )
@@ -167,8 +170,10 @@ function deleteFarmer(app: SchemaApp) {
       },
     },
     async (request) => {
-      const id = Number((await farmerAt(request.params.id)).id)
-      if (!(await deleteAccount(app.db, id))) throw notFound()
+      const farmer = await farmerAt(request.params.id)
+      if (!(await deleteAccount(app.db, Number(farmer.id)))) throw notFound()
+      await audit(app, request, 'farmer_delete', farmer)
+      const id = Number(farmer.id)
       return { id }
     },
   )

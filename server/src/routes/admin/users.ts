@@ -19,6 +19,7 @@ import { bodySchema, type SchemaTypes } from '../../schemas/route.js'
 import { USERNAME_TAKEN } from '../../services/accounts.js'
 import { objectBody, pathId, type SchemaApp } from '../support.js'
 import { adminPath, me, withoutEmptyPassword } from './shared.js'
+import { audit } from '../../services/audit.js'
 
 const LAST_ADMIN = 'ต้องมีผู้ดูแลระบบอย่างน้อยหนึ่งบัญชี'
 
@@ -112,6 +113,7 @@ function createUser(app: SchemaApp) {
         if (await usernameTaken(app.db, username)) throw new HttpError(409, USERNAME_TAKEN)
         throw err
       }
+      await audit(app, request, 'admin_user_create', id)
       return reply.code(201).send(adminUserRecord((await findUserById(app.db, id))!))
     },
   )
@@ -159,6 +161,7 @@ function changeUser(app: SchemaApp) {
       }
       const own = id === Number(me(request).id)
       if (password) await endSessionsOf(app.db, id, own && request.token ? hashToken(request.token) : undefined)
+      await audit(app, request, 'admin_user_update', id)
       return adminUserRecord((await findUserById(app.db, id))!)
     },
   )
@@ -182,6 +185,7 @@ function deleteUser(app: SchemaApp) {
       const id = Number(target.id)
       if (id === Number(me(request).id)) throw new HttpError(409, 'ไม่สามารถลบบัญชีของตนเองได้')
       if (!(await deleteAccount(app.db, id))) throw notFound()
+      await audit(app, request, 'admin_user_delete', target)
       return { id }
     },
   )

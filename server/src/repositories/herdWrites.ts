@@ -1,0 +1,85 @@
+/**
+ * Every write of a farmer's herd runs here, so that all of them take their locks in one order: the
+ * farmer's `users` row first (the herd-version triggers update it inside every herd write), then
+ * the animals and records. Two writes of one farmer then wait for one another instead of each
+ * holding a row the other needs, which PostgreSQL ends with a deadlock.
+ */
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from '../db/types.js'
+import { notFound } from '../errors.js'
+import { dialectOf } from './json.js'
+
+/** PostgreSQL's deadlock and serialization failures: the transaction did nothing and may simply run again. */
+const RETRIED = new Set(['40P01', '40001'])
+
+/** Runs of one transaction before its failure is answered. */
+export const HERD_WRITE_ATTEMPTS = 5
+
+export function isRetriable(err: unknown): boolean {
+  return RETRIED.has((err as { code?: unknown } | null)?.code as string)
+}
+
+const pause = (attempt: number) =>
+  // A growing wait with jitter, so transactions that met once do not meet again at once.
+  new Promise((resolve) => setTimeout(resolve, (5 + Math.random() * 20) * 2 ** attempt))
+
+/**
+ * Runs `fn` in one transaction that holds the farmer's row first (`SELECT ... FOR UPDATE` on
+ * PostgreSQL; SQLite's one connection already runs a transaction alone), running it again after a
+ * deadlock or serialization failure a bounded number of times. 404 when the farmer is gone: an
+ * administrator deleted the account meanwhile.
+ */
+export async function writeHerd<T>(
+  db: Kysely<Database>,
+  farmerId: number,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const pg = dialectOf(db) === 'postgres'
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const lock = pg
+          ? sql<{ id: number }>`select id from users where id = ${farmerId} for update`
+          : sql<{ id: number }>`select id from users where id = ${farmerId}`
+        const { rows } = await lock.execute(trx)
+        if (!rows.length) throw notFound()
+        return fn(trx)
+      })
+    } catch (err) {
+      if (!pg || !isRetriable(err) || attempt >= HERD_WRITE_ATTEMPTS) throw err
+      await pause(attempt)
+    }
+  }
+}
+
+/**
+ * Runs `fn` as a write of the herd the animal belongs to, once the animal is found still there
+ * inside the transaction (a write racing the animal's deletion then answers 404, never a broken
+ * reference). `undefined` when the animal is gone.
+ */
+export async function writeAnimal<T>(
+  db: Kysely<Database>,
+  cattleId: number,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T | undefined> {
+  const owner = await db.selectFrom('cattles').select('farmer_id').where('id', '=', cattleId).executeTakeFirst()
+  if (!owner) return undefined
+  const farmerId = Number(owner.farmer_id)
+  try {
+    return await writeHerd(db, farmerId, async (trx) => {
+      const still = await trx
+        .selectFrom('cattles')
+        .select('id')
+        .where('id', '=', cattleId)
+        .where('farmer_id', '=', farmerId)
+        .executeTakeFirst()
+      if (!still) throw GONE
+      return fn(trx)
+    })
+  } catch (err) {
+    if (err === GONE) return undefined
+    throw err
+  }
+}
+
+const GONE = Symbol('animal gone')
