@@ -196,8 +196,16 @@ function drawnScreens(): Plugin {
       {
         const app = document.getElementById('app')
         const screen = document.documentElement.dataset.drawn
-        if (screen === 'main') app.innerHTML = document.getElementById('drawn-main').innerHTML
-        else if (screen !== 'home') app.textContent = ''
+        if (screen === 'main') {
+          app.innerHTML = document.getElementById('drawn-main').innerHTML
+          // A card tapped before the application runs is opened once it does (src/app/drawnTap.ts).
+          const tapped = (event) => {
+            const card = event.target.closest && event.target.closest('[data-test^="menu-card-"]')
+            if (card) window.drawnTap = card.getAttribute('data-test').slice('menu-card-'.length)
+          }
+          app.addEventListener('click', tapped)
+          window.drawnTapDone = () => app.removeEventListener('click', tapped)
+        } else if (screen !== 'home') app.textContent = ''
       }
     </script>`
           // The application's script is fetched once the drawn screen is on screen: a slow connection

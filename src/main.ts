@@ -7,6 +7,7 @@ import { createAppRouter } from './app/router'
 import { createAppStore, key } from './app/store'
 import { createAppVuetify } from './plugins/vuetify'
 import { storage } from './platform/storage'
+import { collectDrawnTap } from './app/drawnTap'
 
 /** Resolves in a new task, so the browser paints and answers input between two steps of start-up. */
 function nextTask(): Promise<void> {
@@ -47,6 +48,7 @@ async function start(): Promise<void> {
   await nextTask()
   app.use(createAppVuetify())
   await Promise.all([router.isReady(), drawnScreenPainted()])
+  collectDrawnTap()
   app.mount('#app')
 }
 

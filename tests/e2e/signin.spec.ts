@@ -158,6 +158,20 @@ test.describe('sign-in screen', () => {
     await page.unroute('**/api/v1/farmer/user')
     await page.reload()
     await expectMainMenu(page, f.farmer.firstname, f.farmer.lastname)
+
+    // A card tapped on the drawn menu, before the application runs, opens once it does.
+    const early = await context.newPage()
+    let run = () => {}
+    const running = new Promise<void>((resolve) => (run = resolve))
+    await early.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await running
+      await route.continue()
+    })
+    await early.goto('/')
+    await menuCards(early).filter({ hasText: 'เกี่ยวกับ' }).click()
+    run()
+    await expect(early).toHaveURL(/\/about$/)
+    await early.close()
     await menuCards(page).filter({ hasText: 'เกี่ยวกับ' }).click()
     await expect(page).toHaveURL(/\/about$/)
   })
