@@ -61,7 +61,7 @@ async function main() {
           const cards = document.querySelectorAll('[data-test="cattle-card"]')
           const last = cards[cards.length - 1]
           // The frame after a card is in the document is the one that draws it.
-          if (!screenful && last && last.getBoundingClientRect().top > innerHeight) {
+          if (!screenful && last && last.getBoundingClientRect().bottom >= innerHeight) {
             screenful = performance.now() - start
             jumped = performance.now()
             scrollTo(0, document.documentElement.scrollHeight)
@@ -80,7 +80,7 @@ async function main() {
       if (i > 0) {
         drawn.push(ms)
         firstScreen.push(screen)
-      } else console.log(`first entry (screen code loaded): ${ms.toFixed(0)} ms`)
+      } else console.log(`first entry (screen code loaded), tile tapped to a screenful: ${screen.toFixed(0)} ms`)
     }
     // Once more without scrolling: the photos of the first screenful only.
     await page.goto(`${server.baseUrl}/main`)
