@@ -105,17 +105,19 @@ export function vuetifyStylesUsed(page = 'index.html', skip: string[] = [ADMIN_S
 }
 
 /**
- * The sign-in screen drawn into index.html at build time (src/app/signInShell.ts, rendered on a
- * throwaway server-side Vite), with the theme's stylesheet under the id Vuetify looks for, so the
- * first screen paints once the page, its stylesheet and the logo are in, not after the scripts have
- * run. Its fields are read-only and its buttons inert: nothing typed or tapped is lost before the
- * application takes over (src/main.ts), and a script right after it removes it for any other
- * address or a stored sign-in, whose screens are not this one.
+ * The first screens drawn into index.html at build time (src/app/drawnScreens.ts, rendered on a
+ * throwaway server-side Vite): the sign-in screen, and the main menu's frame for a stored sign-in,
+ * with the theme's stylesheet under the id Vuetify looks for, so the first screen paints once the
+ * page, its stylesheets and the logo are in, not after the scripts have run. A script in the head
+ * picks the screen (the sign-in screen at "/", the main menu at "/" or "/main" with a stored
+ * sign-in, none elsewhere) and asks for that screen's stylesheets only, as render-blocking ones; a
+ * script after the screen swaps in the menu or removes the drawing. Fields are read-only and buttons
+ * inert: nothing typed or tapped is lost before the application takes over (src/main.ts).
  */
-function signInShell(): Plugin {
+function drawnScreens(): Plugin {
   let root = ''
   return {
-    name: 'tarvelo-sign-in-shell',
+    name: 'tarvelo-drawn-screens',
     apply: 'build',
     configResolved(config) {
       root = config.root
@@ -123,23 +125,25 @@ function signInShell(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        // The sign-in screen's own styles (its route is loaded when visited) come with the page, so
-        // the drawn screen looks as it will; the route's loader then finds them there.
-        const css = new Set<string>()
-        const seen = new Set<string>()
-        const collect = (fileName: string) => {
-          const chunk = ctx.bundle?.[fileName]
-          if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return
-          seen.add(fileName)
-          // What a chunk imports is loaded, and its styles applied, before the chunk's own.
-          for (const imported of chunk.imports) collect(imported)
-          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+        /** A screen's own styles (its route is loaded when visited), so the drawn screen looks as it will; the route's loader then finds them in the page. */
+        const stylesOf = (screen: string): string[] => {
+          const css = new Set<string>()
+          const seen = new Set<string>()
+          const collect = (fileName: string) => {
+            const chunk = ctx.bundle?.[fileName]
+            if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return
+            seen.add(fileName)
+            // What a chunk imports is loaded, and its styles applied, before the chunk's own.
+            for (const imported of chunk.imports) collect(imported)
+            for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+          }
+          const chunk = Object.values(ctx.bundle ?? {}).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(`/src/${screen}`),
+          )
+          if (!chunk) throw new Error(`no chunk of the screen src/${screen} in the bundle`)
+          collect(chunk.fileName)
+          return [...css].map((file) => `/${file}`).filter((href) => !html.includes(`href="${href}"`))
         }
-        const home = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/Farmer/Home.vue'),
-        )
-        if (!home) throw new Error('no chunk of the sign-in screen (src/Farmer/Home.vue) in the bundle')
-        collect(home.fileName)
         const server = await createServer({
           configFile: false,
           root,
@@ -157,21 +161,58 @@ function signInShell(): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         })
         try {
-          const { renderSignInShell } = (await server.ssrLoadModule(
-            '/src/app/signInShell.ts',
-          )) as typeof import('./src/app/signInShell')
-          const { html: screen, themeCss } = await renderSignInShell()
-          const inert = screen.replace(/<input\b/g, '<input readonly').replace(/<button\b/g, '<button disabled')
-          const drop = `<script>
-      // Another address, or a stored sign-in, opens another screen: not this picture of the sign-in screen first.
-      try {
-        if (location.pathname !== '/' || localStorage.getItem('token')) document.getElementById('app').textContent = ''
-      } catch {
-        // no storage: the application shows the sign-in screen
+          const { renderDrawnScreen } = (await server.ssrLoadModule(
+            '/src/app/drawnScreens.ts',
+          )) as typeof import('./src/app/drawnScreens')
+          const inert = (screen: string) =>
+            screen.replace(/<input\b/g, '<input readonly').replace(/<button\b/g, '<button disabled')
+          const signIn = await renderDrawnScreen('/')
+          const menu = await renderDrawnScreen('/main')
+          const sheets = { home: stylesOf('Farmer/Home.vue'), main: stylesOf('app/Main.vue') }
+          if (!html.includes('<div id="app"></div>'))
+            throw new Error('index.html has no empty <div id="app"></div> for the drawn screen')
+          if (menu.html.includes('</template>')) throw new Error('the drawn main menu cannot sit in a <template>')
+          const choose = `<script>
+      // The screen drawn into the page, and its stylesheets: only those of the screen shown.
+      {
+        let screen = ''
+        try {
+          const token = localStorage.getItem('token')
+          const at = location.pathname
+          screen = token ? (at === '/' || at === '/main' ? 'main' : '') : at === '/' ? 'home' : ''
+        } catch {
+          // no storage: the application shows the sign-in screen
+          screen = location.pathname === '/' ? 'home' : ''
+        }
+        document.documentElement.dataset.drawn = screen
+        for (const href of ${JSON.stringify(sheets)}[screen] || []) {
+          const sheet = document.createElement('link')
+          sheet.rel = 'stylesheet'
+          sheet.crossOrigin = ''
+          sheet.setAttribute('blocking', 'render')
+          sheet.setAttribute('href', href)
+          document.head.appendChild(sheet)
+        }
       }
     </script>`
-          if (!html.includes('<div id="app"></div>'))
-            throw new Error('index.html has no empty <div id="app"></div> for the sign-in screen')
+          const swap = `<template id="drawn-main">${inert(menu.html)}</template>
+    <script>
+      // A stored sign-in opens the main menu, another address its own screen: not the sign-in screen.
+      {
+        const app = document.getElementById('app')
+        const screen = document.documentElement.dataset.drawn
+        if (screen === 'main') {
+          app.innerHTML = document.getElementById('drawn-main').innerHTML
+          // A card tapped before the application runs is opened once it does (src/app/drawnTap.ts).
+          const tapped = (event) => {
+            const card = event.target.closest && event.target.closest('[data-test^="menu-card-"]')
+            if (card) window.drawnTap = card.getAttribute('data-test').slice('menu-card-'.length)
+          }
+          app.addEventListener('click', tapped)
+          window.drawnTapDone = () => app.removeEventListener('click', tapped)
+        } else if (screen !== 'home') app.textContent = ''
+      }
+    </script>`
           // The application's script is fetched once the drawn screen is on screen: a slow connection
           // brings the page, its stylesheet, fonts and logo first, and a slow phone draws the screen
           // before it spends a few hundred milliseconds on the code.
@@ -199,13 +240,10 @@ function signInShell(): Plugin {
     </script>`
           return html
             .replace(entry[0], '')
-            .replace('<div id="app"></div>', `<div id="app">${inert}</div>\n    ${drop}\n    ${start}`)
+            .replace('<div id="app"></div>', `<div id="app">${inert(signIn.html)}</div>\n    ${swap}\n    ${start}`)
             .replace(
               '</head>',
-              `${[...css]
-                .filter((file) => !html.includes(`href="/${file}"`))
-                .map((file) => `  <link rel="stylesheet" crossorigin href="/${file}">\n`)
-                .join('')}  <style id="vuetify-theme-stylesheet">${themeCss}</style>\n  </head>`,
+              `  <style id="vuetify-theme-stylesheet">${signIn.themeCss}</style>\n    ${choose}\n  </head>`,
             )
         } finally {
           await server.close()
@@ -269,7 +307,7 @@ export default defineConfig({
     vuetifyStylesUsed(),
     vue(),
     vuetify({ autoImport: true }),
-    signInShell(),
+    drawnScreens(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

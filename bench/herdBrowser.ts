@@ -1,7 +1,8 @@
 /**
  * What a large herd costs the phone: the time from tapping a herd tile on the main menu to the
- * last of 1,000 cards drawn, in Chromium at phone size with the CPU slowed 4×, and how many
- * photos the list fetched before the farmer scrolled (they load lazily).
+ * screen full of cards, and from a jump to the end of the 1,000 to its last card drawn, in
+ * Chromium at phone size with the CPU slowed 4×, and how many photos the list fetched before the
+ * farmer scrolled (they load lazily).
  *
  * Builds the application, starts the real server serving it, seeds the herd of bench/herd.ts and
  * prints the median of several entries, beside the server's own time for the list request.
@@ -50,18 +51,28 @@ async function main() {
       await page.goto(`${server.baseUrl}/main`)
       await page.locator('[data-test="menu-card-khun-view"]').waitFor()
       await page.waitForLoadState('networkidle')
-      photos = 0
       // Written as text: the test runner's compiler would wrap a function in helpers the page lacks.
       const [screen, ms] = (await page.evaluate(`new Promise((resolve) => {
         const start = performance.now()
         document.querySelector('[data-test="menu-card-khun-view"]').click()
         let screenful = 0
+        let jumped = 0
         const check = () => {
           const cards = document.querySelectorAll('[data-test="cattle-card"]')
+          const last = cards[cards.length - 1]
           // The frame after a card is in the document is the one that draws it.
-          if (!screenful && cards.length && cards[cards.length - 1].getBoundingClientRect().top > innerHeight) screenful = performance.now() - start
-          if (cards.length >= ${HERD_SIZE}) requestAnimationFrame(() => resolve([screenful, performance.now() - start]))
-          else requestAnimationFrame(check)
+          if (!screenful && last && last.getBoundingClientRect().bottom >= innerHeight) {
+            screenful = performance.now() - start
+            jumped = performance.now()
+            scrollTo(0, document.documentElement.scrollHeight)
+          }
+          const end = document.documentElement.scrollHeight - innerHeight - scrollY < 2
+          if (screenful && end && last && last.getBoundingClientRect().bottom <= innerHeight && last.getBoundingClientRect().bottom > 0)
+            requestAnimationFrame(() => resolve([screenful, performance.now() - jumped]))
+          else {
+            if (screenful && !end) scrollTo(0, document.documentElement.scrollHeight)
+            requestAnimationFrame(check)
+          }
         }
         requestAnimationFrame(check)
       })`)) as [number, number]
@@ -69,8 +80,16 @@ async function main() {
       if (i > 0) {
         drawn.push(ms)
         firstScreen.push(screen)
-      } else console.log(`first entry (screen code loaded): ${ms.toFixed(0)} ms`)
+      } else console.log(`first entry (screen code loaded), tile tapped to a screenful: ${screen.toFixed(0)} ms`)
     }
+    // Once more without scrolling: the photos of the first screenful only.
+    await page.goto(`${server.baseUrl}/main`)
+    await page.locator('[data-test="menu-card-khun-view"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    photos = 0
+    await page.locator('[data-test="menu-card-khun-view"]').click()
+    await page.locator('[data-test="cattle-card"]').first().waitFor()
+    await page.waitForLoadState('networkidle')
     const photosBeforeScroll = photos
     const server1 = await measureList(server.baseUrl, farmer, 15)
     console.log(`herd of ${HERD_SIZE} animals, ${WITH_PHOTO} with a photo`)
@@ -78,7 +97,7 @@ async function main() {
       `browser (390 × 844, CPU 4× slower), tile tapped to the screen filled with cards: ${median(firstScreen).toFixed(0)} ms (median of ${runs}; target 500 ms)`,
     )
     console.log(
-      `browser, tile tapped to the last of the ${HERD_SIZE} cards in the page: ${median(drawn).toFixed(0)} ms (median of ${runs})`,
+      `browser, a jump to the end of the list to its last card drawn: ${median(drawn).toFixed(0)} ms (median of ${runs})`,
     )
     console.log(`photos fetched before scrolling: ${photosBeforeScroll} of ${WITH_PHOTO}`)
     console.log(

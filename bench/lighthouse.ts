@@ -1,16 +1,24 @@
 /**
- * Lighthouse's view of the sign-in screen, the first screen a visitor without a session sees at "/".
+ * Lighthouse's view of the first screens: the sign-in screen a visitor without a session sees at
+ * "/", the main menu a farmer with a stored sign-in sees there, and the tap on a herd tile that
+ * opens a list of 1,000 animals.
  *
  * Builds the application into a temporary folder and the server into a temporary folder under
- * build/, starts the compiled server on plain node on a fresh data folder, and runs Lighthouse
- * (its Node API, the mobile form factor with its default simulated throttling, every default
- * category and audit) against "/" on the machine's Chromium, a fresh headless browser for each run.
+ * build/, starts the compiled server on plain node on a fresh data folder, seeds a farmer with
+ * 1,000 fattening animals through the API (as bench:herd does), and runs Lighthouse (its Node API,
+ * the mobile form factor, every default category and audit) on the machine's Chromium, a fresh
+ * headless browser for each run. The two screens are navigations with its default simulated
+ * throttling; the herd list is a timespan (the menu already open, the tile tapped, until the list
+ * is drawn and the network quiet) with DevTools throttling: the CPU four times slower, which is
+ * what its Total Blocking Time is measured under.
  * Prints each run's scores, then the median run's performance, accessibility, best-practices and
  * SEO scores, its FCP, LCP, TBT, CLS and Speed Index, and every audit that did not pass, by id
- * with its title and what it measured.
+ * with its title and what it measured; for the herd list its TBT and the time from the tap to the
+ * first screenful of cards.
  *
  * Run: npm run bench:lighthouse   (BENCH_RUNS, default 3; CHROME_PATH, otherwise chromium on PATH;
- * BENCH_REPORT=file.html writes the median run's full report)
+ * BENCH_REPORT=file.html writes the median sign-in run's full report; BENCH_ONLY=signin|main|herd
+ * runs one part)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -19,7 +27,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
-import lighthouse, { generateReport, type Result } from 'lighthouse'
+import lighthouse, { generateReport, startTimespan, type Result } from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
+import { HERD_SIZE, seedHerd } from './herd.js'
 import { freePort } from './freePort.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -105,29 +115,86 @@ function viteBuild(args: string[]): void {
   if (built.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
 }
 
-/** One Lighthouse run in a browser of its own, so no cache, storage or service worker carries over. */
-async function audit(url: string): Promise<Result> {
+/** A fresh browser, driven by Lighthouse and by the bench; closed when `run` ends. */
+async function inBrowser<T>(run: (page: Page, port: number) => Promise<T>): Promise<T> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
     chromeFlags: chromeFlags(),
     logLevel: 'silent',
   })
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
   try {
-    const answer = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: CATEGORIES,
-    })
-    if (!answer) throw new Error('Lighthouse returned nothing')
-    if (answer.lhr.runtimeError)
-      throw new Error(`Lighthouse: ${answer.lhr.runtimeError.code} ${answer.lhr.runtimeError.message}`)
-    return answer.lhr
+    const page = await browser.newPage()
+    return await run(page, chrome.port)
   } finally {
+    await browser.disconnect()
     chrome.kill()
   }
 }
 
+/** Every document of the page gets the stored sign-in before its scripts run (Lighthouse empties storage first). */
+async function signedIn(page: Page, token: string): Promise<void> {
+  await page.evaluateOnNewDocument((t) => {
+    try {
+      localStorage.setItem('token', t)
+    } catch {
+      // about:blank has no storage
+    }
+  }, token)
+}
+
+function checked(answer: { lhr: Result } | undefined): Result {
+  if (!answer) throw new Error('Lighthouse returned nothing')
+  if (answer.lhr.runtimeError)
+    throw new Error(`Lighthouse: ${answer.lhr.runtimeError.code} ${answer.lhr.runtimeError.message}`)
+  return answer.lhr
+}
+
+/** One Lighthouse navigation in a browser of its own, so no cache, storage or service worker carries over. */
+function audit(url: string, token?: string): Promise<Result> {
+  return inBrowser(async (page) => {
+    if (token) await signedIn(page, token)
+    const answer = await lighthouse(
+      url,
+      { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
+      undefined,
+      page as never,
+    )
+    return checked(answer)
+  })
+}
+
+/**
+ * The herd tile tapped on the open main menu, as a Lighthouse timespan under DevTools throttling
+ * (CPU 4× slower), until the list is drawn and nothing has been fetched for a second; also the
+ * time from the tap to the first screenful of cards.
+ */
+function herdTimespan(base: string, token: string): Promise<{ lhr: Result; screenful: number }> {
+  return inBrowser(async (page) => {
+    await signedIn(page, token)
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(`${base}main`, { waitUntil: 'networkidle0' })
+    await page.waitForSelector('[data-test="farmer-name"]')
+    const span = await startTimespan(page as never, {
+      flags: { logLevel: 'error', throttlingMethod: 'devtools', onlyCategories: ['performance'] },
+    })
+    // Written as text: the bench's compiler would wrap a function in helpers the page lacks.
+    const screenful = (await page.evaluate(`new Promise((resolve) => {
+      const start = performance.now()
+      document.querySelector('[data-test="menu-card-khun-view"]').click()
+      const check = () => {
+        const cards = document.querySelectorAll('[data-test="cattle-card"]')
+        const last = cards[cards.length - 1]
+        // The frame after the screen is full of cards is the one that draws them.
+        if (last && last.getBoundingClientRect().bottom >= innerHeight) requestAnimationFrame(() => resolve(performance.now() - start))
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    })`)) as number
+    await page.waitForNetworkIdle({ idleTime: 1000 })
+    return { lhr: checked(await span.endTimespan()), screenful }
+  })
+}
 const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
 const metric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue ?? NaN
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length))
@@ -161,7 +228,59 @@ function failing(lhr: Result): { id: string; title: string; category: string; sh
   return out
 }
 
+const METRICS: [string, string, (v: number) => string][] = [
+  ['FCP', 'first-contentful-paint', (v) => `${v.toFixed(0)} ms`],
+  ['LCP', 'largest-contentful-paint', (v) => `${v.toFixed(0)} ms`],
+  ['TBT', 'total-blocking-time', (v) => `${v.toFixed(0)} ms`],
+  ['CLS', 'cumulative-layout-shift', (v) => v.toFixed(3)],
+  ['Speed Index', 'speed-index', (v) => `${v.toFixed(0)} ms`],
+  // Not in the score: when the screen answers input (the application has taken over).
+  ['Interactive', 'interactive', (v) => `${v.toFixed(0)} ms`],
+]
+
+/** The median run (by performance score, Lighthouse's own advice for comparing runs), then LCP. */
+function medianOf(runs: Result[]): Result {
+  return [...runs].sort(
+    (a, b) =>
+      score(a, 'performance') - score(b, 'performance') ||
+      metric(a, 'largest-contentful-paint') - metric(b, 'largest-contentful-paint'),
+  )[Math.floor(runs.length / 2)]!
+}
+
+/** Runs a navigation RUNS times and prints every run, then the median run's scores, metrics and failed audits. */
+async function navigationPart(title: string, url: string, token?: string): Promise<Result> {
+  console.log(`\n## ${title}: ${RUNS} run(s) of ${url}${token ? ' with a stored sign-in' : ''}`)
+  const runs: Result[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const lhr = await audit(url, token)
+    runs.push(lhr)
+    if (i === 0) console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.environment.hostUserAgent}`)
+    console.log(
+      `run ${i + 1}: ` +
+        CATEGORIES.map((c) => `${c} ${score(lhr, c)}`).join(', ') +
+        `; FCP ${metric(lhr, 'first-contentful-paint').toFixed(0)} ms, LCP ${metric(lhr, 'largest-contentful-paint').toFixed(0)} ms`,
+    )
+  }
+  const median = medianOf(runs)
+  console.log('\nmedian run')
+  for (const c of CATEGORIES) {
+    const target = TARGETS[c]
+    console.log(
+      `  ${pad(c, 16)} ${lpad(String(score(median, c)), 3)}${target ? `   target ${target}${score(median, c) >= target ? '' : '  BELOW'}` : ''}`,
+    )
+  }
+  for (const [label, id, show] of METRICS) {
+    const all = runs.map((r) => show(metric(r, id))).join(', ')
+    console.log(`  ${pad(label, 16)} ${lpad(show(metric(median, id)), 8)}   (runs: ${all})`)
+  }
+  const failed = failing(median)
+  console.log(`\naudits not passed in the median run: ${failed.length}`)
+  for (const f of failed) console.log(`  [${f.category}] ${f.id}: ${f.title}${f.shown}`)
+  return median
+}
+
 async function main() {
+  const only = process.env.BENCH_ONLY
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-lighthouse-'))
   fs.mkdirSync(path.join(root, 'build'), { recursive: true })
   // Under build/, so the compiled server finds the packages it leaves out in the project's node_modules.
@@ -181,56 +300,56 @@ async function main() {
     server = await startServer(path.join(serverDir, 'server.js'), port, path.join(work, 'data'), staticDir)
     const url = `http://127.0.0.1:${port}/`
     const chrome = spawnSync(chromePath(), ['--version'], { encoding: 'utf8' }).stdout.trim()
-    console.log(`${chrome}, mobile, simulated throttling, ${RUNS} run(s) of ${url}`)
+    console.log(`${chrome}, mobile`)
+    let signInFcp = NaN
+    if (!only || only === 'signin') {
+      const median = await navigationPart('sign-in screen', url)
+      signInFcp = metric(median, 'first-contentful-paint')
+      if (process.env.BENCH_REPORT) {
+        fs.writeFileSync(
+          process.env.BENCH_REPORT,
+          generateReport(median, process.env.BENCH_REPORT.endsWith('.json') ? 'json' : 'html'),
+        )
+        console.log(`\nreport of the median run: ${process.env.BENCH_REPORT}`)
+      }
+    }
+    if (only === 'signin') return
+    const seeding = Date.now()
+    const farmer = await seedHerd(url.replace(/\/$/, ''), HERD_SIZE)
+    console.log(`\nseeded a farmer with ${HERD_SIZE} animals in ${((Date.now() - seeding) / 1000).toFixed(1)} s`)
 
-    const runs: Result[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const lhr = await audit(url)
-      runs.push(lhr)
-      if (i === 0) console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.environment.hostUserAgent}`)
+    if (!only || only === 'main') {
+      const median = await navigationPart('signed-in main menu', url, farmer.token)
+      const fcp = metric(median, 'first-contentful-paint')
+      if (Number.isFinite(signInFcp))
+        console.log(
+          `  first paint ${(fcp / signInFcp).toFixed(2)}× the sign-in screen's (target 1.3×${fcp / signInFcp <= 1.3 ? '' : ', OVER'})`,
+        )
+    }
+    if (!only || only === 'herd') {
       console.log(
-        `run ${i + 1}: ` +
-          CATEGORIES.map((c) => `${c} ${score(lhr, c)}`).join(', ') +
-          `; FCP ${metric(lhr, 'first-contentful-paint').toFixed(0)} ms, LCP ${metric(lhr, 'largest-contentful-paint').toFixed(0)} ms`,
+        `\n## herd list of ${HERD_SIZE}: the tile tapped on the main menu, ${RUNS} timespan(s), CPU 4× slower`,
       )
-    }
-    // The median run by performance score (Lighthouse's own advice for comparing runs).
-    const median = [...runs].sort(
-      (a, b) =>
-        score(a, 'performance') - score(b, 'performance') ||
-        metric(a, 'largest-contentful-paint') - metric(b, 'largest-contentful-paint'),
-    )[Math.floor(runs.length / 2)]
-
-    console.log('\nmedian run')
-    for (const c of CATEGORIES) {
-      const target = TARGETS[c]
+      const spans: { lhr: Result; screenful: number }[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const span = await herdTimespan(url, farmer.token)
+        spans.push(span)
+        console.log(
+          `run ${i + 1}: performance ${score(span.lhr, 'performance')}; TBT ${metric(span.lhr, 'total-blocking-time').toFixed(0)} ms; screenful of cards ${span.screenful.toFixed(0)} ms`,
+        )
+      }
+      const byTbt = [...spans].sort(
+        (a, b) => metric(a.lhr, 'total-blocking-time') - metric(b.lhr, 'total-blocking-time'),
+      )
+      const median = byTbt[Math.floor(byTbt.length / 2)]!
+      const tbt = metric(median.lhr, 'total-blocking-time')
+      const screenfuls = spans.map((s) => s.screenful).sort((a, b) => a - b)
+      console.log('\nmedian run')
+      console.log(`  ${pad('performance', 16)} ${lpad(String(score(median.lhr, 'performance')), 3)}`)
+      console.log(`  ${pad('TBT', 16)} ${lpad(`${tbt.toFixed(0)} ms`, 8)}   target 200 ms${tbt <= 200 ? '' : '  OVER'}`)
       console.log(
-        `  ${pad(c, 16)} ${lpad(String(score(median, c)), 3)}${target ? `   target ${target}${score(median, c) >= target ? '' : '  BELOW'}` : ''}`,
+        `  ${pad('screenful', 16)} ${lpad(`${screenfuls[Math.floor(screenfuls.length / 2)]!.toFixed(0)} ms`, 8)}`,
       )
-    }
-    const metrics: [string, string, (v: number) => string][] = [
-      ['FCP', 'first-contentful-paint', (v) => `${v.toFixed(0)} ms`],
-      ['LCP', 'largest-contentful-paint', (v) => `${v.toFixed(0)} ms`],
-      ['TBT', 'total-blocking-time', (v) => `${v.toFixed(0)} ms`],
-      ['CLS', 'cumulative-layout-shift', (v) => v.toFixed(3)],
-      ['Speed Index', 'speed-index', (v) => `${v.toFixed(0)} ms`],
-      // Not in the score: when the screen answers input (the application has taken over).
-      ['Interactive', 'interactive', (v) => `${v.toFixed(0)} ms`],
-    ]
-    for (const [label, id, show] of metrics) {
-      const all = runs.map((r) => show(metric(r, id))).join(', ')
-      console.log(`  ${pad(label, 16)} ${lpad(show(metric(median, id)), 8)}   (runs: ${all})`)
-    }
-    const failed = failing(median)
-    console.log(`\naudits not passed in the median run: ${failed.length}`)
-    for (const f of failed) console.log(`  [${f.category}] ${f.id}: ${f.title}${f.shown}`)
-
-    if (process.env.BENCH_REPORT) {
-      fs.writeFileSync(
-        process.env.BENCH_REPORT,
-        generateReport(median, process.env.BENCH_REPORT.endsWith('.json') ? 'json' : 'html'),
-      )
-      console.log(`\nreport of the median run: ${process.env.BENCH_REPORT}`)
     }
   } finally {
     await cleanUp()

@@ -8,8 +8,9 @@
  * for the letters and weights on screen, and images. Sizes are raw and gzip (what the server
  * sends; PNG and WOFF2 are already compressed and go as they are).
  *
- * It also checks that no other screen's code is in what the page loads, and that none of the
- * administrators' screens (a build of their own) is in the farmer's build at all.
+ * It also checks that no other screen's code is in what the page loads, that none of the
+ * administrators' screens (a build of their own) is in the farmer's build at all, and gives the
+ * JavaScript the main menu loads for a stored sign-in (the page opened with a token in storage).
  * Run: npm run bench:size   (last line: "total: <N> KB gzip")
  */
 import { createServer, type Server } from 'node:http'
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
   const { server, port } = await serve(outDir)
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
   const fetched = new Set<string>()
+  const menuFetched = new Set<string>()
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -128,6 +130,23 @@ async function main(): Promise<void> {
     await page.waitForSelector('[data-test="login-form"]')
     await page.evaluate(() => document.fonts.ready.then(() => undefined))
     await page.waitForLoadState('networkidle')
+
+    const menu = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'th-TH',
+      timezoneId: 'Asia/Bangkok',
+      serviceWorkers: 'block',
+    })
+    await menu.addInitScript(() => localStorage.setItem('token', 'bench-size'))
+    const menuPage = await menu.newPage()
+    menuPage.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.host === `127.0.0.1:${port}`) menuFetched.add(url.pathname)
+    })
+    // Nothing answers the API here: the menu is drawn and its code loaded, then it offers to try again.
+    await menuPage.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'networkidle' })
+    await menuPage.waitForURL(/\/main$/)
+    await menuPage.waitForLoadState('networkidle')
   } finally {
     await browser.close()
     server.close()
@@ -183,6 +202,12 @@ async function main(): Promise<void> {
     `budget: ${BUDGET_KB} KB gzip, ${totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}; raw ${kb(totalRaw)} KB`,
   )
   if (strays.size || adminModules.length || totalGzip / 1024 > BUDGET_KB) process.exitCode = 1
+  const menuJs = [...menuFetched].filter((p) => extname(p) === '.js')
+  const menuJsGzip = menuJs.reduce(
+    (sum, p) => sum + gzipSync(readFileSync(join(outDir, p.replace(/^\//, '')))).length,
+    0,
+  )
+  console.log(`main menu with a stored sign-in: ${menuJs.length} JS files, ${kb(menuJsGzip)} KB gzip`)
   rmSync(outDir, { recursive: true, force: true })
   console.log(`total: ${kb(totalGzip)} KB gzip`)
 }

@@ -2,9 +2,12 @@ import { createApp } from 'vue'
 import './plugins/fonts.css'
 import App from './app/App.vue'
 import './app/styles.css'
+import { START_LOCATION } from 'vue-router'
 import { createAppRouter } from './app/router'
 import { createAppStore, key } from './app/store'
 import { createAppVuetify } from './plugins/vuetify'
+import { storage } from './platform/storage'
+import { collectDrawnTap } from './app/drawnTap'
 
 /** Resolves in a new task, so the browser paints and answers input between two steps of start-up. */
 function nextTask(): Promise<void> {
@@ -38,10 +41,14 @@ async function start(): Promise<void> {
   app.use(createAppStore(), key)
   await nextTask()
   const router = createAppRouter()
+  // A stored sign-in opens on the main menu (the page has drawn it), without loading the sign-in screen first.
+  if (storage.get('token'))
+    router.beforeEach((to, from) => (from === START_LOCATION && to.name === 'home' ? { name: 'main' } : true))
   app.use(router)
   await nextTask()
   app.use(createAppVuetify())
   await Promise.all([router.isReady(), drawnScreenPainted()])
+  collectDrawnTap()
   app.mount('#app')
 }
 

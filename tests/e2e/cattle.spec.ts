@@ -156,6 +156,53 @@ test.describe('cattle registry', () => {
     await expect(cards(page)).toHaveCount(1)
   })
 
+  test('a long herd list puts only the cards on screen in the page, and scrolling shows every animal in order', async ({
+    page,
+  }) => {
+    const f = await registerFarmer()
+    const herd = 60
+    for (let start = 0; start < herd; start += 10)
+      await Promise.all(
+        Array.from({ length: 10 }, (_, k) =>
+          addCattle(f.token, f.farmer.id, {
+            cattle_type: '020300',
+            cattle_sex: '030200',
+            cattle_breeding: '040101',
+            name: `ขุนเรียง ${start + k + 1}`,
+            ear_number: `LONG-${start + k + 1}`,
+            birth_date: '2023-01-01',
+          }),
+        ),
+      )
+    const listed = await api(
+      f.token,
+      'GET',
+      `farmer/farmer/${f.farmer.id}/cattles?farmerId=${f.farmer.id}&cattle_type=020300`,
+    )
+    const expected = (listed.body.data as { name: string }[]).map((c) => c.name)
+    expect(expected).toHaveLength(herd)
+
+    await openList(page, f.token, 'khun-view')
+    await expect(cards(page).first()).toContainText(expected[0]!)
+    expect(await cards(page).count()).toBeLessThan(15)
+    // Scrolled a screen at a time: every name once, in the server's order, and no empty screen on the way.
+    const seen: string[] = []
+    for (let step = 0; step < 40; step++) {
+      const names = await page.locator('[data-test="cattle-name"]').allTextContents()
+      for (const name of names) if (!seen.includes(name)) seen.push(name)
+      const onScreen = await cards(page).evaluateAll(
+        (els) =>
+          els.filter((e) => e.getBoundingClientRect().bottom > 0 && e.getBoundingClientRect().top < innerHeight).length,
+      )
+      expect(onScreen).toBeGreaterThan(0)
+      if (seen.length === herd) break
+      await page.mouse.wheel(0, 700)
+      await page.waitForTimeout(100)
+    }
+    expect(seen).toEqual(expected)
+    await expect(cards(page).last()).toContainText(expected[herd - 1]!)
+  })
+
   test('delete asks first: no keeps the animal, yes removes it', async ({ page }) => {
     const f = await registerFarmer()
     await addCattle(f.token, f.farmer.id, { name: 'พ่อดำ', cattle_type: '020100' })

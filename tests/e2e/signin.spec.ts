@@ -108,13 +108,74 @@ test.describe('sign-in screen', () => {
     await expect(page.locator('[data-test="login-username"] input')).not.toHaveAttribute('readonly')
     expect((await screenshot(page)).equals(before), "the drawn screen and the application's differ").toBe(true)
 
-    // Another address, or a stored sign-in, opens another screen: the drawn one is not shown.
+    // Another address opens another screen: the drawn one is not shown, nor is one for a stored sign-in elsewhere.
     await drawn.goto('/register')
     await expect(drawn.locator('#app')).toBeEmpty()
     await drawn.addInitScript(() => localStorage.setItem('token', 'tok-drawn'))
-    await drawn.goto('/')
+    await drawn.goto('/about')
     await expect(drawn.locator('#app')).toBeEmpty()
     await drawn.close()
+  })
+
+  test('with a stored sign-in the page draws the main menu before the application runs, as the application draws it', async ({
+    page,
+    context,
+  }) => {
+    const f = await namedFarmer()
+    await context.addInitScript((t) => localStorage.setItem('token', t), f.token)
+    const screenshot = async (p: Page) => {
+      await p.evaluate(() => document.fonts.ready.then(() => undefined))
+      return p.screenshot({ animations: 'disabled', caret: 'hide' })
+    }
+
+    const drawn = await context.newPage()
+    const sheets: string[] = []
+    drawn.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname)
+    })
+    await drawn.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await drawn.goto('/')
+    await expect(menuCards(drawn)).toHaveText(CARDS.map((c) => new RegExp(`${c.title}\\s*${c.subtitle}`)))
+    await expect(loginForm(drawn)).toHaveCount(0)
+    await expect(drawn.locator('[data-test="main-menu-button"]')).toBeDisabled()
+    // Only the menu's own stylesheets: none of the sign-in screen's text fields.
+    expect(sheets.some((s) => /\/Main-[^/]+\.css$/.test(s))).toBe(true)
+    expect(sheets.filter((s) => /VTextField|VInput|Home-/.test(s))).toEqual([])
+    const before = await screenshot(drawn)
+    await drawn.close()
+
+    // The application's menu is the drawn one with the farmer's name in it (here an empty one).
+    await page.route('**/api/v1/farmer/user', async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.text()).replaceAll(f.farmer.firstname, '').replaceAll(f.farmer.lastname, '')
+      await route.fulfill({ response: answer, body })
+    })
+    // The herd counts come later than the frame; here they stay unknown, as they are when the menu is drawn.
+    await page.route('**/api/v1/farmer/farmers/*/reports/herd', (route) => route.fulfill({ status: 404, body: '{}' }))
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/main$/)
+    await expect(page.locator('[data-test="main-menu-button"]')).toBeEnabled()
+    await expect(busyOverlay(page)).toHaveCount(0)
+    expect((await screenshot(page)).equals(before), "the drawn menu and the application's differ").toBe(true)
+    await page.unroute('**/api/v1/farmer/user')
+    await page.reload()
+    await expectMainMenu(page, f.farmer.firstname, f.farmer.lastname)
+
+    // A card tapped on the drawn menu, before the application runs, opens once it does.
+    const early = await context.newPage()
+    let run = () => {}
+    const running = new Promise<void>((resolve) => (run = resolve))
+    await early.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await running
+      await route.continue()
+    })
+    await early.goto('/')
+    await menuCards(early).filter({ hasText: 'เกี่ยวกับ' }).click()
+    run()
+    await expect(early).toHaveURL(/\/about$/)
+    await early.close()
+    await menuCards(page).filter({ hasText: 'เกี่ยวกับ' }).click()
+    await expect(page).toHaveURL(/\/about$/)
   })
 
   test('a failed sign-in shows the message and empties both fields', async ({ page }) => {

@@ -169,14 +169,40 @@ describe('main menu', () => {
     expect(wrapper.get('[data-test="farmer-photo"] img').attributes('src')).toBe('/media/abc123.png')
   })
 
-  it('draws nothing while the store holds no farmer record; after a failed fetch it offers to try again', async () => {
+  it('draws the cards while the farmer is fetched and opens a card tapped meanwhile once the farmer is known', async () => {
     const app = await freshApp()
-    server.on('GET', '/api/v1/farmer/user', { status: 500, body: { error: { message: 'x' } } })
+    let answer = (_: { body: typeof farmer }) => {}
+    server
+      .on('GET', '/api/v1/farmer/user', () => new Promise((resolve) => (answer = resolve)))
+      .on('GET', '/api/v1/farmer/farmers/7/avatar', { status: 204 })
+      .on('GET', '/api/v1/farmer/farmers/7/notification', { body: nothingDue })
+      .on('GET', '/api/v1/farmer/farmers/7/reports/herd', { status: 404 })
     const wrapper = mount(Main, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
     mounted.push(wrapper)
     await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    expect(wrapper.findAll('[data-test^="menu-card-"]')).toHaveLength(8)
+    expect(wrapper.get('[data-test="farmer-name"]').text()).toBe('')
+    const push = vi.spyOn(app.router, 'push')
+    await wrapper.get('[data-test="menu-card-sell"]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(false)
+    expect(push).not.toHaveBeenCalled()
+    answer({ body: farmer })
+    await vi.waitFor(() => expect(push).toHaveBeenCalledWith({ name: 'sell' }))
+  })
+
+  it('after a failed fetch it offers to try again instead of the cards, and a card tapped meanwhile opens nothing', async () => {
+    const app = await freshApp()
+    let answer = (_: { status: number; body: unknown }) => {}
+    server.on('GET', '/api/v1/farmer/user', () => new Promise((resolve) => (answer = resolve)))
+    const wrapper = mount(Main, { attachTo: document.body, global: { plugins: appPlugins(app.store, app.router) } })
+    mounted.push(wrapper)
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    const push = vi.spyOn(app.router, 'push')
+    await wrapper.get('[data-test="menu-card-noti"]').trigger('click')
+    answer({ status: 500, body: { error: { message: 'x' } } })
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-test="main-retry"]').exists()).toBe(true))
+    expect(push).not.toHaveBeenCalled()
     expect(wrapper.find('[data-test^="menu-card-"]').exists()).toBe(false)
 
     // The failed fetch leaves a way to try again.
