@@ -72,7 +72,7 @@ const module: Module<State, RootState> = {
       const ticket = ++listRequests
       const answer = await request<ListAnswer<CattleRecord>>(
         ctx,
-        () => http.get(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query }),
+        () => http.get(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query, keptFirst: true }),
         {
           keep: (list) => {
             if (ticket === listRequests) ctx.commit('setCattle', Array.isArray(list?.data) ? list.data : [])
@@ -109,7 +109,11 @@ const module: Module<State, RootState> = {
     async downloadAvatar(ctx): Promise<null | undefined> {
       const bytes = await request<ArrayBuffer>(
         ctx,
-        () => http.get(`/api/v1/farmer/cattles/${ctx.state.cattle?.id}/avatar`, { responseType: 'arraybuffer' }),
+        () =>
+          http.get(`/api/v1/farmer/cattles/${ctx.state.cattle?.id}/avatar`, {
+            responseType: 'arraybuffer',
+            keptFirst: true,
+          }),
         {
           keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)),
           report: 'error',

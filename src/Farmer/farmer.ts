@@ -103,10 +103,20 @@ const module: Module<State, RootState> = {
     },
   },
   actions: {
+    /** The farmer kept on the phone is drawn at once; the server's answer replaces it when it comes. */
     async getFarmer(ctx): Promise<HeldFarmer | null> {
-      const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user'), { report: 'error' })
+      const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user', { keptFirst: true }), {
+        report: 'error',
+        fresh: (fresh) => void (fresh && typeof fresh === 'object' && holdFarmer(ctx, fresh)),
+      })
       if (!farmer || typeof farmer !== 'object') return null
       return holdFarmer(ctx, farmer)
+    },
+    /** The farmer the store already holds, fetched only when it holds none. */
+    async ensureFarmer(ctx): Promise<HeldFarmer | null> {
+      const held = ctx.state.farmer
+      if (held && held.id !== undefined && held.id !== null) return held
+      return ctx.dispatch('getFarmer')
     },
     async updateFarmer(ctx, record: HeldFarmer): Promise<HeldFarmer | null> {
       applyBlankRule(record)
@@ -143,7 +153,11 @@ const module: Module<State, RootState> = {
     async downloadAvatar(ctx): Promise<null | undefined> {
       const bytes = await request<ArrayBuffer>(
         ctx,
-        () => http.get(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { responseType: 'arraybuffer' }),
+        () =>
+          http.get(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, {
+            responseType: 'arraybuffer',
+            keptFirst: true,
+          }),
         { keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)), report: 'error' },
       )
       return bytes === null ? null : undefined

@@ -2,6 +2,7 @@ import type { Module } from 'vuex'
 import type { LoginAnswer, RegistrationRecord } from '@contract'
 import { authHeader, http, setAuthToken } from '@/platform/http'
 import { storage } from '@/platform/storage'
+import { canKeep, forgetAnswers } from '@/platform/offline'
 import { request } from '@/app/request'
 import type { RootState } from '@/app/types'
 
@@ -80,6 +81,8 @@ const module: Module<State, RootState> = {
     async logout({ dispatch }): Promise<void> {
       storage.remove(TOKEN_KEY)
       setAuthToken(null)
+      // Saves still waiting stay: they are sent once the farmer signs in again (the server refuses another farmer's).
+      if (canKeep()) await forgetAnswers().catch(() => undefined)
       await dispatch('farmer/clearState', null, { root: true })
       await dispatch('cattle/clearState', null, { root: true })
       await dispatch('manageDef/clearState', null, { root: true })

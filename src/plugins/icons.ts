@@ -32,6 +32,9 @@ import {
   mdiSale,
   mdiAlertCircle,
   mdiWifiOff,
+  mdiCloudOffOutline,
+  mdiCloudUploadOutline,
+  mdiClockOutline,
 } from '@mdi/js'
 
 /**
@@ -70,6 +73,9 @@ export const iconPaths: Record<string, string> = {
   'mdi-sale': mdiSale,
   'mdi-settings': mdiCog,
   'mdi-wifi-off': mdiWifiOff,
+  'mdi-cloud-off-outline': mdiCloudOffOutline,
+  'mdi-cloud-upload-outline': mdiCloudUploadOutline,
+  'mdi-clock-outline': mdiClockOutline,
   // Material icon names used by a few buttons of the design.
   close: mdiClose,
   save: mdiContentSave,

@@ -39,6 +39,8 @@ const fresh = (): State => ({
 export interface ApiPayload {
   api: string
   form?: unknown
+  /** A read given this draws the answer kept on the phone at once and hands it the server's when it comes. */
+  fresh?: (answer: unknown) => void
 }
 
 const url = (api: string) => `/api/v1/${api}`
@@ -126,8 +128,8 @@ const module: Module<State, RootState> = {
     clearState({ commit }) {
       commit('clearState')
     },
-    async getForm(ctx, { api }: ApiPayload): Promise<unknown> {
-      return request(ctx, () => http.get(url(api)), { ...READ, log: pathLog(api) })
+    async getForm(ctx, { api, fresh }: ApiPayload): Promise<unknown> {
+      return request(ctx, () => http.get(url(api), { keptFirst: !!fresh }), { ...READ, log: pathLog(api), fresh })
     },
     getData({ dispatch }, payload: ApiPayload): Promise<unknown> {
       return dispatch('getForm', payload)
