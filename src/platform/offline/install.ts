@@ -78,10 +78,9 @@ function key(): string {
 /** What stands in, without a connection, for an answer never kept: a blank form or a record that exists only here. */
 async function standIn(path: string, responseType?: string): Promise<KeptAnswer | undefined> {
   const now = Date.now()
+  // A photo never fetched is drawn as none until the connection returns.
   if (/\/avatar$/.test(path))
-    return hasTempId(path)
-      ? { key: path, status: 204, data: responseType === 'arraybuffer' ? new ArrayBuffer(0) : '', at: now }
-      : undefined
+    return { key: path, status: 204, data: responseType === 'arraybuffer' ? new ArrayBuffer(0) : '', at: now }
   const blank = /^\/api\/v1\/farmer\/(farmer|cattles)\/(-?\d+)\/.*\/?create$/.exec(path)
   if (blank) {
     const member = blank[1] === 'farmer' ? 'farmer_id' : 'cattle_id'
@@ -127,6 +126,7 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     if (kept?.etag) headers.set('If-None-Match', kept.etag)
     const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300)
     const res = await inner({ ...config, headers, validateStatus: (s) => (s === 304 && !!kept) || valid(s) })
+    res.data = jsonOf(res.data)
     const now = Date.now()
     if (res.status === 304 && kept) {
       void keepAnswer({ ...kept, at: now }).catch(() => undefined)
@@ -162,6 +162,16 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     if (!local) throw err
     mark(id, local.at)
     return respond(config, shaped(local.data), local.status, { kept: { at: local.at } })
+  }
+}
+
+/** The adapter hands over JSON as text (the client reads it later); it is kept, and drawn into, as data. */
+function jsonOf(data: unknown): unknown {
+  if (typeof data !== 'string' || !/^\s*[[{]/.test(data)) return data
+  try {
+    return JSON.parse(data)
+  } catch {
+    return data
   }
 }
 
