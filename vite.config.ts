@@ -192,7 +192,46 @@ function signInShell(): Plugin {
         }
       }
     </script>`
+          // With a stored sign-in the main menu comes first: its code is fetched at once beside the
+          // stylesheet (a script after the stylesheet would wait for it), not one round trip after another.
+          const menuFiles = { js: new Set<string>(), css: new Set<string>() }
+          const menuSeen = new Set<string>()
+          const collectMenu = (fileName: string) => {
+            const chunk = ctx.bundle?.[fileName]
+            if (!chunk || chunk.type !== 'chunk' || menuSeen.has(fileName)) return
+            menuSeen.add(fileName)
+            menuFiles.js.add(`/${fileName}`)
+            for (const imported of chunk.imports) collectMenu(imported)
+            for (const file of chunk.viteMetadata?.importedCss ?? []) menuFiles.css.add(`/${file}`)
+          }
+          const menu = Object.values(ctx.bundle ?? {}).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/Main.vue'),
+          )
+          if (menu) collectMenu(menu.fileName)
+          const early = `<script>
+      try {
+        if (localStorage.getItem('token')) {
+          for (const href of ${JSON.stringify([...new Set([entry[1], ...menuFiles.js])])}) {
+            const link = document.createElement('link')
+            link.rel = 'modulepreload'
+            link.crossOrigin = ''
+            link.href = href
+            document.head.appendChild(link)
+          }
+          for (const href of ${JSON.stringify([...menuFiles.css])}) {
+            const link = document.createElement('link')
+            link.rel = 'preload'
+            link.as = 'style'
+            link.href = href
+            document.head.appendChild(link)
+          }
+        }
+      } catch {
+        // no storage: the sign-in screen comes first
+      }
+    </script>`
           return html
+            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${early}`)
             .replace(entry[0], '')
             .replace('<div id="app"></div>', `<div id="app">${inert}</div>\n    ${drop}\n    ${start}`)
             .replace(

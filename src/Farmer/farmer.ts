@@ -3,6 +3,7 @@ import type { AmphurRef, DistrictRef, FarmRecord, FarmerRecord, ProvinceRef } fr
 import { http } from '@/platform/http'
 import { bytesToDataUrl } from '@/platform/bytes'
 import { request } from '@/app/request'
+import { startUpload } from '@/platform/upload'
 import type { RootState } from '@/app/types'
 
 /** The farmer as the store holds it: a missing address record is an empty one, so screens read its name without checking. */
@@ -63,6 +64,8 @@ async function holdFarmer(
   if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
   if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
   if (isMissing(farmer.farm)) {
+    // The farmer is on screen at once; the blank farm follows in its own round trip.
+    commit('setFarmer', farmer)
     const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
     if (blank) commit('setFarmFarmerId', farmer.id)
     farmer.farm = blank
@@ -162,11 +165,18 @@ const module: Module<State, RootState> = {
       )
       return bytes === null ? null : undefined
     },
+    /** Sends the photo with its progress shown and a way to stop it. */
     async uploadAvatar(ctx, dataUrl: string): Promise<unknown> {
-      return request(ctx, () => http.post(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { img: dataUrl }), {
-        keep: () => ctx.commit('setAvatar', dataUrl),
-        report: 'error',
-      })
+      const upload = startUpload()
+      try {
+        return await request(
+          ctx,
+          () => http.post(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { img: dataUrl }, upload.config),
+          { keep: () => ctx.commit('setAvatar', dataUrl), report: 'error' },
+        )
+      } finally {
+        upload.done()
+      }
     },
     clearState({ commit }) {
       commit('clearState')

@@ -45,7 +45,7 @@ export interface RequestOptions<T, F> {
   report?: 'error' | 'admin/error'
   /** Message box shown after a success; the action goes on once the farmer has closed it. A save kept on the phone says so instead. */
   success?: string
-  /** Message box shown after a failure: a fixed text, or one made from the failure. */
+  /** Message box shown after a failure: a fixed text, or one made from the failure (empty: none). */
   failure?: string | ((failure: RequestFailure) => string)
   /** Console lines of the request. */
   log?: LogLines
@@ -103,7 +103,8 @@ export async function request<T, F = null>(
     const failure = readFailure(err)
     how.log?.failure?.(failure)
     if (how.report) await ctx.dispatch(`${how.report}/setError`, failure.body, { root: true })
-    if (how.failure) await alert(typeof how.failure === 'string' ? how.failure : how.failure(failure))
+    const text = typeof how.failure === 'function' ? how.failure(failure) : how.failure
+    if (text) await alert(text)
     return how.otherwise ? how.otherwise(failure) : (null as F)
   }
   how.log?.success?.()

@@ -2,6 +2,7 @@ import type { ActionContext, Module, MutationTree } from 'vuex'
 import type { CattleRecord } from '@contract'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
+import { startUpload, uploadState } from '@/platform/upload'
 import { pathLog, request, type RequestFailure } from '@/app/request'
 import type { RootState } from '@/app/types'
 
@@ -168,12 +169,22 @@ const module: Module<State, RootState> = {
     async backDestroy(ctx, record: CattleRecord): Promise<void> {
       await restore(ctx, record, 'ยกเลิกการทำลายสำเร็จ', 'เกิดข้อผิดพลาดยกเลิกการทำลาย')
     },
+    /** Sends the photo with its progress shown; stopped by the farmer, it tells nothing. */
     async uploadAvatar(ctx, { id, form }: { id: number | string; form: string }): Promise<unknown> {
-      return request(ctx, () => http.post(`/api/v1/farmer/cattles/${id}/avatar`, { img: form }), {
-        ...WRITE,
-        success: 'เปลี่ยนรูปสำเร็จ',
-        failure: 'เปลี่ยนรูปไม่สำเร็จ',
-      })
+      const upload = startUpload()
+      try {
+        return await request(
+          ctx,
+          () => http.post(`/api/v1/farmer/cattles/${id}/avatar`, { img: form }, upload.config),
+          {
+            ...WRITE,
+            success: 'เปลี่ยนรูปสำเร็จ',
+            failure: () => (uploadState.cancelled ? '' : 'เปลี่ยนรูปไม่สำเร็จ'),
+          },
+        )
+      } finally {
+        upload.done()
+      }
     },
   },
 }
