@@ -105,6 +105,14 @@ const module: Module<State, RootState> = {
         emptyAnswer: {},
       })
     },
+    /**
+     * Reads the animal's own record in the background, so the phone holds the version it is changed on:
+     * a change kept on the phone without signal is sent with it and cannot overwrite a newer one unseen.
+     */
+    async readCattle(_ctx, record: CattleRecord): Promise<void> {
+      if (record.id === undefined || record.id === null || record.id < 0) return
+      await http.get(cattlePath(record), { quiet: true, background: true }).catch(() => undefined)
+    },
     /** Fetches the photo of the animal in `cattle` into `avatar` (null when it has none). */
     async downloadAvatar(ctx): Promise<null | undefined> {
       const bytes = await request<ArrayBuffer>(

@@ -40,6 +40,8 @@ declare module 'axios' {
     keptFirst?: boolean
     /** Straight to the server, past the phone's kept answers and queue (the queue's own sending). */
     direct?: boolean
+    /** A read the farmer does not wait for: no busy overlay. */
+    background?: boolean
   }
   interface AxiosResponse {
     /** Set on an answer drawn from the phone: when the server last confirmed it, and the answer that replaces it. */
