@@ -24,6 +24,8 @@ function keepToken(answer: LoginAnswer | undefined): boolean {
   if (typeof token !== 'string' || token === '') return false
   storage.set(TOKEN_KEY, token)
   setAuthToken(storage.get(TOKEN_KEY))
+  // Whoever signs in sees nothing the phone kept before: the answers are read afresh.
+  if (canKeep()) void forgetAnswers().catch(() => undefined)
   return true
 }
 
