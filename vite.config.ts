@@ -208,9 +208,18 @@ function signInShell(): Plugin {
             (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/Main.vue'),
           )
           if (menu) collectMenu(menu.fileName)
+          const serverBase = JSON.stringify((process.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, ''))
           const early = `<script>
       try {
-        if (localStorage.getItem('token')) {
+        const token = localStorage.getItem('token')
+        if (token) {
+          // The farmer is asked for at once, beside the code, instead of after it (src/platform/offline/early.ts).
+          const asked = Date.now()
+          const answer = fetch(${serverBase} + '/api/v1/farmer/user', {
+            headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
+          }).then((r) => r.text().then((body) => ({ status: r.status, etag: r.headers.get('etag'), body })))
+          answer.catch(() => undefined)
+          window.__tarveloEarly = { path: '/api/v1/farmer/user', token, asked, answer }
           for (const href of ${JSON.stringify([...new Set([entry[1], ...menuFiles.js])])}) {
             const link = document.createElement('link')
             link.rel = 'modulepreload'

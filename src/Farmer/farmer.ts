@@ -64,6 +64,8 @@ async function holdFarmer(
   if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
   if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
   if (isMissing(farmer.farm)) {
+    // The farmer is on screen at once; the blank farm follows in its own round trip.
+    commit('setFarmer', farmer)
     const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
     if (blank) commit('setFarmFarmerId', farmer.id)
     farmer.farm = blank

@@ -16,6 +16,7 @@ import axios, {
 import type { Router } from 'vue-router'
 import { log } from '../log'
 import { canKeep, database, type KeptAnswer } from './db'
+import { takeEarly, type EarlyAnswer } from './early'
 import { overlay, sendable } from './overlay'
 import {
   hasTempId,
@@ -127,7 +128,10 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     const headers = AxiosHeaders.from(config.headers)
     if (kept?.etag) headers.set('If-None-Match', kept.etag)
     const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300)
-    const res = await inner({ ...config, headers, validateStatus: (s) => (s === 304 && !!kept) || valid(s) })
+    const early = kept ? undefined : takeEarly(path, headers.get('Authorization'))
+    const res = early
+      ? await fromEarly(config, await early, valid)
+      : await inner({ ...config, headers, validateStatus: (s) => (s === 304 && !!kept) || valid(s) })
     res.data = jsonOf(res.data)
     const now = Date.now()
     if (res.status === 304 && kept) {
@@ -165,6 +169,20 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     mark(id, local.at)
     return respond(config, shaped(local.data), local.status, { kept: { at: local.at } })
   }
+}
+
+/** The answer the page asked for before the code came, as the HTTP client hands answers over. */
+async function fromEarly(
+  config: InternalAxiosRequestConfig,
+  early: EarlyAnswer,
+  valid: (status: number) => boolean,
+): Promise<AxiosResponse> {
+  const res = respond(config, early.body, early.status, {
+    headers: new AxiosHeaders(early.etag ? { etag: early.etag } : {}),
+  })
+  if (valid(early.status)) return res
+  const code = early.status >= 500 ? axios.AxiosError.ERR_BAD_RESPONSE : axios.AxiosError.ERR_BAD_REQUEST
+  throw new axios.AxiosError(`Request failed with status code ${early.status}`, code, config, undefined, res)
 }
 
 /** The adapter hands over JSON as text (the client reads it later); it is kept, and drawn into, as data. */
