@@ -130,7 +130,14 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300)
     const early = kept ? undefined : takeEarly(path, headers.get('Authorization'))
     const res = early
-      ? await fromEarly(config, await early, valid)
+      ? await fromEarly(
+          config,
+          // Asked without an answer, it fails as the client's own requests do.
+          await early.catch(() => {
+            throw new axios.AxiosError('Network Error', axios.AxiosError.ERR_NETWORK, config)
+          }),
+          valid,
+        )
       : await inner({ ...config, headers, validateStatus: (s) => (s === 304 && !!kept) || valid(s) })
     res.data = jsonOf(res.data)
     const now = Date.now()

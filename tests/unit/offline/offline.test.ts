@@ -58,6 +58,41 @@ describe('answers kept on the phone', () => {
   })
 })
 
+describe('the farmer asked for by the page before the code came', () => {
+  const early = (answer: Promise<unknown>) =>
+    (window.__tarveloEarly = { path: '/api/v1/farmer/user', token: 'tok', asked: Date.now(), answer } as never)
+  const asTok = { headers: { Authorization: 'Bearer tok' } }
+
+  it('is taken once by the same sign-in, as the answer; without an answer it fails as a connection does', async () => {
+    early(Promise.resolve({ status: 200, etag: '"f1"', body: '{"id":9,"firstname":"สม"}' }))
+    expect((await http.get('/api/v1/farmer/user', asTok)).data).toEqual({ id: 9, firstname: 'สม' })
+    expect(server.requests).toEqual([])
+    server.on('GET', '/api/v1/farmer/user', (req) => ({ status: req.headers['If-None-Match'] === '"f1"' ? 304 : 500 }))
+    expect((await http.get('/api/v1/farmer/user', asTok)).data).toEqual({ id: 9, firstname: 'สม' })
+
+    // Another path does not take it; a refusal comes as the server's own would.
+    early(Promise.resolve({ status: 401, etag: null, body: '{}' }))
+    server.on('GET', '/api/v1/provinces', { body: [] })
+    await http.get('/api/v1/provinces', asTok)
+    await dropDatabase()
+    await expect(http.get('/api/v1/farmer/user', asTok)).rejects.toMatchObject({ response: { status: 401 } })
+  })
+
+  it('another sign-in, or a failed early request, does not stand for the server', async () => {
+    await dropDatabase()
+    early(Promise.resolve({ status: 200, etag: null, body: '{"id":1}' }))
+    server.on('GET', '/api/v1/farmer/user', { body: { id: 2 } })
+    expect((await http.get('/api/v1/farmer/user', { headers: { Authorization: 'Bearer other' } })).data).toEqual({
+      id: 2,
+    })
+    await dropDatabase()
+    const failed = Promise.reject(new TypeError('Failed to fetch'))
+    failed.catch(() => undefined)
+    early(failed)
+    await expect(http.get('/api/v1/farmer/user', asTok)).rejects.toMatchObject({ code: 'ERR_NETWORK' })
+  })
+})
+
 describe('saves kept on the phone', () => {
   it('keeps a save that got no answer, tells the farmer, shows it in its list and sends it once with the same key', async () => {
     const store = freshStore()
