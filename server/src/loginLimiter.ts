@@ -83,8 +83,8 @@ export class LoginLimiter {
   async begin(username: string, address: string): Promise<SignInTicket | null> {
     await this.prune()
     // PostgreSQL text holds no NUL; such a name is no account's, but its guesses still count.
-    // eslint-disable-next-line no-control-regex -- a NUL in a user name is replaced, not matched by chance
     const nameKey = usernameKey(username)
+      // eslint-disable-next-line no-control-regex -- a NUL in a user name is replaced, not matched by chance
       .replace(/\u0000/g, '\ufffd')
       .slice(0, NAME_KEY_LENGTH)
     const since = this.ago(this.limits.windowMs)
