@@ -30,7 +30,18 @@ import {
   saveTitle,
   tempIdsOf,
 } from './paths'
-import { enqueue, ids, keepAnswer, keptAnswer, loadSaves, offline, sendSaves, type Reader, type Sender } from './queue'
+import {
+  enqueue,
+  forgetChanged,
+  ids,
+  keepAnswer,
+  keptAnswer,
+  loadSaves,
+  offline,
+  sendSaves,
+  type Reader,
+  type Sender,
+} from './queue'
 
 /** How often the waiting saves are tried again while the phone believes it is online. */
 export const RETRY_MS = 15000
@@ -231,7 +242,9 @@ async function write(
     (typeof navigator !== 'undefined' && navigator.onLine === false)
   if (!behind) {
     try {
-      return await inner(config)
+      const res = await inner(config)
+      await forgetChanged(path).catch(() => undefined)
+      return res
     } catch (err) {
       if (!noAnswer(err)) throw err
     }

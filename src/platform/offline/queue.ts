@@ -64,6 +64,26 @@ async function learnId(tempId: number, serverId: number): Promise<void> {
   await (await database()).put('meta', ids, 'ids')
 }
 
+/**
+ * Forgets the kept answers a stored save has made stale, so no screen draws them before the server's:
+ * the record itself, its list, the signed-in farmer for a change of the farmer, and the herd lists for
+ * a change of an animal, its sale or its type.
+ */
+export async function forgetChanged(path: string): Promise<void> {
+  const list = path.replace(/\/-?\d+$/, '')
+  const herd = /^\/api\/v1\/farmer\/(farmer\/-?\d+\/cattles|cattles\/-?\d+\/(sale|type))/.test(path)
+  const db = await database()
+  for (const key of await db.getAllKeys('answers')) {
+    const at = key.split('?')[0]!
+    const stale =
+      at === path ||
+      at === list ||
+      (herd && /^\/api\/v1\/farmer\/farmer\/-?\d+\/cattles$/.test(at)) ||
+      (/^\/api\/v1\/farmer\/farmers\/-?\d+$/.test(path) && at === '/api/v1/farmer/user')
+    if (stale) await db.delete('answers', key)
+  }
+}
+
 /** Forgets the kept answers: a farmer signing in next never sees the previous one's records. */
 export async function forgetAnswers(): Promise<void> {
   await (await database()).clear('answers')
@@ -163,6 +183,7 @@ export function sendSaves(send: Sender, read: Reader): Promise<number> {
           if (id !== undefined) await learnId(save.tempId, id)
         }
         await dropSave(save.seq)
+        await forgetChanged(path).catch(() => undefined)
         sent += 1
       }
       return sent

@@ -58,6 +58,30 @@ describe('answers kept on the phone', () => {
   })
 })
 
+describe('answers a stored save has made stale', () => {
+  it('are forgotten, so no screen draws the old record before the server answers', async () => {
+    server
+      .on('GET', HERD, { body: herd('แดง') })
+      .on('GET', '/api/v1/farmer/user', { body: { id: 9, firstname: 'สม' } })
+      .on('GET', '/api/v1/farmer/cattles/4/vaccine', { body: { data: [] } })
+    await http.get(HERD, { params: { cattle_type: '020100' } })
+    await http.get('/api/v1/farmer/user')
+    await http.get('/api/v1/farmer/cattles/4/vaccine')
+    server
+      .on('PUT', `${HERD}/1`, { body: { id: 1 } })
+      .on('PUT', '/api/v1/farmer/farmers/9', { body: { id: 9 } })
+      .on('GET', HERD, { networkError: true })
+      .on('GET', '/api/v1/farmer/user', { networkError: true })
+      .on('GET', '/api/v1/farmer/cattles/4/vaccine', { networkError: true })
+    await http.put(`${HERD}/1`, { name: 'แดงใหญ่' })
+    await http.put('/api/v1/farmer/farmers/9', { firstname: 'สมใจ' })
+    await expect(http.get(HERD, { params: { cattle_type: '020100' } })).rejects.toThrow('Network Error')
+    await expect(http.get('/api/v1/farmer/user')).rejects.toThrow('Network Error')
+    // Another animal's records stay kept.
+    expect((await http.get('/api/v1/farmer/cattles/4/vaccine')).data).toEqual({ data: [] })
+  })
+})
+
 describe('the farmer asked for by the page before the code came', () => {
   const early = (answer: Promise<unknown>) =>
     (window.__tarveloEarly = { path: '/api/v1/farmer/user', token: 'tok', asked: Date.now(), answer } as never)
