@@ -238,7 +238,55 @@ function drawnScreens(): Plugin {
         }
       }
     </script>`
+          // With a stored sign-in the main menu comes first: its code is fetched at once beside the
+          // stylesheet (a script after the stylesheet would wait for it), not one round trip after another.
+          const menuFiles = { js: new Set<string>(), css: new Set<string>() }
+          const menuSeen = new Set<string>()
+          const collectMenu = (fileName: string) => {
+            const chunk = ctx.bundle?.[fileName]
+            if (!chunk || chunk.type !== 'chunk' || menuSeen.has(fileName)) return
+            menuSeen.add(fileName)
+            menuFiles.js.add(`/${fileName}`)
+            for (const imported of chunk.imports) collectMenu(imported)
+            for (const file of chunk.viteMetadata?.importedCss ?? []) menuFiles.css.add(`/${file}`)
+          }
+          const menuChunk = Object.values(ctx.bundle ?? {}).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/Main.vue'),
+          )
+          if (menuChunk) collectMenu(menuChunk.fileName)
+          const serverBase = JSON.stringify((process.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, ''))
+          const early = `<script>
+      try {
+        const token = localStorage.getItem('token')
+        if (token) {
+          // The farmer is asked for at once, beside the code, instead of after it (src/platform/offline/early.ts).
+          const asked = Date.now()
+          const answer = fetch(${serverBase} + '/api/v1/farmer/user', {
+            headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
+          }).then((r) => r.text().then((body) => ({ status: r.status, etag: r.headers.get('etag'), body })))
+          answer.catch(() => undefined)
+          window.__tarveloEarly = { path: '/api/v1/farmer/user', token, asked, answer }
+          for (const href of ${JSON.stringify([...new Set([entry[1], ...menuFiles.js])])}) {
+            const link = document.createElement('link')
+            link.rel = 'modulepreload'
+            link.crossOrigin = ''
+            link.href = href
+            document.head.appendChild(link)
+          }
+          for (const href of ${JSON.stringify([...menuFiles.css])}) {
+            const link = document.createElement('link')
+            link.rel = 'preload'
+            link.as = 'style'
+            link.href = href
+            document.head.appendChild(link)
+          }
+        }
+      } catch {
+        // no storage: the sign-in screen comes first
+      }
+    </script>`
           return html
+            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${early}`)
             .replace(entry[0], '')
             .replace('<div id="app"></div>', `<div id="app">${inert(signIn.html)}</div>\n    ${swap}\n    ${start}`)
             .replace(
@@ -337,6 +385,14 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/admin(\/|$)/],
         // The reminders' push and notification-tap handlers (public/push-sw.js).
         importScripts: ['push-sw.js'],
+        // Photos have addresses that never change: once seen they are drawn from the phone, also without signal.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/media/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'photos', expiration: { maxEntries: 2000 } },
+          },
+        ],
       },
     }),
     precompress(),

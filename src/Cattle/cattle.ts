@@ -72,7 +72,7 @@ const module: Module<State, RootState> = {
       const ticket = ++listRequests
       const answer = await request<ListAnswer<CattleRecord>>(
         ctx,
-        () => http.get(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query }),
+        () => http.get(`/api/v1/farmer/farmer/${query.farmerId}/cattles`, { params: query, keptFirst: true }),
         {
           keep: (list) => {
             if (ticket === listRequests) ctx.commit('setCattle', Array.isArray(list?.data) ? list.data : [])
@@ -105,11 +105,23 @@ const module: Module<State, RootState> = {
         emptyAnswer: {},
       })
     },
+    /**
+     * Reads the animal's own record in the background, so the phone holds the version it is changed on:
+     * a change kept on the phone without signal is sent with it and cannot overwrite a newer one unseen.
+     */
+    async readCattle(_ctx, record: CattleRecord): Promise<void> {
+      if (record.id === undefined || record.id === null || record.id < 0) return
+      await http.get(cattlePath(record), { quiet: true, background: true }).catch(() => undefined)
+    },
     /** Fetches the photo of the animal in `cattle` into `avatar` (null when it has none). */
     async downloadAvatar(ctx): Promise<null | undefined> {
       const bytes = await request<ArrayBuffer>(
         ctx,
-        () => http.get(`/api/v1/farmer/cattles/${ctx.state.cattle?.id}/avatar`, { responseType: 'arraybuffer' }),
+        () =>
+          http.get(`/api/v1/farmer/cattles/${ctx.state.cattle?.id}/avatar`, {
+            responseType: 'arraybuffer',
+            keptFirst: true,
+          }),
         {
           keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)),
           report: 'error',

@@ -3,6 +3,7 @@ import type { AmphurRef, DistrictRef, FarmRecord, FarmerRecord, ProvinceRef } fr
 import { http } from '@/platform/http'
 import { bytesToDataUrl } from '@/platform/bytes'
 import { request } from '@/app/request'
+import { startUpload } from '@/platform/upload'
 import type { RootState } from '@/app/types'
 
 /** The farmer as the store holds it: a missing address record is an empty one, so screens read its name without checking. */
@@ -70,6 +71,8 @@ async function holdFarmer(
   if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
   if (isMissing(farmer.houseProvince)) farmer.houseProvince = {}
   if (isMissing(farmer.farm)) {
+    // The farmer is on screen at once; the blank farm follows in its own round trip.
+    commit('setFarmer', farmer)
     const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
     if (blank) commit('setFarmFarmerId', farmer.id)
     farmer.farm = blank
@@ -110,10 +113,20 @@ const module: Module<State, RootState> = {
     },
   },
   actions: {
+    /** The farmer kept on the phone is drawn at once; the server's answer replaces it when it comes. */
     async getFarmer(ctx): Promise<HeldFarmer | null> {
-      const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user'), { report: 'error' })
+      const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user', { keptFirst: true }), {
+        report: 'error',
+        fresh: (fresh) => void (fresh && typeof fresh === 'object' && holdFarmer(ctx, fresh)),
+      })
       if (!farmer || typeof farmer !== 'object') return null
       return holdFarmer(ctx, farmer)
+    },
+    /** The farmer the store already holds, fetched only when it holds none. */
+    async ensureFarmer(ctx): Promise<HeldFarmer | null> {
+      const held = ctx.state.farmer
+      if (held && held.id !== undefined && held.id !== null) return held
+      return ctx.dispatch('getFarmer')
     },
     async updateFarmer(ctx, record: HeldFarmer): Promise<HeldFarmer | null> {
       applyBlankRule(record)
@@ -150,16 +163,27 @@ const module: Module<State, RootState> = {
     async downloadAvatar(ctx): Promise<null | undefined> {
       const bytes = await request<ArrayBuffer>(
         ctx,
-        () => http.get(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { responseType: 'arraybuffer' }),
+        () =>
+          http.get(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, {
+            responseType: 'arraybuffer',
+            keptFirst: true,
+          }),
         { keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)), report: 'error' },
       )
       return bytes === null ? null : undefined
     },
+    /** Sends the photo with its progress shown and a way to stop it. */
     async uploadAvatar(ctx, dataUrl: string): Promise<unknown> {
-      return request(ctx, () => http.post(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { img: dataUrl }), {
-        keep: () => ctx.commit('setAvatar', dataUrl),
-        report: 'error',
-      })
+      const upload = startUpload()
+      try {
+        return await request(
+          ctx,
+          () => http.post(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, { img: dataUrl }, upload.config),
+          { keep: () => ctx.commit('setAvatar', dataUrl), report: 'error' },
+        )
+      } finally {
+        upload.done()
+      }
     },
     /** Sets a new password; the server ends the farmer's other sessions. Yields true, or null with the field messages kept. */
     async changePassword(ctx, form: PasswordChange): Promise<true | null> {

@@ -2,6 +2,7 @@ import type { Module } from 'vuex'
 import type { LoginAnswer, RegistrationRecord } from '@contract'
 import { authHeader, http, setAuthToken } from '@/platform/http'
 import { storage } from '@/platform/storage'
+import { canKeep, forgetAnswers } from '@/platform/offline'
 import { request } from '@/app/request'
 import type { RootState } from '@/app/types'
 
@@ -23,6 +24,8 @@ function keepToken(answer: LoginAnswer | undefined): boolean {
   if (typeof token !== 'string' || token === '') return false
   storage.set(TOKEN_KEY, token)
   setAuthToken(storage.get(TOKEN_KEY))
+  // Whoever signs in sees nothing the phone kept before: the answers are read afresh.
+  if (canKeep()) void forgetAnswers().catch(() => undefined)
   return true
 }
 
@@ -80,6 +83,8 @@ const module: Module<State, RootState> = {
     async logout({ dispatch }): Promise<void> {
       storage.remove(TOKEN_KEY)
       setAuthToken(null)
+      // Saves still waiting stay: they are sent once the farmer signs in again (the server refuses another farmer's).
+      if (canKeep()) await forgetAnswers().catch(() => undefined)
       await dispatch('farmer/clearState', null, { root: true })
       await dispatch('cattle/clearState', null, { root: true })
       await dispatch('manageDef/clearState', null, { root: true })

@@ -52,9 +52,10 @@ const module: Module<State, RootState> = {
     async load(ctx): Promise<void> {
       const list = await request<ChoiceEntry[]>(
         ctx,
-        () => http.get('/api/v1/farmer/cattle-choices', { params: { all: true } }),
+        () => http.get('/api/v1/farmer/cattle-choices', { params: { all: true }, keptFirst: true }),
         {
           report: 'error',
+          fresh: (fresh) => ctx.commit('setChoices', fresh),
         },
       )
       ctx.commit('setChoices', list)

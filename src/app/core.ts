@@ -25,6 +25,12 @@ export function dateTH(value?: unknown): string {
   return date.format('DD/MM/BBBB')
 }
 
+/** "DD/MM/YYYY HH:mm" in the Buddhist era, read in local time. */
+export function dateTimeTH(value: string | number | Date): string {
+  const date = dayjs(value)
+  return date.isValid() ? date.format('DD/MM/BBBB HH:mm') : NO_DATE
+}
+
 export function notNull<T>(value: T): T | string {
   return value === null || value === undefined ? NO_DATA : value
 }

@@ -28,7 +28,8 @@ export function installHttpHooks(http: AxiosInstance, store: Store<RootState>, r
 
   const requestId = http.interceptors.request.use(
     (config: InternalAxiosRequestConfig) => {
-      // "before-request"
+      // "before-request"; the phone sending its waiting saves in the background holds nobody up.
+      if (config.direct || config.background) return config
       void store.dispatch('loading/showLoad')
       ;(config as Counted)[COUNTED] = true
       return config

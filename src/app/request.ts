@@ -10,6 +10,7 @@ import type { Dispatch } from 'vuex'
 import { alert } from '@/platform/dialogs'
 import { log } from '@/platform/log'
 import { bytesToJson, isBytes } from '@/platform/bytes'
+import { SAVED_ON_PHONE } from '@/platform/offline'
 
 /** What a failed request left: its status (0 without any answer), its body and the HTTP client's own description. */
 export interface RequestFailure {
@@ -35,11 +36,16 @@ export interface LogLines {
 export interface RequestOptions<T, F> {
   /** Keeps the answer in the module's state; runs only after a success (a throw here counts as a failure). */
   keep?: (data: T) => void
+  /**
+   * An answer drawn from the phone at once (`keptFirst`) is replaced when the server's comes: `keep` runs
+   * again with it, then this.
+   */
+  fresh?: (data: T) => void
   /** The error module that keeps the server's field messages of a failure: `error`, or `admin/error` for the questionnaire. */
   report?: 'error' | 'admin/error'
-  /** Message box shown after a success; the action goes on once the farmer has closed it. */
+  /** Message box shown after a success; the action goes on once the farmer has closed it. A save kept on the phone says so instead. */
   success?: string
-  /** Message box shown after a failure: a fixed text, or one made from the failure. */
+  /** Message box shown after a failure: a fixed text, or one made from the failure (empty: none). */
   failure?: string | ((failure: RequestFailure) => string)
   /** Console lines of the request. */
   log?: LogLines
@@ -73,23 +79,37 @@ function readFailure(err: unknown): RequestFailure {
  */
 export async function request<T, F = null>(
   ctx: { dispatch: Dispatch },
-  send: () => Promise<{ data: T }>,
+  send: () => Promise<{ data: T; queued?: boolean; kept?: { fresh?: Promise<unknown> } }>,
   how: RequestOptions<T, F> = {},
 ): Promise<T | F> {
   how.log?.before?.()
   let data: T
+  let queued: boolean
   try {
-    ;({ data } = await send())
+    const answer = await send()
+    data = answer.data
+    queued = answer.queued === true
     how.keep?.(data)
+    answer.kept?.fresh?.then((fresh) => {
+      if (fresh === undefined) return
+      try {
+        how.keep?.(fresh as T)
+        how.fresh?.(fresh as T)
+      } catch (err) {
+        log.warn(err)
+      }
+    })
   } catch (err) {
     const failure = readFailure(err)
     how.log?.failure?.(failure)
     if (how.report) await ctx.dispatch(`${how.report}/setError`, failure.body, { root: true })
-    if (how.failure) await alert(typeof how.failure === 'string' ? how.failure : how.failure(failure))
+    const text = typeof how.failure === 'function' ? how.failure(failure) : how.failure
+    if (text) await alert(text)
     return how.otherwise ? how.otherwise(failure) : (null as F)
   }
   how.log?.success?.()
-  if (how.success) await alert(how.success)
+  if (queued) await alert(SAVED_ON_PHONE)
+  else if (how.success) await alert(how.success)
   // Without a body the HTTP client hands over nothing or an empty text.
   const empty = data === null || data === undefined || (data as unknown) === ''
   return empty && how.emptyAnswer !== undefined ? how.emptyAnswer : data

@@ -36,6 +36,9 @@ import {
   mdiSale,
   mdiAlertCircle,
   mdiWifiOff,
+  mdiCloudOffOutline,
+  mdiCloudUploadOutline,
+  mdiClockOutline,
 } from '@mdi/js'
 
 /**
@@ -78,6 +81,9 @@ export const iconPaths: Record<string, string> = {
   'mdi-sale': mdiSale,
   'mdi-settings': mdiCog,
   'mdi-wifi-off': mdiWifiOff,
+  'mdi-cloud-off-outline': mdiCloudOffOutline,
+  'mdi-cloud-upload-outline': mdiCloudUploadOutline,
+  'mdi-clock-outline': mdiClockOutline,
   // Material icon names used by a few buttons of the design.
   close: mdiClose,
   save: mdiContentSave,

@@ -259,7 +259,10 @@ test.describe('profile', () => {
     const upload = page.waitForResponse((r) => r.url().includes('/avatar') && r.request().method() === 'POST')
     await page.locator('[data-test="crop-ok"]').click()
     expect((await upload).status()).toBe(200)
-    await expect(page.locator('[data-test="farmer-avatar-img"] img')).toHaveAttribute('src', /^data:image\/png;base64,/)
+    await expect(page.locator('[data-test="farmer-avatar-img"] img')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    )
     // the drag to the right kept more of the red left part: x = 150 of 400 is red, not green as when centred
     const pixel = await page.locator('[data-test="farmer-avatar-img"] img').evaluate(async (img: HTMLImageElement) => {
       const picture = new Image()
@@ -277,12 +280,17 @@ test.describe('profile', () => {
     expect(pixel[3]).toBeLessThan(80)
     await shot(page, 'profile-photo')
 
-    // the server holds a 400 × 400 PNG
+    // the server holds a 400 × 400 JPEG, a few tens of kilobytes
     const me = (await api(f.token, 'GET', 'farmer/user')).body
-    expect(me.image_url).toMatch(/^media\/.+\.png$/)
+    expect(me.image_url).toMatch(/^media\/.+\.jpg$/)
     const bytes = Buffer.from(await (await fetch(new URL(`/${me.image_url}`, page.url()))).arrayBuffer())
-    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
-    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([400, 400])
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8])
+    // The frame header (SOF0 to SOF2) names the height, then the width.
+    let at = 2
+    while (at < bytes.length && !(bytes[at] === 0xff && bytes[at + 1]! >= 0xc0 && bytes[at + 1]! <= 0xc2))
+      at += 2 + bytes.readUInt16BE(at + 2)
+    expect([bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)]).toEqual([400, 400])
+    expect(bytes.length).toBeLessThan(80_000)
 
     await page.locator('[data-test="farmer-avatar"] .v-avatar').click()
     await expect(page.locator('[data-test="farmer-avatar-dialog"]')).toBeVisible()

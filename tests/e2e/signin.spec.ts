@@ -316,6 +316,8 @@ test.describe('signed in', () => {
         await page.evaluate((t) => localStorage.setItem('token', t), fresh.token)
         await page.goto('/')
         await expectMainMenu(page, fresh.farmer.firstname, fresh.farmer.lastname)
+        // The menu's own requests (photo, notifications) are answered before the token runs out.
+        await page.waitForLoadState('networkidle')
         expect(expireSessions(fresh.username)).toBeGreaterThan(0)
         await road.go()
         await expectSignInScreen(page)
@@ -386,15 +388,13 @@ test.describe('signed in', () => {
     await openSignedIn(page, farmer.token)
     await expectMainMenu(page, farmer.farmer.firstname, farmer.farmer.lastname)
 
-    await test.step('the main menu fetching farmer and photo while offline', async () => {
+    await test.step('the main menu fetching farmer and photo while offline draws what the phone kept, without a message', async () => {
       await menuCards(page).filter({ hasText: 'เกี่ยวกับ' }).click()
       await expect(page).toHaveURL(/\/about$/)
       await context.setOffline(true)
       await page.locator('[data-test="action-bar-back"]').click()
-      await expect(messageBox(page)).toContainText(CONNECTION_MESSAGE)
-      await shot(page, 'no-connection')
-      await closeMessage(page, CONNECTION_MESSAGE)
-      // No second box follows, and the busy overlay does not stay up.
+      await expectMainMenu(page, farmer.farmer.firstname, farmer.farmer.lastname)
+      await expect(page.locator('[data-test="kept-mark"]')).toContainText('ข้อมูลในเครื่อง')
       await page.waitForTimeout(500)
       await expect(messageBox(page)).toHaveCount(0)
       await expect(busyOverlay(page)).toBeHidden()

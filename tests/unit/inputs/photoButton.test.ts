@@ -23,7 +23,7 @@ function mountButton(upload: (url: string) => Promise<unknown>) {
 }
 
 describe('PhotoButton', () => {
-  it('hands the photo over as a PNG data URL, is busy only while it uploads, then reports it sent', async () => {
+  it('hands the photo over as a JPEG data URL, is busy only while it uploads, then reports it sent', async () => {
     let release!: () => void
     const upload = vi.fn(() => new Promise<void>((r) => (release = r)))
     let give!: (b: string) => void
@@ -35,7 +35,7 @@ describe('PhotoButton', () => {
     expect(w.find('.v-btn--loading').exists()).toBe(false)
     give('iVBORw0KGgo=')
     await flushPromises()
-    expect(upload).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo=')
+    expect(upload).toHaveBeenCalledWith('data:image/jpeg;base64,iVBORw0KGgo=')
     expect(w.find('.v-btn--loading').exists()).toBe(true)
     expect(w.emitted('sent')).toBeUndefined()
     release()

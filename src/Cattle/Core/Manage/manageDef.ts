@@ -2,6 +2,7 @@ import type { ActionContext, Module, MutationTree } from 'vuex'
 import { CATTLE_STATUS, RECORD_KIND_LIST, type CattleRecord, type RecordSlot } from '@contract'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
+import { startUpload, uploadState } from '@/platform/upload'
 import { pathLog, request, type RequestFailure } from '@/app/request'
 import type { RootState } from '@/app/types'
 
@@ -25,6 +26,8 @@ const fresh = (): State => ({
 export interface ApiPayload {
   api: string
   form?: unknown
+  /** A read given this draws the answer kept on the phone at once and hands it the server's when it comes. */
+  fresh?: (answer: unknown) => void
 }
 
 const url = (api: string) => `/api/v1/${api}`
@@ -106,8 +109,8 @@ const module: Module<State, RootState> = {
     clearState({ commit }) {
       commit('clearState')
     },
-    async getForm(ctx, { api }: ApiPayload): Promise<unknown> {
-      return request(ctx, () => http.get(url(api)), { ...READ, log: pathLog(api) })
+    async getForm(ctx, { api, fresh }: ApiPayload): Promise<unknown> {
+      return request(ctx, () => http.get(url(api), { keptFirst: !!fresh }), { ...READ, log: pathLog(api), fresh })
     },
     getData({ dispatch }, payload: ApiPayload): Promise<unknown> {
       return dispatch('getForm', payload)
@@ -146,12 +149,22 @@ const module: Module<State, RootState> = {
     async backDestroy(ctx, record: CattleRecord): Promise<void> {
       await restore(ctx, record, 'ยกเลิกการทำลายสำเร็จ', 'เกิดข้อผิดพลาดยกเลิกการทำลาย')
     },
+    /** Sends the photo with its progress shown; stopped by the farmer, it tells nothing. */
     async uploadAvatar(ctx, { id, form }: { id: number | string; form: string }): Promise<unknown> {
-      return request(ctx, () => http.post(`/api/v1/farmer/cattles/${id}/avatar`, { img: form }), {
-        ...WRITE,
-        success: 'เปลี่ยนรูปสำเร็จ',
-        failure: 'เปลี่ยนรูปไม่สำเร็จ',
-      })
+      const upload = startUpload()
+      try {
+        return await request(
+          ctx,
+          () => http.post(`/api/v1/farmer/cattles/${id}/avatar`, { img: form }, upload.config),
+          {
+            ...WRITE,
+            success: 'เปลี่ยนรูปสำเร็จ',
+            failure: () => (uploadState.cancelled ? '' : 'เปลี่ยนรูปไม่สำเร็จ'),
+          },
+        )
+      } finally {
+        upload.done()
+      }
     },
   },
 }

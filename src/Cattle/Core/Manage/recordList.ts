@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import { RECORD_KIND_LIST, type RecordSlot } from '@contract'
 import { useAppStore } from '@/app/store'
+import { onBackOnline } from '@/platform/offline'
 
 /** The `manageDef` slot that holds a kind's list, and the mutation that sets it, from the kinds table. */
 const SETTERS = Object.fromEntries(RECORD_KIND_LIST.map((k) => [k.slot, k.setter])) as Record<RecordSlot, string>
@@ -16,17 +17,21 @@ export function useRecordList<T>(slot: ListSlot, api: () => string) {
   const loaded = ref(false)
   let alive = true
   let latest = 0
+  const leaveOnline = onBackOnline(() => void reload())
   onBeforeUnmount(() => {
     alive = false
+    leaveOnline()
   })
 
   async function reload(): Promise<void> {
     const ticket = ++latest
-    const answer = await store.dispatch('manageDef/getData', { api: api() })
-    if (!alive || ticket !== latest) return
     // A list that could not be loaded is stored as nothing: the section shows no cards.
-    store.commit(`manageDef/${SETTERS[slot]}`, answer && typeof answer === 'object' ? answer : {})
-    loaded.value = true
+    const show = (answer: unknown) => {
+      if (!alive || ticket !== latest) return
+      store.commit(`manageDef/${SETTERS[slot]}`, answer && typeof answer === 'object' ? answer : {})
+      loaded.value = true
+    }
+    show(await store.dispatch('manageDef/getData', { api: api(), fresh: show }))
   }
 
   const records = computed<T[]>(() => {

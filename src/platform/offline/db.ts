@@ -1,0 +1,71 @@
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { FieldError } from '@contract'
+
+/** An answer read from the server, kept on the phone under its request path and query. */
+export interface KeptAnswer {
+  key: string
+  status: number
+  data: unknown
+  etag?: string
+  /** When the server last confirmed it (ms since the epoch). */
+  at: number
+}
+
+/** A save made while the server could not be reached, waiting on the phone to be sent. */
+export interface Save {
+  /** Order of the saves: the database numbers them as they come. */
+  seq?: number
+  method: 'post' | 'put' | 'delete'
+  path: string
+  params?: Record<string, unknown>
+  body?: unknown
+  /** Sent as `Idempotency-Key`, the same on every attempt, so a save whose answer was lost is stored once. */
+  key: string
+  /** The version of the record the change was made on, sent as `If-Match`. */
+  ifMatch?: string
+  /** A create's record holds this id on the phone until the server answers with its own. */
+  tempId?: number
+  /** What the save is, in the farmer's words. */
+  title: string
+  at: number
+  /** `refused`: the server named fields it cannot take; `conflict`: the record changed on the server meanwhile. */
+  state: 'waiting' | 'refused' | 'conflict'
+  errors?: FieldError[]
+  message?: string
+  /** On a conflict: the record as the server holds it now, with its version. */
+  server?: unknown
+  serverTag?: string
+}
+
+interface OfflineSchema extends DBSchema {
+  answers: { key: string; value: KeptAnswer }
+  saves: { key: number; value: Save }
+  meta: { key: string; value: unknown }
+}
+
+const NAME = 'tarvelo-offline'
+let opened: Promise<IDBPDatabase<OfflineSchema>> | null = null
+
+/** Whether this browser can keep anything (a test page without IndexedDB cannot). */
+export function canKeep(): boolean {
+  return typeof indexedDB !== 'undefined'
+}
+
+/** The phone's database of kept answers, waiting saves and the ids the server gave them. */
+export function database(): Promise<IDBPDatabase<OfflineSchema>> {
+  opened ??= openDB<OfflineSchema>(NAME, 1, {
+    upgrade(db) {
+      db.createObjectStore('answers', { keyPath: 'key' })
+      db.createObjectStore('saves', { keyPath: 'seq', autoIncrement: true })
+      db.createObjectStore('meta')
+    },
+  })
+  return opened
+}
+
+/** Forgets the whole database (tests start each case from nothing). */
+export async function dropDatabase(): Promise<void> {
+  if (opened) (await opened).close()
+  opened = null
+  await deleteDB(NAME)
+}

@@ -1,0 +1,7 @@
+export { installOffline, onBackOnline, syncNow, RETRY_MS } from './install'
+export { offline, discardSave, retrySave, dependentsOf, forgetAll, forgetAnswers } from './queue'
+export { isWaiting, WAITING } from './overlay'
+export { canKeep, type Save, type KeptAnswer } from './db'
+
+/** Told after a save kept on the phone instead of the server. */
+export const SAVED_ON_PHONE = 'บันทึกไว้ในเครื่องแล้ว จะส่งเข้าระบบเมื่อมีสัญญาณ'
