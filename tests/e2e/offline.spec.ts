@@ -45,6 +45,8 @@ test('screens read online draw from the phone offline; saves made offline reach 
   page,
 }) => {
   test.setTimeout(150_000)
+  // The farmer answered the reminders question before (with a service worker the main menu asks it).
+  await context.addInitScript(() => localStorage.setItem('reminders', 'off'))
   const f = await registerFarmer()
   const bull = await addCattle(f.token, f.farmer.id, {
     name: 'พ่อดำ',

@@ -148,7 +148,9 @@ test.describe('sign-in screen', () => {
     await page.route('**/api/v1/farmer/user', async (route) => {
       const answer = await route.fetch()
       const body = (await answer.text()).replaceAll(f.farmer.firstname, '').replaceAll(f.farmer.lastname, '')
-      await route.fulfill({ response: answer, body })
+      // Without the answer's tag: the phone keeps what it read, and this changed answer must not pass for the real one.
+      const headers = Object.fromEntries(Object.entries(answer.headers()).filter(([name]) => name !== 'etag'))
+      await route.fulfill({ response: answer, body, headers })
     })
     // The herd counts come later than the frame; here they stay unknown, as they are when the menu is drawn.
     await page.route('**/api/v1/farmer/farmers/*/reports/herd', (route) => route.fulfill({ status: 404, body: '{}' }))
