@@ -98,6 +98,12 @@ for (const width of [320, 390]) {
         await wizard.locator('[data-test="wizard-next"]').click()
         await closeMessage(page, 'บันทึกข้อมูลสำเร็จ')
         await expect(wizard.locator('[data-test="wizard-back"]')).toBeVisible()
+        // The bar's long title is read whole, inside the bar.
+        const title = page.locator('.action-bar-heading')
+        await expect(title).toHaveText('การผสมพันธุ์ (แม่พันธุ์)')
+        expect(await showsWhole(title)).toBe(true)
+        const [bar, heading] = [await page.locator('[data-test="action-bar"]').boundingBox(), await title.boundingBox()]
+        expect(heading!.y + heading!.height).toBeLessThanOrEqual(bar!.y + bar!.height)
         expect(await under(wizard.locator('[data-test="wizard-back"], [data-test="wizard-next"]'), 48)).toEqual([])
         await shot(page, at('wizard'))
         await back(page).click()
