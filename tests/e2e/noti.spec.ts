@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import dayjs from 'dayjs'
 import { api, openSignedIn, registerFarmer, shot } from './support'
-import { addCattle } from './cattle-support'
+import { addCattle, recordSale } from './cattle-support'
 
 const dialog = (page: Page) => page.locator('.v-overlay--active [data-test="noti-dialog-card"]')
 
@@ -96,5 +96,42 @@ test.describe('due-event notifications', () => {
     fail = false
     await page.locator('[data-test="noti-retry"]').click()
     await expect(page.locator('[data-test="noti-tabs"]')).toBeVisible()
+  })
+
+  test('undoing a sale on the main menu: its message is read first, the due dialog opens after it', async ({
+    page,
+  }) => {
+    const f = await registerFarmer()
+    const cow = await addCattle(f.token, f.farmer.id, { cattle_type: '020200', name: 'แม่มะลิ' })
+    const mated = dayjs().subtract(21, 'day').format('YYYY-MM-DD')
+    expect(
+      (
+        await api(f.token, 'POST', `farmer/cattles/${cow.id}/femalebreed`, {
+          status_id: 3,
+          breeding_date: mated,
+          options: {},
+        })
+      ).status,
+    ).toBe(201)
+    const sold = await addCattle(f.token, f.farmer.id, { cattle_type: '020300', name: 'ขุนขาย' })
+    await recordSale(f.token, sold.id!, { sale_date: '2024-03-01', sale_note: '220100', sale_price: 25000 })
+
+    await openSignedIn(page, f.token, '/main')
+    await dialog(page).getByRole('button', { name: 'ปิด' }).click()
+    await page.locator('[data-test="menu-card-sell"]').click()
+    await page.locator('[data-test="sell-tab-sold"]').click()
+    const dueChecked = page.waitForResponse((r) => /\/notification$/.test(r.url()) && r.status() === 200)
+    await page.locator('[data-test="sell-undo-sold"]').click()
+    await expect(page).toHaveURL(/\/main$/)
+    const box = page.locator('[data-test="message-box"]')
+    await expect(box).toContainText('ยกเลิกการจำหน่ายสำเร็จ')
+    // The due check has answered by now; its dialog still waits behind the message.
+    await dueChecked
+    await page.waitForTimeout(300)
+    await expect(dialog(page)).toHaveCount(0)
+    await shot(page, 'main-undo-sale-message')
+    await box.locator('[data-test="message-ok"]').click()
+    await expect(dialog(page)).toBeVisible()
+    await expect(dialog(page).locator('[data-test="noti-line"]')).toHaveText(['การกลับสัด : 1 แจ้งเตือน'])
   })
 })

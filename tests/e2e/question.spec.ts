@@ -286,4 +286,50 @@ test.describe('questionnaire', () => {
     await expect(problem).toHaveValue('ขาดแคลนหญ้า')
     await expect(box).toBeHidden()
   })
+
+  test('a typed number keeps its label beside it: moo, land, semen price, group name, loan amount and interest', async ({
+    page,
+  }) => {
+    const farmer = await registerFarmer()
+    await openSignedIn(page, farmer.token)
+    await openQuestionnaire(page)
+    /** Types into the field and checks that its label still stands over what was typed. */
+    const typeKeepsLabel = async (field: Locator, label: string, value: string) => {
+      await field.scrollIntoViewIfNeeded()
+      await field.locator('input').fill(value)
+      await field.locator('input').blur()
+      await expect(field.locator('.v-field-label--floating')).toBeVisible()
+      await expect(field.locator('.v-field-label--floating')).toHaveText(label)
+      await expect(field.locator('input')).toHaveValue(value)
+    }
+    const fieldIn = (scope: Locator, label: string) =>
+      scope
+        .locator('.v-text-field')
+        .filter({ has: page.getByLabel(label, { exact: true }) })
+        .first()
+    const openSection = async (n: number) => {
+      await page.locator(`[data-test="question-tab-${n}"]`).click()
+      await closeMessage(page, SAVED)
+    }
+
+    await typeKeepsLabel(page.locator('[data-test="q-house_moo"]'), 'หมู่', '12')
+    await openSection(3)
+    await choose(page, 'land-own_land', 'มีพื้นที่ถือครอง')
+    const own = page.locator('[data-test="land-own_land"]')
+    await tick(own, 'โฉนดที่ดิน')
+    await typeKeepsLabel(own.locator('[data-test="land-rai"]').first(), 'จำนวน (ไร่)', '12')
+    await typeKeepsLabel(own.locator('[data-test="land-ngan"]').first(), 'จำนวน (งาน)', '2')
+    await openSection(4)
+    const semen = page.locator('[data-test="inseminate-sources"]')
+    await typeKeepsLabel(fieldIn(semen, 'ราคาต่อโด๊ส(บาท)'), 'ราคาต่อโด๊ส(บาท)', '350')
+    await openSection(5)
+    const loans = page.locator('[data-test="budget-sources"]')
+    await tick(loans, 'เงินกู้จากธนาคารพาณิชย์')
+    const bank = loans.locator('.loan-row').filter({ hasText: 'เงินกู้จากธนาคารพาณิชย์' })
+    await typeKeepsLabel(bank.locator('[data-test="loan-amount"]'), 'จำนวนเงิน(บาท)', '12')
+    await typeKeepsLabel(fieldIn(bank, 'อัตราดอกเบี้ย(%)'), 'อัตราดอกเบี้ย(%)', '12')
+    await openSection(6)
+    const groups = page.locator('[data-test="group-joins"]')
+    await typeKeepsLabel(fieldIn(groups, 'ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ'), 'ชื่อกลุ่มวิกสหกิจชุมชน/ชื่อสหกรณ์โคเนื้อ', 'กลุ่มบ้านดอน')
+  })
 })
