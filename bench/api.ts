@@ -451,7 +451,11 @@ async function main() {
       url: `/api/v1/farmer/cattles/${animalId}/vaccine/${vaccinations[0]}`,
       headers: auth,
     })
-    await measure({ name: 'GET breeding cycles (6)', url: `/api/v1/farmer/cattles/${cowId}/femalebreed`, headers: auth })
+    await measure({
+      name: 'GET breeding cycles (6)',
+      url: `/api/v1/farmer/cattles/${cowId}/femalebreed`,
+      headers: auth,
+    })
 
     // The writes, against the bare insert too.
     const picture = JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(160 * 1024)), 'image/jpeg') })
@@ -607,7 +611,7 @@ async function service() {
       `server: ${cmd.label} on ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${size.farmers} farmers × ${size.animals} animals` +
         ` (${size.records} vaccinations each) made in ${seeded.seconds.toFixed(0)} s; ${os.cpus().length} CPUs, node ${process.version}`,
     )
-    console.log('\nadministrators\' reads, one at a time (ms):')
+    console.log("\nadministrators' reads, one at a time (ms):")
     console.log(`${pad('endpoint', 72)} ${lpad('first', 8)} ${lpad('median', 8)} ${lpad('max', 8)}`)
     const RUNS = 15
     for (const url of ADMIN_READS) {
@@ -647,7 +651,9 @@ async function service() {
           `${pad(read.name, 26)} alone ${lpad(alone.rps.toFixed(0), 6)} req/s p99 ${alone.p99.toFixed(2)} ms; beside ${pad(chart.name, 32)}` +
             ` ${lpad(beside.rps.toFixed(0), 6)} req/s p99 ${beside.p99.toFixed(2)} ms: ${(beside.rps / alone.rps).toFixed(2)}×` +
             ` (the chart ${loop.rps.toFixed(0)} a second, p50 ${loop.p50.toFixed(1)} ms)` +
-            (alone.errors + beside.errors + loop.errors ? ` ${alone.errors + beside.errors + loop.errors} unexpected answers` : ''),
+            (alone.errors + beside.errors + loop.errors
+              ? ` ${alone.errors + beside.errors + loop.errors} unexpected answers`
+              : ''),
         )
       }
     }

@@ -30,7 +30,9 @@ app.get('/row', async () => byId.get(1))
 db.exec('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL, created_at TEXT NOT NULL)')
 const insert = db.prepare('INSERT INTO notes (body, created_at) VALUES (?, ?)')
 app.post('/insert', async (request, reply) =>
-  reply.code(201).send({ id: insert.run(JSON.stringify(request.body ?? {}), new Date().toISOString()).lastInsertRowid }),
+  reply
+    .code(201)
+    .send({ id: insert.run(JSON.stringify(request.body ?? {}), new Date().toISOString()).lastInsertRowid }),
 )
 
 for (const file of (process.env.BARE_FILES ?? '').split(',').filter(Boolean)) {

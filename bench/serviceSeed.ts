@@ -86,9 +86,9 @@ export async function seedService(
   const postgres = 'databaseUrl' in target
   const db = postgres ? await pgRunner(target.databaseUrl) : sqliteRunner(target.sqliteFile)
   try {
-    const provinces = (await db.rows<{ province_id: number }>('select province_id from provinces order by province_id')).map(
-      (p) => Number(p.province_id),
-    )
+    const provinces = (
+      await db.rows<{ province_id: number }>('select province_id from provinces order by province_id')
+    ).map((p) => Number(p.province_id))
     const begin = postgres ? 'begin' : 'begin immediate'
     await db.run(begin)
     // Farmers: a made-up password hash (no one signs in with it), a province each, registered over two years.
@@ -99,7 +99,9 @@ export async function seedService(
        select 'service' || s.n, 'service' || s.n, 'not-a-hash', 'farmer', 'เกษตรกร', 'หมายเลข ' || s.n, ${provinceOf}, ${registered}, ${registered}
        from ${series(postgres, size.farmers, 's')}`,
     )
-    const [{ first }] = await db.rows<{ first: number }>(`select min(id) as first from users where username_key like 'service%'`)
+    const [{ first }] = await db.rows<{ first: number }>(
+      `select min(id) as first from users where username_key like 'service%'`,
+    )
     const firstId = Number(first)
     const typeOf = `case (u.id + a.n) % 4 ${TYPES.map((t, i) => `when ${i} then '${t}'`).join(' ')} end`
     const statusOf = `case when (u.id * 31 + a.n) % 20 = 0 then '${CATTLE_STATUS.gone}' else '${CATTLE_STATUS.onFarm}' end`

@@ -11,6 +11,7 @@ import { herdVersion } from './008_herd_version.js'
 import { idempotency } from './009_idempotency.js'
 import { ensureRecordTriggers } from './recordTriggers.js'
 import { push } from './010_push.js'
+import { herdCounts } from './012_herd_counts.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '008_herd_version': herdVersion(dialect),
     '009_idempotency': idempotency,
     '010_push': push(dialect),
+    '012_herd_counts': herdCounts(dialect),
   }
 }
 

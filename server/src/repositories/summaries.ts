@@ -2,6 +2,8 @@
 import { sql, type Kysely } from 'kysely'
 import { CATTLE_STATUS, CATTLE_TYPE, type CattleTypeCount, type ProvinceCattleCount } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
+import { NO_PROVINCE_KEY } from '../migrations/012_herd_counts.js'
+import { dayStarts } from '../schemas/admin.js'
 
 /** Registration times (ISO text) from `from` (inclusive) to `to` (exclusive); either may be open. */
 export interface TimeRange {
@@ -44,11 +46,53 @@ export async function cattleTypes(db: Kysely<Database>): Promise<Array<{ cattle_
   return TYPES.map((type) => ({ cattle_type: type, name: names.get(type) ?? type }))
 }
 
-/** Animals still on the farm (sold and removed ones left out, as in the herd lists), by province of the farmer's house and type. */
-async function herdCounts(
-  db: Kysely<Database>,
-  range: TimeRange,
-): Promise<Array<{ province: number | null; type: string; n: number }>> {
+const BANGKOK_MS = 7 * 3600 * 1000
+
+/** The Thai day that begins at this ISO time, or undefined when the time begins no day. */
+function dayBeginningAt(time: string): string | undefined {
+  const day = new Date(Date.parse(time) + BANGKOK_MS).toISOString().slice(0, 10)
+  return Number.isNaN(Date.parse(time)) || dayStarts(day) !== time ? undefined : day
+}
+
+type HerdCount = { province: number | null; type: string; n: number }
+
+/**
+ * Animals still on the farm (sold and removed ones left out, as in the herd lists), by province of the
+ * farmer's house and type: from the counts the database keeps (a few hundred rows, whatever the size of
+ * the service), over the registration days of the range when it has one.
+ */
+async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<HerdCount[]> {
+  const from = range.from && dayBeginningAt(range.from)
+  const to = range.to && dayBeginningAt(range.to)
+  if ((range.from && !from) || (range.to && !to)) return countedHerd(db, range)
+  const toRows = (rows: Array<{ province: number; cattle_type: string; n: unknown }>) =>
+    rows.map((r) => ({
+      province: Number(r.province) === NO_PROVINCE_KEY ? null : Number(r.province),
+      type: r.cattle_type,
+      n: Number(r.n),
+    }))
+  if (!from && !to) {
+    const rows = await db
+      .selectFrom('herd_totals')
+      .select(['province', 'cattle_type', 'n'])
+      .where('cattle_type', 'in', TYPES)
+      .where('n', '<>', 0)
+      .execute()
+    return toRows(rows)
+  }
+  let query = db.selectFrom('herd_counts').where('cattle_type', 'in', TYPES)
+  if (from) query = query.where('day', '>=', from)
+  if (to) query = query.where('day', '<', to)
+  const rows = await query
+    .select(['province', 'cattle_type', (eb) => eb.fn.sum<number>('n').as('n')])
+    .groupBy(['province', 'cattle_type'])
+    .having((eb) => eb.fn.sum('n'), '<>', 0)
+    .execute()
+  return toRows(rows)
+}
+
+/** The same counted over the animals themselves, for a range that does not run from one Thai day to another. */
+async function countedHerd(db: Kysely<Database>, range: TimeRange): Promise<HerdCount[]> {
   let query = db
     .selectFrom('cattles')
     .innerJoin('users', 'users.id', 'cattles.farmer_id')
