@@ -7,6 +7,7 @@ import { RECORD_BODY_LIMIT } from '../http/jsonBody.js'
 import { setCattleStatus, type CattleRow } from '../repositories/cattles.js'
 import { listAnswer } from '../repositories/json.js'
 import {
+  animalRecordJson,
   blankRecord,
   countRecords,
   deleteRecord,
@@ -21,7 +22,8 @@ import { errorAnswer, fieldErrors, recordAnswers } from '../schemas/answers.js'
 import type { Body } from '../schemas/fields.js'
 import { KINDS, splitWorming, type KindDefinition } from '../schemas/management.js'
 import { bodySchema, idParams, type SchemaTypes } from '../schemas/route.js'
-import { cattleOf, objectBody, pathId, sendJson } from './support.js'
+import { cattleOf, found, herdVersionOf, objectBody, pathId, sendJson } from './support.js'
+import { sendKept } from '../http/answerCache.js'
 import { readKindRecord } from '../services/reading.js'
 
 const animalPath = idParams('cattleId')
@@ -87,7 +89,14 @@ export default async function cattleRecordRoutes(fastify: FastifyInstance) {
           response: { 200: answers.list, 404: errorAnswer },
         },
       },
-      async (request, reply) => sendJson(reply, await listRecords(app.db, def, Number((await cattleOf(request)).id))),
+      async (request, reply) => {
+        const animal = await cattleOf(request)
+        const [farmerId, id] = [Number(animal.farmer_id), Number(animal.id)]
+        const version = await herdVersionOf(request, farmerId)
+        return sendKept(request, reply, JSON.stringify(['records', farmerId, kind, id]), version, () =>
+          listRecords(app.db, def, id),
+        )
+      },
     )
 
     app.get(
@@ -160,8 +169,12 @@ export default async function cattleRecordRoutes(fastify: FastifyInstance) {
         },
       },
       async (request, reply) => {
-        const record = await recordOf(def, await cattleOf(request), request.params.recordId)
-        return sendJson(reply, await recordJson(app.db, def, record.id))
+        const animal = await cattleOf(request)
+        const [farmerId, cattleId, id] = [Number(animal.farmer_id), Number(animal.id), pathId(request.params.recordId)]
+        const version = await herdVersionOf(request, farmerId)
+        return sendKept(request, reply, JSON.stringify(['record', farmerId, kind, cattleId, id]), version, async () =>
+          found(await animalRecordJson(app.db, def, cattleId, id)),
+        )
       },
     )
 

@@ -6,6 +6,7 @@ import {
   blankCattle,
   cattleJson,
   deleteCattle,
+  herdCattleJson,
   insertCattle,
   listCattles,
   updateCattle,
@@ -26,7 +27,17 @@ import { cattleFields, sexOfType, typeChangeFields } from '../schemas/cattle.js'
 import type { FieldError } from '../../../contract/index.js'
 import { refuse } from '../schemas/fields.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
-import { cattleOf, farmerOf, herdAnimalOf, objectBody, sendJson, sendPhoto, storePhoto } from './support.js'
+import {
+  cattleOf,
+  farmerOf,
+  found,
+  herdAnimalOf,
+  objectBody,
+  pathId,
+  sendJson,
+  sendPhoto,
+  storePhoto,
+} from './support.js'
 import { readCattle, readRecord } from '../services/reading.js'
 
 const herdPath = idParams('id')
@@ -151,7 +162,14 @@ export default async function cattleRoutes(fastify: FastifyInstance) {
         response: { 200: cattleAnswer, 404: errorAnswer },
       },
     },
-    async (request, reply) => sendJson(reply, await cattleJson(app.db, Number((await herdAnimalOf(request)).id))),
+    async (request, reply) => {
+      const farmer = await farmerOf(request)
+      const [farmerId, id] = [Number(farmer.id), pathId(request.params.cattleId)]
+      const key = JSON.stringify(['cattle', farmerId, id])
+      return sendKept(request, reply, key, Number(farmer.herd_version), async () =>
+        found(await herdCattleJson(app.db, farmerId, id)),
+      )
+    },
   )
 
   app.put(

@@ -55,6 +55,21 @@ export async function herdAnimalOf(request: SignedInRequest<{ id: string; cattle
   return animal
 }
 
+/** The herd version of the farmer (the signed-in farmer's own came with the session), for an answer kept until the herd changes. */
+export async function herdVersionOf(request: SignedInRequest<unknown>, farmerId: number): Promise<number> {
+  const user = request.user
+  if (user?.role === 'farmer' && Number(user.id) === farmerId) return Number(user.herd_version)
+  const farmer = await findUserById(request.server.db, farmerId)
+  if (!farmer) throw notFound()
+  return Number(farmer.herd_version)
+}
+
+/** JSON text the database built, or 404 when there is none (a kept answer's build then keeps nothing). */
+export function found(json: string | undefined): string {
+  if (json === undefined) throw notFound()
+  return json
+}
+
 /** Answers JSON text the database built; 404 when there is none. */
 export function sendJson(reply: FastifyReply, json: string | undefined, status = 200) {
   if (json === undefined) throw notFound()
