@@ -12,7 +12,7 @@ import { cattleJson, listCattles, type CattleFilter } from '../src/repositories/
 import { listRecords, recordJson } from '../src/repositories/cattleRecords.js'
 import { KINDS } from '../src/schemas/management.js'
 import { cattleEventsOf, notificationsOf } from '../src/repositories/dueEvents.js'
-import { dataUrl, freshApp, pngBytes, register, type Signed } from './helpers.js'
+import { dataUrl, freshApp, pngBytes, register, writtenElsewhere, type Signed } from './helpers.js'
 
 /** Today on the farm in these tests: 15 June 2025 (10:00 in Bangkok). */
 const TODAY = '2025-06-15'
@@ -483,14 +483,14 @@ describe('two server processes on one database', () => {
         (await on.inject({ url, headers: h.farmer.headers })).json().data.map((c: any) => c.name)
       expect(await names(app)).toEqual(['ขุน', 'ลูก', 'แม่'])
       expect(await names(other)).toEqual(['ขุน', 'ลูก', 'แม่'])
-      await addCattle(h.farmer, { cattle_type: CATTLE_TYPE.bull, name: 'พ่อ' }, other)
+      await writtenElsewhere(app, () => addCattle(h.farmer, { cattle_type: CATTLE_TYPE.bull, name: 'พ่อ' }, other))
       expect(await names(app)).toEqual(['พ่อ', 'ขุน', 'ลูก', 'แม่'])
-      await send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.steer}`)
+      await writtenElsewhere(other, () => send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.steer}`))
       expect(await names(other)).toEqual(['พ่อ', 'ลูก', 'แม่'])
 
       const due = notifications.url(h)
       expect((await other.inject({ url: due, headers: h.farmer.headers })).json().vaccine).toEqual([])
-      await vaccinate(h)
+      await writtenElsewhere(other, () => vaccinate(h))
       expect(
         (await other.inject({ url: due, headers: h.farmer.headers })).json().vaccine.map((e: any) => e.cattle),
       ).toEqual(['แม่'])

@@ -169,7 +169,7 @@ export function schemaJson(reply: FastifyReply, value: unknown): string {
 /**
  * Answers `key` as the database stood when the request's session was looked up: kept until the
  * database's change mark moves (any write, by this process or another on the same database), built
- * each time where there is no mark (PostgreSQL, or a transaction open). Check the user's access first:
+ * each time where there is no mark (an SQLite transaction open, a PostgreSQL change feed not listening). Check the user's access first:
  * the key names the record, not who asks.
  */
 export function sendUnchanged(

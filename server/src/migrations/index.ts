@@ -10,6 +10,7 @@ import { questionChoices } from './007_question_choices.js'
 import { herdVersion } from './008_herd_version.js'
 import { idempotency } from './009_idempotency.js'
 import { ensureRecordTriggers } from './recordTriggers.js'
+import { ensureChangeNotices } from './changeNotices.js'
 import { push } from './010_push.js'
 import { herdCounts } from './012_herd_counts.js'
 
@@ -29,7 +30,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   }
 }
 
-/** Brings the tables up to date, then gives every record kind's table its herd-version triggers. */
+/** Brings the tables up to date, then gives every record kind's table its herd-version triggers (and, on PostgreSQL, every table its change notices). */
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -41,4 +42,5 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
   }
   await ensureRecordTriggers(db, dialect)
+  if (dialect === 'postgres') await ensureChangeNotices(db)
 }
