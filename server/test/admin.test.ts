@@ -712,7 +712,7 @@ describe('cattle summaries over the herd', () => {
   })
 
   it('keeps the counts through every change of an animal or its farmer, by any writer, and by Thai registration day', async () => {
-    let clock = new Date('2026-03-02T16:30:00.000Z') // 2 March, 23:30 in Thailand
+    let clock = new Date('2026-02-10T03:00:00.000Z')
     const app = await freshApp({ admin: ADMIN, now: () => clock })
     try {
       const chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
@@ -727,6 +727,8 @@ describe('cattle summaries over the herd', () => {
       }
       const bangkok = await register(app)
       const other = await register(app)
+      await add(other, '020300')
+      clock = new Date('2026-03-02T16:30:00.000Z') // 2 March, 23:30 in Thailand
       const [sold, deleted, bull] = [
         await add(bangkok, '020200'),
         await add(bangkok, '020200'),
@@ -765,16 +767,23 @@ describe('cattle summaries over the herd', () => {
           p.types.map((t) => t.count),
         ]),
       ).toEqual([
-        [10, [1, 0, 0, 1]],
+        [10, [1, 0, 1, 1]],
         [50, [0, 0, 2, 0]],
       ])
-      expect(counts(await get('charts/cattle-by-type?from=2026-03-03&to=2026-03-03'))).toEqual([1, 0, 1, 1])
-      expect(counts(await get('charts/cattle-by-type?to=2026-03-02'))).toEqual([0, 0, 1, 0])
-      expect(counts(await get('charts/cattle-by-type?from=2026-03-04'))).toEqual([0, 0, 0, 0])
+      // Whole months, days at the ends, both, and neither.
+      for (const [range, expected] of [
+        ['from=2026-03-03&to=2026-03-03', [1, 0, 1, 1]],
+        ['to=2026-03-02', [0, 0, 2, 0]],
+        ['from=2026-02-01&to=2026-02-28', [0, 0, 1, 0]],
+        ['from=2026-02-11&to=2026-03-02', [0, 0, 1, 0]],
+        ['from=2026-01-15&to=2026-03-31', [1, 0, 3, 1]],
+        ['from=2026-03-04', [0, 0, 0, 0]],
+      ] as const)
+        expect([range, counts(await get(`charts/cattle-by-type?${range}`))]).toEqual([range, expected])
 
       // The farmer's deletion counts the herd out before it goes with the farmer.
       await send(app, 'DELETE', `/api/v1/admin/farmers/${bangkok.id}`, chief.headers)
-      expect(counts(await get('charts/cattle-by-type'))).toEqual([1, 0, 0, 1])
+      expect(counts(await get('charts/cattle-by-type'))).toEqual([1, 0, 1, 1])
       expect(counts(await get('charts/cattle-by-type?from=2026-03-02&to=2026-03-03'))).toEqual([1, 0, 0, 1])
     } finally {
       await app.close()

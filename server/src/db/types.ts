@@ -293,6 +293,7 @@ export interface Database {
   reminder_runs: ReminderRunsTable
   vapid_keys: VapidKeysTable
   herd_counts: HerdCountsTable
+  herd_months: HerdMonthsTable
   herd_totals: HerdTotalsTable
 }
 
@@ -301,6 +302,14 @@ export type Dialect = 'sqlite' | 'postgres'
 /** Farmers' animals on the farm by the Thai day they were registered, province (0: none) and type; kept by triggers (migration 012). */
 export interface HerdCountsTable {
   day: string
+  province: number
+  cattle_type: string
+  n: number
+}
+
+/** Farmers' animals on the farm by the Thai month (YYYY-MM) they were registered, province (0: none) and type; kept by triggers (migration 012). */
+export interface HerdMonthsTable {
+  month: string
   province: number
   cattle_type: string
   n: number

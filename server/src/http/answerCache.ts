@@ -182,3 +182,19 @@ export function sendUnchanged(
   if (mark === null) return request.server.answers.build(0, build).then((answer) => sendAnswer(request, reply, answer))
   return sendKept(request, reply, key, `mark ${mark}`, build)
 }
+
+/**
+ * Answers what `build` gives, as the route's answer schema writes it, kept until the database changes
+ * (see sendUnchanged): the administrators' summaries and charts, one answer for every administrator,
+ * so that one reloading a chart costs the farmers next to nothing. `also` names what else the answer
+ * depends on (the months of a chart that ends this month).
+ */
+export function sendSummary(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  build: () => Promise<unknown>,
+  also = '',
+): FastifyReply | Promise<FastifyReply> {
+  const key = JSON.stringify(['summary', request.url, also])
+  return sendUnchanged(request, reply, key, async () => schemaJson(reply, await build()))
+}

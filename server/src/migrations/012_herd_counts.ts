@@ -2,14 +2,17 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { CATTLE_STATUS } from '../../../contract/index.js'
 import type { Dialect } from '../db/types.js'
 
+type Period = 'day' | 'month' | null
+
 /** The province of a farmer without one, in the counts (a key column cannot be null). */
 export const NO_PROVINCE_KEY = 0
 
 /**
  * The animals on the farm counted by the database itself, so that the administrators' summaries and
  * charts read a few hundred rows instead of every animal of the service: `herd_totals` by province of
- * the farmer's house and type, `herd_counts` also by the Thai day the animal was registered (for the
- * charts of a period). Triggers keep both up to date on every insert, change and delete of an animal,
+ * the farmer's house and type, `herd_counts` and `herd_months` also by the Thai day and month the
+ * animal was registered (for the charts of a period: its whole months from the one, the days at its ends
+ * from the other). Triggers keep both up to date on every insert, change and delete of an animal,
  * a farmer's move to another province and a farmer's deletion (counted off before the animals go with
  * it), whichever route, administrator or server process wrote. Only farmers' animals count, and only
  * those not sold or removed, as in the herd lists.
@@ -24,29 +27,34 @@ export function herdCounts(dialect: Dialect): Migration {
       ? `to_char((${time})::timestamptz at time zone 'UTC' + interval '7 hours', 'YYYY-MM-DD')`
       : `date(${time}, '+7 hours')`
   const province = (column: string) => `coalesce(${column}, ${NO_PROVINCE_KEY})`
-  /** Adds `delta` for each group the select yields (`day`, `province`, `cattle_type`, `n`) to both tables. */
-  const addGroups = (select: (withDay: boolean) => string) => [
-    `insert into herd_counts (day, province, cattle_type, n) ${select(true)}
+  /** Adds `delta` for each group the select yields (period, `province`, `cattle_type`, `n`) to the three tables. */
+  const addGroups = (select: (period: Period) => string) => [
+    `insert into herd_counts (day, province, cattle_type, n) ${select('day')}
        on conflict (day, province, cattle_type) do update set n = herd_counts.n + excluded.n`,
-    `insert into herd_totals (province, cattle_type, n) ${select(false)}
+    `insert into herd_months (month, province, cattle_type, n) ${select('month')}
+       on conflict (month, province, cattle_type) do update set n = herd_months.n + excluded.n`,
+    `insert into herd_totals (province, cattle_type, n) ${select(null)}
        on conflict (province, cattle_type) do update set n = herd_totals.n + excluded.n`,
   ]
+  /** The period column of a select: the Thai day, or its month (YYYY-MM), of a stored time. */
+  const periodOf = (period: Period, time: string) =>
+    period === 'day' ? `${thaiDay(time)}, ` : period === 'month' ? `substr(${thaiDay(time)}, 1, 7), ` : ''
   /** One animal (`row` is NEW or OLD) counted in or out, when it is a farmer's and on the farm. */
   const oneAnimal = (row: string, sign: string) =>
     addGroups(
-      (withDay) =>
-        `select ${withDay ? `${thaiDay(`${row}.created_at`)}, ` : ''}${province('u.house_province')}, ${row}.cattle_type, ${sign}1
+      (period) =>
+        `select ${periodOf(period, `${row}.created_at`)}${province('u.house_province')}, ${row}.cattle_type, ${sign}1
          from users u where u.id = ${row}.farmer_id and u.role = 'farmer'
            and ${row}.cattle_status <> ${gone} and ${row}.cattle_type is not null`,
     )
   /** A farmer's whole herd counted in or out at the province of `row` (NEW or OLD of users). */
   const wholeHerd = (row: string, sign: string) =>
     addGroups(
-      (withDay) =>
-        `select ${withDay ? `${thaiDay('c.created_at')}, ` : ''}${province(`${row}.house_province`)}, c.cattle_type, ${sign}count(*)
+      (period) =>
+        `select ${periodOf(period, 'c.created_at')}${province(`${row}.house_province`)}, c.cattle_type, ${sign}count(*)
          from cattles c where c.farmer_id = ${row}.id and ${row}.role = 'farmer'
            and c.cattle_status <> ${gone} and c.cattle_type is not null
-         group by ${withDay ? '1, ' : ''}c.cattle_type`,
+         group by ${period ? '1, ' : ''}c.cattle_type`,
     )
   const animalChanged = ['cattle_status', 'cattle_type', 'farmer_id', 'created_at']
   const farmerChanged = ['house_province', 'role']
@@ -62,6 +70,14 @@ export function herdCounts(dialect: Dialect): Migration {
         .addPrimaryKeyConstraint('herd_counts_key', ['day', 'province', 'cattle_type'])
         .execute()
       await db.schema
+        .createTable('herd_months')
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('province', 'integer', (c) => c.notNull())
+        .addColumn('cattle_type', 'text', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('herd_months_key', ['month', 'province', 'cattle_type'])
+        .execute()
+      await db.schema
         .createTable('herd_totals')
         .addColumn('province', 'integer', (c) => c.notNull())
         .addColumn('cattle_type', 'text', (c) => c.notNull())
@@ -71,11 +87,11 @@ export function herdCounts(dialect: Dialect): Migration {
 
       // The animals there are now.
       for (const text of addGroups(
-        (withDay) =>
-          `select ${withDay ? `${thaiDay('c.created_at')}, ` : ''}${province('u.house_province')}, c.cattle_type, count(*)
+        (period) =>
+          `select ${periodOf(period, 'c.created_at')}${province('u.house_province')}, c.cattle_type, count(*)
            from cattles c join users u on u.id = c.farmer_id
            where u.role = 'farmer' and c.cattle_status <> ${gone} and c.cattle_type is not null
-           group by ${withDay ? `1, ` : ''}${province('u.house_province')}, c.cattle_type`,
+           group by ${period ? `1, ` : ''}${province('u.house_province')}, c.cattle_type`,
       ))
         await run(db, text)
 

@@ -1,5 +1,5 @@
 /** Counts over the real records for the administrative summaries and charts. */
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { CATTLE_STATUS, CATTLE_TYPE, type CattleTypeCount, type ProvinceCattleCount } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import { NO_PROVINCE_KEY } from '../migrations/012_herd_counts.js'
@@ -65,7 +65,7 @@ async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<HerdC
   const from = range.from && dayBeginningAt(range.from)
   const to = range.to && dayBeginningAt(range.to)
   if ((range.from && !from) || (range.to && !to)) return countedHerd(db, range)
-  const toRows = (rows: Array<{ province: number; cattle_type: string; n: unknown }>) =>
+  const toRows = (rows: CountRow[]) =>
     rows.map((r) => ({
       province: Number(r.province) === NO_PROVINCE_KEY ? null : Number(r.province),
       type: r.cattle_type,
@@ -80,15 +80,54 @@ async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<HerdC
       .execute()
     return toRows(rows)
   }
-  let query = db.selectFrom('herd_counts').where('cattle_type', 'in', TYPES)
-  if (from) query = query.where('day', '>=', from)
-  if (to) query = query.where('day', '<', to)
-  const rows = await query
-    .select(['province', 'cattle_type', (eb) => eb.fn.sum<number>('n').as('n')])
+  // The whole months inside the range from the months' counts, the days at its ends from the days'.
+  const firstMonth = from && (from.endsWith('-01') ? from.slice(0, 7) : monthAfter(from.slice(0, 7)))
+  const endMonth = to?.slice(0, 7)
+  const parts: Promise<CountRow[]>[] = []
+  const days = (first?: string, end?: string) => {
+    let query = db.selectFrom('herd_counts').where('cattle_type', 'in', TYPES)
+    if (first) query = query.where('day', '>=', first)
+    if (end) query = query.where('day', '<', end)
+    parts.push(summed(query))
+  }
+  if (firstMonth && endMonth && firstMonth >= endMonth) days(from, to)
+  else {
+    let months = db.selectFrom('herd_months').where('cattle_type', 'in', TYPES)
+    if (firstMonth) months = months.where('month', '>=', firstMonth)
+    if (endMonth) months = months.where('month', '<', endMonth)
+    parts.push(summed(months))
+    if (from && firstMonth) days(from, `${firstMonth}-01`)
+    if (to && endMonth) days(`${endMonth}-01`, to)
+  }
+  const sums = new Map<string, CountRow>()
+  for (const row of (await Promise.all(parts)).flat()) {
+    const key = `${row.province} ${row.cattle_type}`
+    const known = sums.get(key)
+    sums.set(key, known ? { ...known, n: Number(known.n) + Number(row.n) } : row)
+  }
+  return toRows([...sums.values()].filter((r) => Number(r.n) !== 0))
+}
+
+type CountRow = { province: number; cattle_type: string; n: unknown }
+
+/** The counts of a query over `herd_counts` or `herd_months`, summed by province and type. */
+function summed<T extends 'herd_counts' | 'herd_months'>(
+  query: SelectQueryBuilder<Database, T, object>,
+): Promise<CountRow[]> {
+  return query
+    .select((eb) => [
+      eb.ref('province').as('province'),
+      eb.ref('cattle_type').as('cattle_type'),
+      eb.fn.sum<number>('n').as('n'),
+    ])
     .groupBy(['province', 'cattle_type'])
-    .having((eb) => eb.fn.sum('n'), '<>', 0)
-    .execute()
-  return toRows(rows)
+    .execute() as Promise<CountRow[]>
+}
+
+/** The month after "YYYY-MM". */
+function monthAfter(month: string): string {
+  const [year, m] = month.split('-').map(Number)
+  return m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`
 }
 
 /** The same counted over the animals themselves, for a range that does not run from one Thai day to another. */
