@@ -26,6 +26,11 @@ const gunzip = promisify(zlib.gunzip)
 const GZIP_LEVEL = 6
 /** Below this an answer goes as it is: gzip would save a few bytes for a trip to the thread pool. */
 const GZIP_FROM = 1024
+/**
+ * A gzipped answer up to this size (packed) is unpacked on the spot for a client that takes no gzip (a few tens of
+ * microseconds, less than the trip to the thread pool costs); a larger one on the thread pool.
+ */
+const UNPACK_HERE_UP_TO = 4 * 1024
 /** What an entry costs besides its bytes (its key, the map's own share), counted against the bound. */
 const ENTRY_OVERHEAD = 256
 
@@ -141,6 +146,7 @@ export function sendAnswer(
   if (!answer.gzipped) return reply.send(answer.body)
   if (acceptedEncodings(request.headers['accept-encoding']).has('gzip'))
     return reply.header('content-encoding', 'gzip').send(answer.body)
+  if (answer.body.length <= UNPACK_HERE_UP_TO) return reply.send(zlib.gunzipSync(answer.body))
   return gunzip(answer.body).then((plain) => reply.send(plain))
 }
 
