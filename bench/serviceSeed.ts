@@ -106,21 +106,30 @@ export async function seedService(
     const typeOf = `case (u.id + a.n) % 4 ${TYPES.map((t, i) => `when ${i} then '${t}'`).join(' ')} end`
     const statusOf = `case when (u.id * 31 + a.n) % 20 = 0 then '${CATTLE_STATUS.gone}' else '${CATTLE_STATUS.onFarm}' end`
     const bought = isoAfter(postgres, `((u.id * 131 + a.n * 17) % ${DAYS * 24}) / 24.0`)
-    await db.run(
-      `insert into cattles (farmer_id, name, ear_number, cattle_status, cattle_type, cattle_sex, birth_date, weight, options, created_at, updated_at)
-       select u.id, 'โค ' || a.n, 'TH-' || u.id || '-' || a.n, ${statusOf}, ${typeOf}, case when a.n % 2 = 0 then '030100' else '030300' end,
-              '2023-06-15', 250 + a.n, '{}', ${bought}, ${bought}
-       from users u cross join ${series(postgres, size.animals, 'a')}
-       where u.username_key like 'service%'`,
-    )
-    if (size.records > 0) {
+    await db.run('commit')
+    // The herds a few hundred farmers at a time: the counts the database keeps by triggers are a few
+    // hundred rows, and one transaction changing each of them thousands of times slows PostgreSQL down.
+    const BATCH = 500
+    for (let from = firstId; from < firstId + size.farmers; from += BATCH) {
+      await db.run(begin)
       await db.run(
-        `insert into vaccines (cattle_id, vaccine_date, vaccine_type, options, created_at, updated_at)
-         select c.id, '2024-0' || (1 + v.n % 9) || '-15', '060100', '{}', c.created_at, c.created_at
-         from cattles c cross join ${series(postgres, size.records, 'v')}
-         where c.farmer_id >= ${firstId}`,
+        `insert into cattles (farmer_id, name, ear_number, cattle_status, cattle_type, cattle_sex, birth_date, weight, options, created_at, updated_at)
+         select u.id, 'โค ' || a.n, 'TH-' || u.id || '-' || a.n, ${statusOf}, ${typeOf}, case when a.n % 2 = 0 then '030100' else '030300' end,
+                '2023-06-15', 250 + a.n, '{}', ${bought}, ${bought}
+         from users u cross join ${series(postgres, size.animals, 'a')}
+         where u.id >= ${from} and u.id < ${Math.min(from + BATCH, firstId + size.farmers)} and u.username_key like 'service%'`,
       )
+      if (size.records > 0) {
+        await db.run(
+          `insert into vaccines (cattle_id, vaccine_date, vaccine_type, options, created_at, updated_at)
+           select c.id, '2024-0' || (1 + v.n % 9) || '-15', '060100', '{}', c.created_at, c.created_at
+           from cattles c cross join ${series(postgres, size.records, 'v')}
+           where c.farmer_id >= ${from} and c.farmer_id < ${from + BATCH}`,
+        )
+      }
+      await db.run('commit')
     }
+    await db.run(begin)
     const signedIn: SeededService['signedIn'] = []
     const ends = new Date(Date.now() + 7 * 24 * 3600 * 1000).toISOString()
     for (let i = 0; i < Math.min(SIGNED_IN, size.farmers); i++) {
