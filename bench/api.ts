@@ -611,21 +611,34 @@ async function service() {
       `server: ${cmd.label} on ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${size.farmers} farmers × ${size.animals} animals` +
         ` (${size.records} vaccinations each) made in ${seeded.seconds.toFixed(0)} s; ${os.cpus().length} CPUs, node ${process.version}`,
     )
-    console.log("\nadministrators' reads, one at a time (ms):")
-    console.log(`${pad('endpoint', 72)} ${lpad('first', 8)} ${lpad('median', 8)} ${lpad('max', 8)}`)
+    console.log(
+      "\nadministrators' reads, one at a time (ms): kept since the last write, and built right after a farmer's write",
+    )
+    console.log(
+      `${pad('endpoint', 60)} ${lpad('first', 8)} ${lpad('kept', 8)} ${lpad('max', 8)} ${lpad('built', 8)} ${lpad('max', 8)}`,
+    )
     const RUNS = 15
+    const writer = seeded.signedIn[1]
+    const timedRead = async (url: string) => {
+      const started = performance.now()
+      const res = await fetch(`${base}${url}`, { headers: admin })
+      await res.arrayBuffer()
+      if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+      return performance.now() - started
+    }
     for (const url of ADMIN_READS) {
-      const times: number[] = []
+      const kept: number[] = []
+      const built: number[] = []
+      for (let i = 0; i < RUNS; i++) kept.push(await timedRead(url))
       for (let i = 0; i < RUNS; i++) {
-        const started = performance.now()
-        const res = await fetch(`${base}${url}`, { headers: admin })
-        await res.arrayBuffer()
-        if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
-        times.push(performance.now() - started)
+        const write = await call(base, 'PUT', `/api/v1/farmer/farmers/${writer.id}`, writer.token, {
+          lastname: `ที่ ${i}`,
+        })
+        if (write.status !== 200) throw new Error(`farmer write: ${write.status}`)
+        built.push(await timedRead(url))
       }
-      console.log(
-        `${pad(url.replace('/api/v1/admin/', ''), 72)} ${lpad(times[0].toFixed(1), 8)} ${lpad(median(times.slice(1)).toFixed(1), 8)} ${lpad(Math.max(...times.slice(1)).toFixed(1), 8)}`,
-      )
+      const cells = [kept[0], median(kept.slice(1)), Math.max(...kept.slice(1)), median(built), Math.max(...built)]
+      console.log(`${pad(url.replace('/api/v1/admin/', ''), 60)} ${cells.map((c) => lpad(c.toFixed(1), 8)).join(' ')}`)
     }
 
     const farmer = seeded.signedIn[0]
