@@ -397,6 +397,9 @@ describe('a kept answer after each kind of write', () => {
     expect((await get(h, recordPath(h.steer, 'vaccine', `/${h.shot}`))).statusCode).toBe(404)
     expect((await get(h, `${herdPath(stranger.farmer.id)}/${h.cow}`)).statusCode).toBe(404)
     expect((await get(h, `${herdPath(h.farmer.id)}/${stranger.cow}`)).statusCode).toBe(404)
+    // Deleted, the animal and its records are gone, also where they were kept.
+    await send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.cow}`)
+    for (const url of own) expect((await get(h, url)).statusCode).toBe(404)
   })
 
   it("leaves the other farmers' answers as they were", async () => {

@@ -22,7 +22,7 @@ import { errorAnswer, fieldErrors, recordAnswers } from '../schemas/answers.js'
 import type { Body } from '../schemas/fields.js'
 import { KINDS, splitWorming, type KindDefinition } from '../schemas/management.js'
 import { bodySchema, idParams, type SchemaTypes } from '../schemas/route.js'
-import { cattleOf, found, herdVersionOf, objectBody, pathId, sendJson } from './support.js'
+import { animalOwnerOf, cattleOf, found, herdVersionOf, objectBody, ownAnimal, pathId, sendJson } from './support.js'
 import { sendKept } from '../http/answerCache.js'
 import { readKindRecord } from '../services/reading.js'
 
@@ -90,12 +90,12 @@ export default async function cattleRecordRoutes(fastify: FastifyInstance) {
         },
       },
       async (request, reply) => {
-        const animal = await cattleOf(request)
-        const [farmerId, id] = [Number(animal.farmer_id), Number(animal.id)]
+        const [farmerId, id] = [await animalOwnerOf(request), pathId(request.params.cattleId)]
         const version = await herdVersionOf(request, farmerId)
-        return sendKept(request, reply, JSON.stringify(['records', farmerId, kind, id]), version, () =>
-          listRecords(app.db, def, id),
-        )
+        return sendKept(request, reply, JSON.stringify(['records', farmerId, kind, id]), version, async () => {
+          await ownAnimal(app.db, farmerId, id)
+          return listRecords(app.db, def, id)
+        })
       },
     )
 
@@ -169,12 +169,13 @@ export default async function cattleRecordRoutes(fastify: FastifyInstance) {
         },
       },
       async (request, reply) => {
-        const animal = await cattleOf(request)
-        const [farmerId, cattleId, id] = [Number(animal.farmer_id), Number(animal.id), pathId(request.params.recordId)]
+        const farmerId = await animalOwnerOf(request)
+        const [cattleId, id] = [pathId(request.params.cattleId), pathId(request.params.recordId)]
         const version = await herdVersionOf(request, farmerId)
-        return sendKept(request, reply, JSON.stringify(['record', farmerId, kind, cattleId, id]), version, async () =>
-          found(await animalRecordJson(app.db, def, cattleId, id)),
-        )
+        return sendKept(request, reply, JSON.stringify(['record', farmerId, kind, cattleId, id]), version, async () => {
+          await ownAnimal(app.db, farmerId, cattleId)
+          return found(await animalRecordJson(app.db, def, cattleId, id))
+        })
       },
     )
 
