@@ -11,7 +11,15 @@
  * requests per second, p50 and p99, and its ratio to both bare routes loaded right after it
  * (catalogues also to the same bytes from a bare buffer). Start-up to the first answer is compared with a bare Fastify start.
  *
+ * Also one animal, an animal's record lists, a photo upload and the writes, these against a bare one-row insert too.
+ *
  * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
+ *
+ * `npm run bench:api -- --service` measures instead a service-sized database made directly in SQL
+ * (BENCH_FARMERS, default 10,000, × BENCH_ANIMALS, default 100, BENCH_RECORDS vaccinations each, default 0):
+ * each administrative summary and chart timed alone, then a farmer's reads alone and beside an administrator
+ * reloading a chart without pause. BENCH_DATABASE_URL runs either mode on that PostgreSQL database instead
+ * of SQLite (its public schema is emptied first).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -20,14 +28,28 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { CATTLE_TYPE } from '../contract/index.js'
-import { HERD_SIZE, seedHerd } from './herd.js'
+import { dataUrl, jpegBytes } from '../server/test/pictures.js'
+import { HERD_SIZE, median, seedHerd } from './herd.js'
 import { freePort } from './freePort.js'
+import { seedService } from './serviceSeed.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WORKERS = Math.min(2, CONNECTIONS)
+/** A PostgreSQL database to run on instead of SQLite. */
+const DATABASE_URL = process.env.BENCH_DATABASE_URL
+
+/** Empties the PostgreSQL database, so the server starts on fresh tables. */
+async function resetPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('drop schema public cascade; create schema public')
+  await client.end()
+}
 
 interface Started {
   child: ChildProcess
@@ -113,6 +135,7 @@ function serverEnv(port: number, dataDir: string, staticDir: string): NodeJS.Pro
     'LOG_REQUESTS',
   ])
     delete env[name]
+  if (DATABASE_URL) env.DATABASE_URL = DATABASE_URL
   return env
 }
 
@@ -239,7 +262,7 @@ async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNE
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length))
 const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s)
 
-function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result): string {
+function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result, insert?: Result): string {
   const ratio = (b?: Result) => (b ? `${(r.rps / b.rps).toFixed(2)}×` : '')
   return [
     pad(name, 34),
@@ -250,6 +273,7 @@ function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result)
     lpad(ratio(json), 8),
     lpad(ratio(pk), 8),
     lpad(ratio(buffer), 8),
+    lpad(ratio(insert), 8),
     r.errors ? `  ${r.errors} unexpected answers` : '',
   ].join(' ')
 }
@@ -271,6 +295,7 @@ async function main() {
     )
     if (built.status !== 0) throw new Error('vite build failed')
 
+    if (DATABASE_URL) await resetPostgres(DATABASE_URL)
     const cmd = serverCommand()
     const dataDir = path.join(work, 'data')
     const port = await freePort()
@@ -325,7 +350,7 @@ async function main() {
     })
 
     console.log(
-      `server: ${cmd.label}; ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, node ${process.version}`,
+      `server: ${cmd.label} on ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, node ${process.version}`,
     )
     const json1 = await load(bare.baseUrl, { name: 'bare json', url: '/json' })
     const pk1 = await load(bare.baseUrl, { name: 'bare pk', url: '/row' })
@@ -333,12 +358,21 @@ async function main() {
     const lines: string[] = []
     // The bare routes are loaded again beside each endpoint, so its ratios compare figures of the same moment.
     const BESIDE_SECONDS = Math.max(1, SECONDS / 2)
-    const measure = async (t: Target, buffer?: Target) => {
+    const bareInsert: Target = {
+      name: 'bare insert',
+      url: '/insert',
+      method: 'POST',
+      body: JSON.stringify({ vaccine_date: '2024-02-01', vaccine_type: '060100' }),
+      expect: [201],
+    }
+    /** Loads the endpoint, then the bare routes (and the bare insert for a write) right after it. */
+    const measure = async (t: Target, buffer?: Target, write = false) => {
       const r = await load(base, t)
       const b = buffer ? await load(bare.baseUrl, buffer) : undefined
       const json = await load(bare.baseUrl, { name: 'bare json', url: '/json' }, BESIDE_SECONDS)
       const pk = await load(bare.baseUrl, { name: 'bare pk', url: '/row' }, BESIDE_SECONDS)
-      lines.push(row(t.name, r, json, pk, b))
+      const insert = write ? await load(bare.baseUrl, bareInsert, BESIDE_SECONDS) : undefined
+      lines.push(row(t.name, r, json, pk, b, insert))
       process.stdout.write('.')
     }
     const catalogue = async (label: string, url: string, file: string) => {
@@ -360,13 +394,17 @@ async function main() {
     await catalogue('GET /provinces', '/api/v1/provinces', 'provinces.json')
     await measure({ name: 'GET /farmer/farmers/:id', url: `/api/v1/farmer/farmers/${farmer.id}`, headers: auth })
     await measure({ name: 'GET /admin/farm-owners/:id', url: `/api/v1/admin/farm-owners/${farmer.id}`, headers: auth })
-    await measure({
-      name: 'PUT /farmer/farmers/:id',
-      url: `/api/v1/farmer/farmers/${farmer.id}`,
-      method: 'PUT',
-      headers: auth,
-      body: profile,
-    })
+    await measure(
+      {
+        name: 'PUT /farmer/farmers/:id',
+        url: `/api/v1/farmer/farmers/${farmer.id}`,
+        method: 'PUT',
+        headers: auth,
+        body: profile,
+      },
+      undefined,
+      true,
+    )
     await measure({
       name: `GET herd list (${HERD_SIZE}) gzip`,
       url: `/api/v1/farmer/farmer/${farmer.id}/cattles?farmerId=${farmer.id}&cattle_type=${CATTLE_TYPE.fattening}`,
@@ -377,6 +415,101 @@ async function main() {
       await measure({ name: 'GET notification', url: noti, headers: auth })
     else lines.push(`${pad('GET notification', 34)} (no notification route on this server)`)
     await measure({ name: 'GET / (page, br/gzip)', url: '/', headers: browser })
+
+    // One animal and its records: a fattening animal with ten vaccinations, a cow with six breeding cycles.
+    const herd = await call(base, 'GET', `/api/v1/farmer/farmer/${farmer.id}/cattles`, farmer.token)
+    const animalId = Number(herd.json.data[0].id)
+    const vaccinations: number[] = []
+    for (let i = 0; i < 10; i++) {
+      const shot = await call(base, 'POST', `/api/v1/farmer/cattles/${animalId}/vaccine`, farmer.token, {
+        vaccine_date: `2024-0${1 + (i % 9)}-15`,
+        maker: '080200',
+        vaccine_type: '060100',
+        vaccine_set: `LOT-${i}`,
+      })
+      vaccinations.push(Number(shot.json.id))
+    }
+    const cow = await call(base, 'POST', `/api/v1/farmer/farmer/${farmer.id}/cattles`, farmer.token, {
+      farmer_id: farmer.id,
+      cattle_type: CATTLE_TYPE.cow,
+      name: 'แม่มะลิ',
+      birth_date: '2020-01-01',
+    })
+    const cowId = Number(cow.json.id)
+    for (let i = 0; i < 6; i++) {
+      await call(base, 'POST', `/api/v1/farmer/cattles/${cowId}/femalebreed`, farmer.token, {
+        status_id: 1,
+        induction: '270100',
+        induction_date: `2024-0${1 + i}-01`,
+      })
+    }
+    const animal = `/api/v1/farmer/farmer/${farmer.id}/cattles/${animalId}`
+    await measure({ name: 'GET one animal', url: animal, headers: auth })
+    await measure({ name: 'GET vaccinations (10)', url: `/api/v1/farmer/cattles/${animalId}/vaccine`, headers: auth })
+    await measure({
+      name: 'GET one vaccination',
+      url: `/api/v1/farmer/cattles/${animalId}/vaccine/${vaccinations[0]}`,
+      headers: auth,
+    })
+    await measure({
+      name: 'GET breeding cycles (6)',
+      url: `/api/v1/farmer/cattles/${cowId}/femalebreed`,
+      headers: auth,
+    })
+
+    // The writes, against the bare insert too.
+    const picture = JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(160 * 1024)), 'image/jpeg') })
+    await measure(
+      {
+        name: 'POST photo (160 KB)',
+        url: `/api/v1/farmer/cattles/${animalId}/avatar`,
+        method: 'POST',
+        headers: auth,
+        body: picture,
+      },
+      undefined,
+      true,
+    )
+    await measure(
+      {
+        name: 'POST vaccination',
+        url: `/api/v1/farmer/cattles/${cowId}/vaccine`,
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ vaccine_date: '2024-02-01', maker: '080200', vaccine_type: '060100' }),
+        expect: [201],
+      },
+      undefined,
+      true,
+    )
+    await measure(
+      {
+        name: 'PUT vaccination',
+        url: `/api/v1/farmer/cattles/${animalId}/vaccine/${vaccinations[1]}`,
+        method: 'PUT',
+        headers: auth,
+        body: JSON.stringify({ vaccine_set: 'LOT-99' }),
+      },
+      undefined,
+      true,
+    )
+    await measure(
+      { name: 'PUT animal', url: animal, method: 'PUT', headers: auth, body: JSON.stringify({ weight: 321 }) },
+      undefined,
+      true,
+    )
+    await measure(
+      {
+        name: 'POST animal',
+        url: `/api/v1/farmer/farmer/${farmer.id}/cattles`,
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ farmer_id: farmer.id, cattle_type: CATTLE_TYPE.calf, name: 'ลูกโค' }),
+        expect: [201],
+      },
+      undefined,
+      true,
+    )
 
     // Other farmers' requests while some fetch the province tree: half the connections each.
     const half = Math.max(1, Math.floor(CONNECTIONS / 2))
@@ -399,6 +532,7 @@ async function main() {
         lpad('/json', 8),
         lpad('/pk', 8),
         lpad('/buffer', 8),
+        lpad('/insert', 8),
       ].join(' '),
     )
     console.log(row('bare Fastify JSON', json1, json1, pk1))
@@ -423,7 +557,127 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+/** The administrative summaries and charts, each as the administrators' screens ask for it. */
+const ADMIN_READS = [
+  '/api/v1/admin/summary/count-farmer',
+  '/api/v1/admin/summary/cattle-by-type',
+  '/api/v1/admin/summary/cattle-by-type-province',
+  '/api/v1/admin/charts/cattle-by-type',
+  '/api/v1/admin/charts/cattle-by-province',
+  '/api/v1/admin/charts/farmers-by-province',
+  '/api/v1/admin/charts/registrations-by-month',
+  '/api/v1/admin/charts/cattle-by-type?from=2024-03-01&to=2024-09-30',
+  '/api/v1/admin/charts/cattle-by-province?from=2024-03-01&to=2025-02-28',
+]
+
+/** A service-sized database: the administrators' reads timed, and a farmer's reads beside a chart loop. */
+async function service() {
+  const size = {
+    farmers: Number(process.env.BENCH_FARMERS ?? 10_000),
+    animals: Number(process.env.BENCH_ANIMALS ?? 100),
+    records: Number(process.env.BENCH_RECORDS ?? 0),
+  }
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-service-bench-'))
+  const children: ChildProcess[] = []
+  const cleanUp = async () => {
+    await Promise.all(children.map(stop))
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+  process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)))
+  try {
+    if (DATABASE_URL) await resetPostgres(DATABASE_URL)
+    const cmd = serverCommand()
+    const dataDir = path.join(work, 'data')
+    const port = await freePort()
+    const password = randomBytes(12).toString('hex')
+    const env = {
+      ...serverEnv(port, dataDir, path.join(work, 'no-app')),
+      ADMIN_USERNAME: 'benchadmin',
+      ADMIN_PASSWORD: password,
+    }
+    const start = () => startProcess(cmd.command, cmd.args, env, port, '/api/v1/farmer/cattle-choices')
+    await stop((await start()).child)
+    const seeded = await seedService(
+      DATABASE_URL ? { databaseUrl: DATABASE_URL } : { sqliteFile: path.join(dataDir, 'tarvelo.db') },
+      size,
+    )
+    const server = await start()
+    children.push(server.child)
+    const base = server.baseUrl
+    const signIn = await call(base, 'POST', '/api/v1/admin/login', null, { username: 'benchadmin', password })
+    if (signIn.status !== 200) throw new Error(`administrator sign-in: ${signIn.status}`)
+    const admin = { authorization: `Bearer ${signIn.json.token}`, 'accept-encoding': 'gzip' }
+    console.log(
+      `server: ${cmd.label} on ${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${size.farmers} farmers × ${size.animals} animals` +
+        ` (${size.records} vaccinations each) made in ${seeded.seconds.toFixed(0)} s; ${os.cpus().length} CPUs, node ${process.version}`,
+    )
+    console.log(
+      "\nadministrators' reads, one at a time (ms): kept since the last write, and built right after a farmer's write",
+    )
+    console.log(
+      `${pad('endpoint', 60)} ${lpad('first', 8)} ${lpad('kept', 8)} ${lpad('max', 8)} ${lpad('built', 8)} ${lpad('max', 8)}`,
+    )
+    const RUNS = 15
+    const writer = seeded.signedIn[1]
+    const timedRead = async (url: string) => {
+      const started = performance.now()
+      const res = await fetch(`${base}${url}`, { headers: admin })
+      await res.arrayBuffer()
+      if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+      return performance.now() - started
+    }
+    for (const url of ADMIN_READS) {
+      const kept: number[] = []
+      const built: number[] = []
+      for (let i = 0; i < RUNS; i++) kept.push(await timedRead(url))
+      for (let i = 0; i < RUNS; i++) {
+        const write = await call(base, 'PUT', `/api/v1/farmer/farmers/${writer.id}`, writer.token, {
+          lastname: `ที่ ${i}`,
+        })
+        if (write.status !== 200) throw new Error(`farmer write: ${write.status}`)
+        built.push(await timedRead(url))
+      }
+      const cells = [kept[0], median(kept.slice(1)), Math.max(...kept.slice(1)), median(built), Math.max(...built)]
+      console.log(`${pad(url.replace('/api/v1/admin/', ''), 60)} ${cells.map((c) => lpad(c.toFixed(1), 8)).join(' ')}`)
+    }
+
+    const farmer = seeded.signedIn[0]
+    const half = Math.max(1, Math.floor(CONNECTIONS / 2))
+    const farmerReads: Target[] = [
+      { name: 'GET /farmer/user', url: '/api/v1/farmer/user', headers: { authorization: `Bearer ${farmer.token}` } },
+      {
+        name: 'GET herd list (100) gzip',
+        url: `/api/v1/farmer/farmer/${farmer.id}/cattles`,
+        headers: { authorization: `Bearer ${farmer.token}`, 'accept-encoding': 'gzip' },
+      },
+    ]
+    const charts: Target[] = [
+      { name: 'summary/cattle-by-type-province', url: '/api/v1/admin/summary/cattle-by-type-province', headers: admin },
+      { name: 'charts/cattle-by-province', url: '/api/v1/admin/charts/cattle-by-province', headers: admin },
+    ]
+    console.log(`\na farmer's reads on ${half} connections, alone and while an administrator reloads a chart on one:`)
+    for (const read of farmerReads) {
+      for (const chart of charts) {
+        const alone = await load(base, read, SECONDS, half)
+        const [beside, loop] = await Promise.all([load(base, read, SECONDS, half), load(base, chart, SECONDS, 1)])
+        console.log(
+          `${pad(read.name, 26)} alone ${lpad(alone.rps.toFixed(0), 6)} req/s p99 ${alone.p99.toFixed(2)} ms; beside ${pad(chart.name, 32)}` +
+            ` ${lpad(beside.rps.toFixed(0), 6)} req/s p99 ${beside.p99.toFixed(2)} ms: ${(beside.rps / alone.rps).toFixed(2)}×` +
+            ` (the chart ${loop.rps.toFixed(0)} a second, p50 ${loop.p50.toFixed(1)} ms)` +
+            (alone.errors + beside.errors + loop.errors
+              ? ` ${alone.errors + beside.errors + loop.errors} unexpected answers`
+              : ''),
+        )
+      }
+    }
+    const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(server.child.pid)], { encoding: 'utf8' }).stdout.trim()
+    if (rss) console.log(`server resident memory after the run: ${(Number(rss) / 1024).toFixed(0)} MB`)
+  } finally {
+    await cleanUp()
+  }
+}
+
+;(process.argv.includes('--service') ? service() : main()).catch((err) => {
   console.error(err)
   process.exit(1)
 })

@@ -1,6 +1,6 @@
 // The bare baselines bench:api measures the server against, in a process of their own on plain
 // node: a Fastify JSON route, a Fastify route doing one better-sqlite3 primary-key read, and
-// the catalogue answers sent from ready buffers (plain and gzip). Settings from the environment:
+// the catalogue answers sent from ready buffers (plain and gzip), and a route inserting one row. Settings from the environment:
 // PORT, BARE_DB (an SQLite file it creates), BARE_FILES (paths of answer bodies, comma-separated).
 import fs from 'node:fs'
 import path from 'node:path'
@@ -26,6 +26,14 @@ db.prepare('INSERT OR REPLACE INTO users (id, username, firstname, lastname, pho
 )
 const byId = db.prepare('SELECT * FROM users WHERE id = ?')
 app.get('/row', async () => byId.get(1))
+
+db.exec('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL, created_at TEXT NOT NULL)')
+const insert = db.prepare('INSERT INTO notes (body, created_at) VALUES (?, ?)')
+app.post('/insert', async (request, reply) =>
+  reply
+    .code(201)
+    .send({ id: insert.run(JSON.stringify(request.body ?? {}), new Date().toISOString()).lastInsertRowid }),
+)
 
 for (const file of (process.env.BARE_FILES ?? '').split(',').filter(Boolean)) {
   const name = path.basename(file)

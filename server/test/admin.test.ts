@@ -710,4 +710,83 @@ describe('cattle summaries over the herd', () => {
       await app.close()
     }
   })
+
+  it('keeps the counts through every change of an animal or its farmer, by any writer, and by Thai registration day', async () => {
+    let clock = new Date('2026-02-10T03:00:00.000Z')
+    const app = await freshApp({ admin: ADMIN, now: () => clock })
+    try {
+      const chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
+      const add = async (owner: Signed, cattle_type: string) => {
+        const res = await send(app, 'POST', `/api/v1/farmer/farmer/${owner.id}/cattles`, owner.headers, {
+          farmer_id: owner.id,
+          cattle_type,
+          name: 'แดง',
+        })
+        if (res.statusCode !== 201) throw new Error(`cattle not added: ${res.statusCode} ${res.body}`)
+        return Number(res.json().id)
+      }
+      const bangkok = await register(app)
+      const other = await register(app)
+      await add(other, '020300')
+      clock = new Date('2026-03-02T16:30:00.000Z') // 2 March, 23:30 in Thailand
+      const [sold, deleted, bull] = [
+        await add(bangkok, '020200'),
+        await add(bangkok, '020200'),
+        await add(bangkok, '020100'),
+      ]
+      clock = new Date('2026-03-02T17:30:00.000Z') // 3 March, 00:30 in Thailand
+      await add(bangkok, '020300')
+      await add(other, '020400')
+      const path = (id: number) => `/api/v1/farmer/farmer/${bangkok.id}/cattles/${id}`
+      expect((await send(app, 'PUT', path(sold), bangkok.headers, { cattle_status: '010200' })).statusCode).toBe(200)
+      expect((await send(app, 'DELETE', path(deleted), bangkok.headers)).statusCode).toBe(200)
+      const retyped = await send(app, 'PUT', `/api/v1/farmer/cattles/${bull}/type`, bangkok.headers, {
+        cattle_type: '020300',
+      })
+      expect(retyped.statusCode).toBe(200)
+      // Writers other than the routes: an animal stored directly, a farmer moved to Chiang Mai.
+      await app.db
+        .insertInto('cattles')
+        .values({
+          farmer_id: other.id,
+          cattle_status: '010100',
+          cattle_type: '020100',
+          options: '{}',
+          created_at: clock.toISOString(),
+          updated_at: clock.toISOString(),
+        })
+        .execute()
+      await app.db.updateTable('users').set({ house_province: 50 }).where('id', '=', bangkok.id).execute()
+
+      const get = async (path: string) => (await send(app, 'GET', `/api/v1/admin/${path}`, chief.headers)).json()
+      const counts = (chart: { series: { data: number[] }[] }) => chart.series[0].data
+      const byProvince = await get('summary/cattle-by-type-province')
+      expect(
+        byProvince.data.map((p: { province_id: number; types: { count: number }[] }) => [
+          p.province_id,
+          p.types.map((t) => t.count),
+        ]),
+      ).toEqual([
+        [10, [1, 0, 1, 1]],
+        [50, [0, 0, 2, 0]],
+      ])
+      // Whole months, days at the ends, both, and neither.
+      for (const [range, expected] of [
+        ['from=2026-03-03&to=2026-03-03', [1, 0, 1, 1]],
+        ['to=2026-03-02', [0, 0, 2, 0]],
+        ['from=2026-02-01&to=2026-02-28', [0, 0, 1, 0]],
+        ['from=2026-02-11&to=2026-03-02', [0, 0, 1, 0]],
+        ['from=2026-01-15&to=2026-03-31', [1, 0, 3, 1]],
+        ['from=2026-03-04', [0, 0, 0, 0]],
+      ] as const)
+        expect([range, counts(await get(`charts/cattle-by-type?${range}`))]).toEqual([range, expected])
+
+      // The farmer's deletion counts the herd out before it goes with the farmer.
+      await send(app, 'DELETE', `/api/v1/admin/farmers/${bangkok.id}`, chief.headers)
+      expect(counts(await get('charts/cattle-by-type'))).toEqual([1, 0, 1, 1])
+      expect(counts(await get('charts/cattle-by-type?from=2026-03-02&to=2026-03-03'))).toEqual([1, 0, 0, 1])
+    } finally {
+      await app.close()
+    }
+  })
 })

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from '../src/app.js'
+import { changeMark } from '../src/repositories/prepared.js'
 import { withCheckDigit } from '../../contract/index.js'
-import { freshApp, register, registration } from './helpers.js'
+import { freshApp, register, registration, writtenElsewhere } from './helpers.js'
 
 let app: FastifyInstance
 let clock = new Date('2026-01-01T00:00:00Z')
@@ -209,7 +211,7 @@ describe('sign-in and tokens', () => {
     expect((await user(again.headers.authorization)).statusCode).toBe(401)
   })
 
-  it('sees at once what another server process on the same database changed: a sign-out, a profile', async () => {
+  it('sees what another server process on the same database changed (on PostgreSQL once its notice is in): a sign-out, a profile', async () => {
     const other = await buildApp({
       ...(app as any).testDatabase,
       staticDir: null,
@@ -221,23 +223,65 @@ describe('sign-in and tokens', () => {
       const farmer = await register(app)
       const me = (on: FastifyInstance) => on.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })
       for (let i = 0; i < 3; i++) expect((await me(app)).json().firstname).toBe('สมชาย')
-      const changed = await other.inject({
-        method: 'PUT',
-        url: `/api/v1/farmer/farmers/${farmer.id}`,
-        headers: farmer.headers,
-        payload: { firstname: 'สมศรี' },
-      })
+      const changed = await writtenElsewhere(app, () =>
+        other.inject({
+          method: 'PUT',
+          url: `/api/v1/farmer/farmers/${farmer.id}`,
+          headers: farmer.headers,
+          payload: { firstname: 'สมศรี' },
+        }),
+      )
       expect(changed.statusCode).toBe(200)
       expect((await me(app)).json().firstname).toBe('สมศรี')
-      expect(
-        (await other.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: farmer.headers })).statusCode,
-      ).toBe(204)
+      const signedOut = await writtenElsewhere(app, () =>
+        other.inject({ method: 'POST', url: '/api/v1/farmer/logout', headers: farmer.headers }),
+      )
+      expect(signedOut.statusCode).toBe(204)
       expect((await me(app)).statusCode).toBe(401)
       expect((await me(other)).statusCode).toBe(401)
     } finally {
       await other.close()
     }
   })
+
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'on PostgreSQL keeps sessions while it hears of every write, and keeps none while it cannot',
+    async () => {
+      const farmer = await register(app)
+      const name = async () =>
+        (await app.inject({ url: '/api/v1/farmer/user', headers: farmer.headers })).json().firstname
+      const until = async (done: () => boolean) => {
+        for (let i = 0; i < 600 && !done(); i++) await new Promise((r) => setTimeout(r, 5))
+        expect(done()).toBe(true)
+      }
+      const outside = new pg.Client({ connectionString: (app as any).testDatabase.databaseUrl })
+      await outside.connect()
+      try {
+        const rename = (to: string) => outside.query('update users set firstname = $1 where id = $2', [to, farmer.id])
+        await name()
+        const heard = changeMark(app.db)
+        expect(heard).not.toBeNull()
+        await rename('ผ่านฐานข้อมูล')
+        await until(() => changeMark(app.db) !== heard)
+        expect(await name()).toBe('ผ่านฐานข้อมูล')
+        // The listening connection cut: no mark, so every request reads its session, until it listens again.
+        await outside.query(
+          "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%'",
+        )
+        await until(() => changeMark(app.db) === null)
+        await rename('ไม่ได้ยิน')
+        expect(await name()).toBe('ไม่ได้ยิน')
+        await until(() => changeMark(app.db) !== null)
+        await name()
+        const again = changeMark(app.db)
+        await rename('ได้ยินอีกครั้ง')
+        await until(() => changeMark(app.db) !== again)
+        expect(await name()).toBe('ได้ยินอีกครั้ง')
+      } finally {
+        await outside.end()
+      }
+    },
+  )
 
   it("never makes a farmer who took the administrator's name an administrator, and says so", async () => {
     const lines: string[] = []

@@ -6,6 +6,7 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { withCheckDigit } from '../../contract/index.js'
 import { buildApp, type AppOptions } from '../src/app.js'
+import { changeMark } from '../src/repositories/prepared.js'
 
 /**
  * A new empty database: a temporary SQLite file, or, when TEST_DATABASE_URL names a
@@ -59,6 +60,19 @@ export async function freshApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   })
   return app
+}
+
+/**
+ * Makes a write through another server process on the same database, then, on PostgreSQL, waits until
+ * `app` has its notice (its change mark moved): the other process learns of a commit a moment after it.
+ */
+export async function writtenElsewhere<T>(app: FastifyInstance, write: () => Promise<T>): Promise<T> {
+  const before = changeMark(app.db)
+  const result = await write()
+  if (app.dbDialect === 'postgres') {
+    for (let i = 0; i < 500 && changeMark(app.db) === before; i++) await new Promise((r) => setTimeout(r, 5))
+  }
+  return result
 }
 
 let counter = 0

@@ -8,9 +8,11 @@ import { buildApp } from '../src/app.js'
 import { loadSettings } from '../src/config.js'
 import { NOTIFICATION_WINDOW, REPORT_WINDOW } from '../../contract/index.js'
 import { addDays, addMonths, windowAround } from '../src/dueRules.js'
-import { listCattles, type CattleFilter } from '../src/repositories/cattles.js'
+import { cattleJson, listCattles, type CattleFilter } from '../src/repositories/cattles.js'
+import { listRecords, recordJson } from '../src/repositories/cattleRecords.js'
+import { KINDS } from '../src/schemas/management.js'
 import { cattleEventsOf, notificationsOf } from '../src/repositories/dueEvents.js'
-import { dataUrl, freshApp, pngBytes, register, type Signed } from './helpers.js'
+import { dataUrl, freshApp, pngBytes, register, writtenElsewhere, type Signed } from './helpers.js'
 
 /** Today on the farm in these tests: 15 June 2025 (10:00 in Bangkok). */
 const TODAY = '2025-06-15'
@@ -36,6 +38,8 @@ interface Herd {
   cow: number
   calf: number
   steer: number
+  /** A vaccination of the cow, once a step has made one. */
+  shot?: number
 }
 
 async function post(
@@ -104,6 +108,22 @@ const report: Answer = {
   url: (h) => `/api/v1/farmer/farmers/${h.farmer.id}/reports/cattleEvents`,
   fresh: async (h) =>
     JSON.parse(JSON.stringify(await cattleEventsOf(app.db, h.farmer.id, windowAround(TODAY, REPORT_WINDOW)))),
+}
+
+const oneAnimal = (which: (h: Herd) => number): Answer => ({
+  url: (h) => `${herdPath(h.farmer.id)}/${which(h)}`,
+  fresh: async (h) => JSON.parse((await cattleJson(app.db, which(h)))!),
+})
+const vaccinations: Answer = {
+  url: (h) => recordPath(h.cow, 'vaccine'),
+  fresh: async (h) => JSON.parse(await listRecords(app.db, KINDS.vaccine, h.cow)),
+}
+const oneVaccination: Answer = {
+  url: (h) => recordPath(h.cow, 'vaccine', `/${h.shot}`),
+  fresh: async (h) => JSON.parse((await recordJson(app.db, KINDS.vaccine, h.shot!))!),
+}
+const shoot: Step = async (h) => {
+  h.shot = (await vaccinate(h)).id
 }
 
 /** The JSON of an answer, gzipped or not. */
@@ -195,6 +215,54 @@ describe('a kept answer after each kind of write', () => {
           .updateTable('cattles')
           .set({ ear_number: 'TH-9' })
           .where('id', '=', h.cow)
+          .execute(),
+    ],
+    ['one animal: a sale', oneAnimal((h) => h.steer), nothing, (h) => sell(h, h.steer)],
+    [
+      'one animal: a weaning record',
+      oneAnimal((h) => h.calf),
+      nothing,
+      (h) => post(h.farmer, recordPath(h.calf, 'birth'), { start_date: day(-10), start_weight: '80' }),
+    ],
+    [
+      'one animal: a photo',
+      oneAnimal((h) => h.steer),
+      nothing,
+      (h) => post(h.farmer, recordPath(h.steer, 'avatar'), { img: dataUrl(pngBytes()) }),
+    ],
+    [
+      'one animal: a write outside the routes',
+      oneAnimal((h) => h.cow),
+      nothing,
+      (h) =>
+        (app.db as unknown as Kysely<any>)
+          .updateTable('cattles')
+          .set({ weight: 480 })
+          .where('id', '=', h.cow)
+          .execute(),
+    ],
+    ["an animal's vaccinations: a new one", vaccinations, shoot, (h) => vaccinate(h, day(-3))],
+    [
+      "an animal's vaccinations: an administrator's change",
+      vaccinations,
+      shoot,
+      async (h) => send(await adminHeaders(), 'PUT', recordPath(h.cow, 'vaccine', `/${h.shot}`), { vaccine_set: 'L2' }),
+    ],
+    [
+      'one vaccination: a change',
+      oneVaccination,
+      shoot,
+      (h) => send(h.farmer, 'PUT', recordPath(h.cow, 'vaccine', `/${h.shot}`), { vaccine_set: 'L3' }),
+    ],
+    [
+      'one vaccination: a write outside the routes',
+      oneVaccination,
+      shoot,
+      (h) =>
+        (app.db as unknown as Kysely<any>)
+          .updateTable('vaccines')
+          .set({ maker: '080100' })
+          .where('id', '=', h.shot!)
           .execute(),
     ],
     ['the notifications: a vaccination that falls due', notifications, nothing, (h) => vaccinate(h)],
@@ -318,6 +386,22 @@ describe('a kept answer after each kind of write', () => {
     expect((await app.inject({ url: herdList().url(h), headers: chief })).statusCode).toBe(404)
   })
 
+  it("answers one animal or record only on its own farmer's and animal's paths, kept or not", async () => {
+    const h = await newHerd()
+    await shoot(h)
+    const own = [oneAnimal((x) => x.cow).url(h), vaccinations.url(h), oneVaccination.url(h)]
+    for (const url of own) expect((await get(h, url)).statusCode).toBe(200)
+    const stranger = await newHerd()
+    for (const url of own) expect((await get(stranger, url)).statusCode).toBe(404)
+    // The farmer's own vaccination under the farmer's other animal, and the cow under another farmer's path.
+    expect((await get(h, recordPath(h.steer, 'vaccine', `/${h.shot}`))).statusCode).toBe(404)
+    expect((await get(h, `${herdPath(stranger.farmer.id)}/${h.cow}`)).statusCode).toBe(404)
+    expect((await get(h, `${herdPath(h.farmer.id)}/${stranger.cow}`)).statusCode).toBe(404)
+    // Deleted, the animal and its records are gone, also where they were kept.
+    await send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.cow}`)
+    for (const url of own) expect((await get(h, url)).statusCode).toBe(404)
+  })
+
   it("leaves the other farmers' answers as they were", async () => {
     const a = await newHerd()
     const b = await newHerd()
@@ -402,14 +486,14 @@ describe('two server processes on one database', () => {
         (await on.inject({ url, headers: h.farmer.headers })).json().data.map((c: any) => c.name)
       expect(await names(app)).toEqual(['ขุน', 'ลูก', 'แม่'])
       expect(await names(other)).toEqual(['ขุน', 'ลูก', 'แม่'])
-      await addCattle(h.farmer, { cattle_type: CATTLE_TYPE.bull, name: 'พ่อ' }, other)
+      await writtenElsewhere(app, () => addCattle(h.farmer, { cattle_type: CATTLE_TYPE.bull, name: 'พ่อ' }, other))
       expect(await names(app)).toEqual(['พ่อ', 'ขุน', 'ลูก', 'แม่'])
-      await send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.steer}`)
+      await writtenElsewhere(other, () => send(h.farmer, 'DELETE', `${herdPath(h.farmer.id)}/${h.steer}`))
       expect(await names(other)).toEqual(['พ่อ', 'ลูก', 'แม่'])
 
       const due = notifications.url(h)
       expect((await other.inject({ url: due, headers: h.farmer.headers })).json().vaccine).toEqual([])
-      await vaccinate(h)
+      await writtenElsewhere(other, () => vaccinate(h))
       expect(
         (await other.inject({ url: due, headers: h.farmer.headers })).json().vaccine.map((e: any) => e.cattle),
       ).toEqual(['แม่'])

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { jsonNestsDeeper } from '../src/http/jsonBody.js'
 import { freshApp } from './helpers.js'
 
 const REFUSED = { error: { message: 'คำขอไม่ถูกต้อง' } }
@@ -181,6 +182,16 @@ describe('bodies sized and shaped for their records', () => {
     const res = await send(method, url.replace('ID', String(id)), `{"options":${nested(200)}}`, signed)
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual([{ field: 'body', message: 'ข้อมูลที่ส่งมาซ้อนกันหลายชั้นเกินไป' }])
+  })
+
+  it.each([
+    ['a quote escaped by one backslash keeps the text open', `["\\"${'['.repeat(200)}"]`, false],
+    ['a quote after an escaped backslash closes the text', `["\\\\"${'['.repeat(200)}`, true],
+    ['three backslashes escape the quote again', `["\\\\\\"${'['.repeat(200)}"]`, false],
+    ['brackets after a long text', `{"img":"${'A'.repeat(10_000)}","o":${nested(200)}}`, true],
+    ['a text never closed', `["${'['.repeat(200)}`, false],
+  ])('reads the nesting of texts right: %s', (_name, text, deeper) => {
+    expect(jsonNestsDeeper(text)).toBe(deeper)
   })
 
   it('counts only real nesting: brackets inside texts and escaped quotes are text', async () => {

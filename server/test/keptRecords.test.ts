@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../src/app.js'
-import { createFarm, dataUrl, freshApp, pngBytes, register, type Signed } from './helpers.js'
+import { createFarm, dataUrl, freshApp, pngBytes, register, writtenElsewhere, type Signed } from './helpers.js'
 
 const ADMIN = { username: 'recordboss', password: 'record-boss-pass-1' }
 let app: FastifyInstance
@@ -119,8 +119,10 @@ describe('the farmer record and the questionnaire, kept until the database chang
         (await app.inject({ url: questionnaire(farmer), headers: farmer.headers })).json().house_moo
       expect(await name()).not.toBe('ผ่านอีกเครื่อง')
       await owner()
-      await write(farmer, 'PUT', own(farmer), { firstname: 'ผ่านอีกเครื่อง' }, farmer.headers, other)
-      await write(farmer, 'PUT', questionnaire(farmer), { house_moo: '9' }, farmer.headers, other)
+      await writtenElsewhere(app, async () => {
+        await write(farmer, 'PUT', own(farmer), { firstname: 'ผ่านอีกเครื่อง' }, farmer.headers, other)
+        await write(farmer, 'PUT', questionnaire(farmer), { house_moo: '9' }, farmer.headers, other)
+      })
       expect(await name()).toBe('ผ่านอีกเครื่อง')
       expect(await owner()).toBe('9')
     } finally {

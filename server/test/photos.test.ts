@@ -63,6 +63,15 @@ describe('farmer photo', () => {
     expect(media.headers['content-type']).toBe('image/jpeg')
   })
 
+  it('takes base64 broken into lines, as mail programs write it', async () => {
+    const text = pngBytes(3, 3).toString('base64')
+    const lines = text.match(/.{1,76}/g)!.join('\r\n')
+    const res = await upload(`data:image/png;base64,${lines}\n`)
+    expect(res.statusCode).toBe(200)
+    const media = await app.inject({ url: `/${res.json().image_url}` })
+    expect(media.rawPayload.equals(pngBytes(3, 3))).toBe(true)
+  })
+
   it.each([
     ['no img', undefined],
     ['a number', 42],
@@ -89,6 +98,12 @@ describe('farmer photo', () => {
     ],
     ['a JPEG cut short before its end', dataUrl(jpegBytes().subarray(0, -2), 'image/jpeg')],
     ['broken base64', 'data:image/png;base64,@@@@'],
+    ['an = inside the base64', dataUrl(pngBytes()).replace(/^(data:[^,]+,.{8})/, '$1=')],
+    ['a Thai letter inside the base64', dataUrl(pngBytes()).replace(/^(data:[^,]+,.{8})/, '$1ก')],
+    // Node's decoder would take these as letters.
+    ['a letter beyond ASCII in place of one', dataUrl(pngBytes()).replace(/^(data:[^,]+,.{8})./, '$1\u0141')],
+    ['the URL alphabet', `data:image/jpeg;base64,${jpegBytes(Buffer.alloc(30, 0xff)).toString('base64url')}`],
+    ['three = at the end', `${dataUrl(pngBytes())}===`],
     [
       'a picture over 2 MB',
       dataUrl(Buffer.concat([pngBytes().subarray(0, 33), Buffer.alloc(2 * 1024 * 1024), pngBytes().subarray(-12)])),

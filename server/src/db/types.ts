@@ -292,9 +292,35 @@ export interface Database {
   reminders_sent: RemindersSentTable
   reminder_runs: ReminderRunsTable
   vapid_keys: VapidKeysTable
+  herd_counts: HerdCountsTable
+  herd_months: HerdMonthsTable
+  herd_totals: HerdTotalsTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'
+
+/** Farmers' animals on the farm by the Thai day they were registered, province (0: none) and type; kept by triggers (migration 012). */
+export interface HerdCountsTable {
+  day: string
+  province: number
+  cattle_type: string
+  n: number
+}
+
+/** Farmers' animals on the farm by the Thai month (YYYY-MM) they were registered, province (0: none) and type; kept by triggers (migration 012). */
+export interface HerdMonthsTable {
+  month: string
+  province: number
+  cattle_type: string
+  n: number
+}
+
+/** Farmers' animals on the farm by province (0: none) and type; kept by triggers (migration 012). */
+export interface HerdTotalsTable {
+  province: number
+  cattle_type: string
+  n: number
+}
 
 export interface PushSubscriptionsTable {
   id: Generated<number>

@@ -26,6 +26,11 @@ const gunzip = promisify(zlib.gunzip)
 const GZIP_LEVEL = 6
 /** Below this an answer goes as it is: gzip would save a few bytes for a trip to the thread pool. */
 const GZIP_FROM = 1024
+/**
+ * A gzipped answer up to this size (packed) is unpacked on the spot for a client that takes no gzip (a few tens of
+ * microseconds, less than the trip to the thread pool costs); a larger one on the thread pool.
+ */
+const UNPACK_HERE_UP_TO = 4 * 1024
 /** What an entry costs besides its bytes (its key, the map's own share), counted against the bound. */
 const ENTRY_OVERHEAD = 256
 
@@ -141,6 +146,7 @@ export function sendAnswer(
   if (!answer.gzipped) return reply.send(answer.body)
   if (acceptedEncodings(request.headers['accept-encoding']).has('gzip'))
     return reply.header('content-encoding', 'gzip').send(answer.body)
+  if (answer.body.length <= UNPACK_HERE_UP_TO) return reply.send(zlib.gunzipSync(answer.body))
   return gunzip(answer.body).then((plain) => reply.send(plain))
 }
 
@@ -169,7 +175,7 @@ export function schemaJson(reply: FastifyReply, value: unknown): string {
 /**
  * Answers `key` as the database stood when the request's session was looked up: kept until the
  * database's change mark moves (any write, by this process or another on the same database), built
- * each time where there is no mark (PostgreSQL, or a transaction open). Check the user's access first:
+ * each time where there is no mark (an SQLite transaction open, a PostgreSQL change feed not listening). Check the user's access first:
  * the key names the record, not who asks.
  */
 export function sendUnchanged(
@@ -181,4 +187,20 @@ export function sendUnchanged(
   const mark = request.changeMark
   if (mark === null) return request.server.answers.build(0, build).then((answer) => sendAnswer(request, reply, answer))
   return sendKept(request, reply, key, `mark ${mark}`, build)
+}
+
+/**
+ * Answers what `build` gives, as the route's answer schema writes it, kept until the database changes
+ * (see sendUnchanged): the administrators' summaries and charts, one answer for every administrator,
+ * so that one reloading a chart costs the farmers next to nothing. `also` names what else the answer
+ * depends on (the months of a chart that ends this month).
+ */
+export function sendSummary(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  build: () => Promise<unknown>,
+  also = '',
+): FastifyReply | Promise<FastifyReply> {
+  const key = JSON.stringify(['summary', request.url, also])
+  return sendUnchanged(request, reply, key, async () => schemaJson(reply, await build()))
 }

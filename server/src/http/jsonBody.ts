@@ -36,9 +36,13 @@ export function jsonNestsDeeper(text: string, limit = PARSE_NESTING): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
-      if (c === 0x5c)
-        i++ // backslash: the next character is escaped
-      else if (c === 0x22) inString = false
+      // Straight to the next quote (a photo's text is one long string): closing unless an odd run of backslashes escapes it.
+      const quote = text.indexOf('"', i)
+      if (quote < 0) return false
+      let backslashes = 0
+      while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++
+      i = quote
+      if (backslashes % 2 === 0) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x5b || c === 0x7b) {
       if (++depth > limit) return true

@@ -10,7 +10,9 @@ import { questionChoices } from './007_question_choices.js'
 import { herdVersion } from './008_herd_version.js'
 import { idempotency } from './009_idempotency.js'
 import { ensureRecordTriggers } from './recordTriggers.js'
+import { ensureChangeNotices } from './changeNotices.js'
 import { push } from './010_push.js'
+import { herdCounts } from './011_herd_counts.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -24,10 +26,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '008_herd_version': herdVersion(dialect),
     '009_idempotency': idempotency,
     '010_push': push(dialect),
+    '011_herd_counts': herdCounts(dialect),
   }
 }
 
-/** Brings the tables up to date, then gives every record kind's table its herd-version triggers. */
+/** Brings the tables up to date, then gives every record kind's table its herd-version triggers (and, on PostgreSQL, every table its change notices). */
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -39,4 +42,5 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
   }
   await ensureRecordTriggers(db, dialect)
+  if (dialect === 'postgres') await ensureChangeNotices(db)
 }

@@ -10,7 +10,8 @@ import { migrateToLatest } from '../migrations/index.js'
 import { seedDatabase } from '../../seed/index.js'
 import { lookups } from '../repositories/catalogues.js'
 import { isPostgresUrl } from '../config.js'
-import { registerSqlite } from '../repositories/prepared.js'
+import { registerChangeMark, registerSqlite } from '../repositories/prepared.js'
+import { PgChangeFeed } from '../repositories/changeFeed.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,7 +63,7 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
 export function openDatabase(
   options: DatabaseOptions,
   onIdleError: (err: Error) => void = () => undefined,
-): { db: Kysely<Database>; dialect: Dialect } {
+): { db: Kysely<Database>; dialect: Dialect; changes?: PgChangeFeed } {
   if (isPostgresUrl(options.databaseUrl)) {
     // Loaded only for PostgreSQL: an SQLite server starts without it.
     const pg = createRequire(import.meta.url)('pg') as typeof PgModule
@@ -74,7 +75,11 @@ export function openDatabase(
     // statements of a transaction) would otherwise throw out of the process. The request's next statement
     // fails instead, and is answered as the database being unreachable.
     pool.on('connect', (client) => client.on('error', onIdleError))
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const changes = new PgChangeFeed(() => new pg.Client({ connectionString: options.databaseUrl! }), onIdleError)
+    changes.watch(pool)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    registerChangeMark(db, () => changes.mark())
+    return { db, dialect: 'postgres', changes }
   }
   fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true })
   const sqlite = new SQLite(options.sqliteFile)
@@ -91,19 +96,23 @@ export function openDatabase(
 
 /** Opens the database, brings its tables up to date and loads the catalogues. */
 async function databasePlugin(app: FastifyInstance, options: DatabaseOptions) {
-  const { db, dialect } = openDatabase(options, (err) => app.log.warn({ err }, 'database connection lost'))
+  const { db, dialect, changes } = openDatabase(options, (err) => app.log.warn({ err }, 'database connection lost'))
   try {
     await migrateToLatest(db, dialect)
     await seedDatabase(db)
     // The catalogues are held in memory from here on: lookups and validation need no query.
     await lookups(db)
+    // Until it listens (and whenever it cannot), nothing is kept: every request reads its session.
+    await changes?.start()
   } catch (err) {
+    await changes?.close()
     await db.destroy()
     throw err
   }
   app.decorate('db', db)
   app.decorate('dbDialect', dialect)
   app.addHook('onClose', async () => {
+    await changes?.close()
     await db.destroy()
   })
 }

@@ -4,6 +4,7 @@ import { columnsOf, type KindDefinition } from '../schemas/management.js'
 import { notFound } from '../errors.js'
 import { dialectOf, jsonColumn, jsonObject, jsonText, listAnswer } from './json.js'
 import { writeAnimal } from './herdWrites.js'
+import { preparedRead, type PreparedRead } from './prepared.js'
 
 /** The record tables are named by their kind's table; their rows are read by their columns. */
 export type RecordRow = { id: number; cattle_id: number } & Record<string, unknown>
@@ -33,35 +34,65 @@ export function blankRecord(def: KindDefinition, cattleId: number): Record<strin
   return { cattle_id: cattleId, ...Object.fromEntries(columnsOf(def).map((c) => [c, null])), ...def.blank, options: {} }
 }
 
+/** The reads of one kind, built once each (see preparedRead). */
+function kindReads(def: KindDefinition) {
+  let reads = readsOfKind.get(def.kind)
+  if (!reads) {
+    const json = (db: Kysely<Database>) => jsonText(dialectOf(db), recordObject(dialectOf(db), def, 'r')).as('json')
+    reads = {
+      list: preparedRead(1, (db, cattleId: number) => {
+        let query = db.selectFrom(kindTable(def, 'r')).select(json(db)).where('r.cattle_id', '=', cattleId)
+        if (def.dateField) {
+          const date = sql.ref(`r.${def.dateField}`)
+          // Records without a date last, on both databases.
+          query = query
+            .orderBy(sql`case when ${date} is null then 1 else 0 end`)
+            .orderBy(date, 'desc')
+            .orderBy('r.id', 'desc')
+        } else {
+          query = query.orderBy('r.id', 'asc')
+        }
+        return query
+      }),
+      one: preparedRead(1, (db, id: number) =>
+        db.selectFrom(kindTable(def, 'r')).select(json(db)).where('r.id', '=', id),
+      ),
+      ofAnimal: preparedRead(2, (db, id: number, cattleId: number) =>
+        db.selectFrom(kindTable(def, 'r')).select(json(db)).where('r.id', '=', id).where('r.cattle_id', '=', cattleId),
+      ),
+    }
+    readsOfKind.set(def.kind, reads)
+  }
+  return reads
+}
+
+const readsOfKind = new Map<
+  string,
+  {
+    list: PreparedRead<[number], { json: string }>
+    one: PreparedRead<[number], { json: string }>
+    ofAnimal: PreparedRead<[number, number], { json: string }>
+  }
+>()
+
 /** The animal's records of the kind as the JSON text of a list answer: latest date first, or oldest first for a kind without a date. */
 export async function listRecords(db: Kysely<Database>, def: KindDefinition, cattleId: number): Promise<string> {
-  const dialect = dialectOf(db)
-  let query = db
-    .selectFrom(kindTable(def, 'r'))
-    .select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json'))
-    .where('r.cattle_id', '=', cattleId)
-  if (def.dateField) {
-    const date = sql.ref(`r.${def.dateField}`)
-    // Records without a date last, on both databases.
-    query = query
-      .orderBy(sql`case when ${date} is null then 1 else 0 end`)
-      .orderBy(date, 'desc')
-      .orderBy('r.id', 'desc')
-  } else {
-    query = query.orderBy('r.id', 'asc')
-  }
-  const rows: { json: string }[] = await query.execute()
+  const rows = await kindReads(def).list.all(db, cattleId)
   return listAnswer(rows.map((r) => r.json))
 }
 
 export async function recordJson(db: Kysely<Database>, def: KindDefinition, id: number): Promise<string | undefined> {
-  const dialect = dialectOf(db)
-  const row = await db
-    .selectFrom(kindTable(def, 'r'))
-    .select(jsonText(dialect, recordObject(dialect, def, 'r')).as('json'))
-    .where('r.id', '=', id)
-    .executeTakeFirst()
-  return row?.json
+  return (await kindReads(def).one.first(db, id))?.json
+}
+
+/** One record of the kind as JSON text, when it is one of this animal's; otherwise undefined. */
+export async function animalRecordJson(
+  db: Kysely<Database>,
+  def: KindDefinition,
+  cattleId: number,
+  id: number,
+): Promise<string | undefined> {
+  return (await kindReads(def).ofAnimal.first(db, id, cattleId))?.json
 }
 
 /** The stored row, for ownership and for a change to be checked against. */

@@ -140,13 +140,25 @@ const cattleById = preparedRead(1, (db, id: number) => db.selectFrom('cattles').
 
 /** The cattle record of one animal as JSON text. */
 export async function cattleJson(db: Kysely<Database>, id: number): Promise<string | undefined> {
-  const row = await db
+  return (await cattleJsonById.first(db, id))?.json
+}
+
+const cattleJsonById = preparedRead(1, (db, id: number) =>
+  db.selectFrom('cattles as c').select(cattleObject(db).as('json')).where('c.id', '=', id),
+)
+
+/** The cattle record of one animal of the farmer as JSON text; undefined when the farmer has no such animal. */
+export async function herdCattleJson(db: Kysely<Database>, farmerId: number, id: number): Promise<string | undefined> {
+  return (await herdCattleJsonById.first(db, id, farmerId))?.json
+}
+
+const herdCattleJsonById = preparedRead(2, (db, id: number, farmerId: number) =>
+  db
     .selectFrom('cattles as c')
     .select(cattleObject(db).as('json'))
     .where('c.id', '=', id)
-    .executeTakeFirst()
-  return row?.json
-}
+    .where('c.farmer_id', '=', farmerId),
+)
 
 export async function insertCattle(
   db: Kysely<Database>,

@@ -27,16 +27,26 @@ export function registerSqlite(db: Kysely<Database>, sqlite: SqliteDatabase) {
 const DATA_VERSION = 'pragma data_version'
 const TOTAL_CHANGES = 'select total_changes() as c'
 
+/** The change mark of each PostgreSQL Kysely instance that keeps one (see PgChangeFeed). */
+const markOf = new WeakMap<Kysely<Database>, () => string | null>()
+
+/** Gives this PostgreSQL Kysely instance its change mark. */
+export function registerChangeMark(db: Kysely<Database>, mark: () => string | null) {
+  markOf.set(db, mark)
+}
+
 /**
  * A mark that moves whenever the database may have changed since it was last read: another
  * connection (another server process) committed, or this connection wrote, its triggers
- * included. Null where there is no such mark (PostgreSQL) and while a transaction is open.
+ * included. On PostgreSQL it is the change feed's (notices of every write); null where there is
+ * no such mark and, on SQLite, while a transaction is open.
  * Read it right before the reads it vouches for: a change landing in between then only makes
  * those reads newer than their mark, never older.
  */
 export function changeMark(db: Kysely<Database>): string | null {
   const sqlite = sqliteOf.get(db)
-  if (!sqlite || sqlite.inTransaction) return null
+  if (!sqlite) return markOf.get(db)?.() ?? null
+  if (sqlite.inTransaction) return null
   const read = <R>(sql: string) => (sqlite.prepare(sql) as unknown as { get(p: readonly unknown[]): R }).get([])
   return `${read<{ data_version: number }>(DATA_VERSION).data_version}.${read<{ c: number }>(TOTAL_CHANGES).c}`
 }

@@ -24,7 +24,7 @@ export const SESSIONS_KEPT = 10_000
  * just before each was looked up. A kept session is used only while the mark has not moved, so
  * a sign-out, a changed profile or any other write, by this process or another on the same
  * database, sends the next request to the database again; and only until the session ends. On
- * PostgreSQL, which has no such mark, every request reads its session. Kept by the token itself,
+ * PostgreSQL the mark is the change feed's: while it cannot listen, every request reads its session. Kept by the token itself,
  * in this process's memory only, so a request it answers needs no hash and no query.
  */
 export class SessionCache {

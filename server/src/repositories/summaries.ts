@@ -1,7 +1,9 @@
 /** Counts over the real records for the administrative summaries and charts. */
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { CATTLE_STATUS, CATTLE_TYPE, type CattleTypeCount, type ProvinceCattleCount } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
+import { NO_PROVINCE_KEY } from '../migrations/011_herd_counts.js'
+import { dayStarts } from '../schemas/admin.js'
 
 /** Registration times (ISO text) from `from` (inclusive) to `to` (exclusive); either may be open. */
 export interface TimeRange {
@@ -44,11 +46,92 @@ export async function cattleTypes(db: Kysely<Database>): Promise<Array<{ cattle_
   return TYPES.map((type) => ({ cattle_type: type, name: names.get(type) ?? type }))
 }
 
-/** Animals still on the farm (sold and removed ones left out, as in the herd lists), by province of the farmer's house and type. */
-async function herdCounts(
-  db: Kysely<Database>,
-  range: TimeRange,
-): Promise<Array<{ province: number | null; type: string; n: number }>> {
+const BANGKOK_MS = 7 * 3600 * 1000
+
+/** The Thai day that begins at this ISO time, or undefined when the time begins no day. */
+function dayBeginningAt(time: string): string | undefined {
+  const day = new Date(Date.parse(time) + BANGKOK_MS).toISOString().slice(0, 10)
+  return Number.isNaN(Date.parse(time)) || dayStarts(day) !== time ? undefined : day
+}
+
+type HerdCount = { province: number | null; type: string; n: number }
+
+/**
+ * Animals still on the farm (sold and removed ones left out, as in the herd lists), by province of the
+ * farmer's house and type: from the counts the database keeps (a few hundred rows, whatever the size of
+ * the service), over the registration days of the range when it has one.
+ */
+async function herdCounts(db: Kysely<Database>, range: TimeRange): Promise<HerdCount[]> {
+  const from = range.from && dayBeginningAt(range.from)
+  const to = range.to && dayBeginningAt(range.to)
+  if ((range.from && !from) || (range.to && !to)) return countedHerd(db, range)
+  const toRows = (rows: CountRow[]) =>
+    rows.map((r) => ({
+      province: Number(r.province) === NO_PROVINCE_KEY ? null : Number(r.province),
+      type: r.cattle_type,
+      n: Number(r.n),
+    }))
+  if (!from && !to) {
+    const rows = await db
+      .selectFrom('herd_totals')
+      .select(['province', 'cattle_type', 'n'])
+      .where('cattle_type', 'in', TYPES)
+      .where('n', '<>', 0)
+      .execute()
+    return toRows(rows)
+  }
+  // The whole months inside the range from the months' counts, the days at its ends from the days'.
+  const firstMonth = from && (from.endsWith('-01') ? from.slice(0, 7) : monthAfter(from.slice(0, 7)))
+  const endMonth = to?.slice(0, 7)
+  const parts: Promise<CountRow[]>[] = []
+  const days = (first?: string, end?: string) => {
+    let query = db.selectFrom('herd_counts').where('cattle_type', 'in', TYPES)
+    if (first) query = query.where('day', '>=', first)
+    if (end) query = query.where('day', '<', end)
+    parts.push(summed(query))
+  }
+  if (firstMonth && endMonth && firstMonth >= endMonth) days(from, to)
+  else {
+    let months = db.selectFrom('herd_months').where('cattle_type', 'in', TYPES)
+    if (firstMonth) months = months.where('month', '>=', firstMonth)
+    if (endMonth) months = months.where('month', '<', endMonth)
+    parts.push(summed(months))
+    if (from && firstMonth) days(from, `${firstMonth}-01`)
+    if (to && endMonth) days(`${endMonth}-01`, to)
+  }
+  const sums = new Map<string, CountRow>()
+  for (const row of (await Promise.all(parts)).flat()) {
+    const key = `${row.province} ${row.cattle_type}`
+    const known = sums.get(key)
+    sums.set(key, known ? { ...known, n: Number(known.n) + Number(row.n) } : row)
+  }
+  return toRows([...sums.values()].filter((r) => Number(r.n) !== 0))
+}
+
+type CountRow = { province: number; cattle_type: string; n: unknown }
+
+/** The counts of a query over `herd_counts` or `herd_months`, summed by province and type. */
+function summed<T extends 'herd_counts' | 'herd_months'>(
+  query: SelectQueryBuilder<Database, T, object>,
+): Promise<CountRow[]> {
+  return query
+    .select((eb) => [
+      eb.ref('province').as('province'),
+      eb.ref('cattle_type').as('cattle_type'),
+      eb.fn.sum<number>('n').as('n'),
+    ])
+    .groupBy(['province', 'cattle_type'])
+    .execute() as Promise<CountRow[]>
+}
+
+/** The month after "YYYY-MM". */
+function monthAfter(month: string): string {
+  const [year, m] = month.split('-').map(Number)
+  return m === 12 ? `${year + 1}-01` : `${year}-${String(m + 1).padStart(2, '0')}`
+}
+
+/** The same counted over the animals themselves, for a range that does not run from one Thai day to another. */
+async function countedHerd(db: Kysely<Database>, range: TimeRange): Promise<HerdCount[]> {
   let query = db
     .selectFrom('cattles')
     .innerJoin('users', 'users.id', 'cattles.farmer_id')

@@ -7,6 +7,7 @@ import { RECORD_BODY_LIMIT } from '../http/jsonBody.js'
 import { setCattleStatus, type CattleRow } from '../repositories/cattles.js'
 import { listAnswer } from '../repositories/json.js'
 import {
+  animalRecordJson,
   blankRecord,
   countRecords,
   deleteRecord,
@@ -21,7 +22,18 @@ import { errorAnswer, fieldErrors, recordAnswers } from '../schemas/answers.js'
 import type { Body } from '../schemas/fields.js'
 import { KINDS, splitWorming, type KindDefinition } from '../schemas/management.js'
 import { bodySchema, idParams, type SchemaTypes } from '../schemas/route.js'
-import { cattleOf, objectBody, pathId, sendJson, type SchemaApp } from './support.js'
+import {
+  animalOwnerOf,
+  cattleOf,
+  found,
+  herdVersionOf,
+  objectBody,
+  ownAnimal,
+  pathId,
+  sendJson,
+  type SchemaApp,
+} from './support.js'
+import { sendKept } from '../http/answerCache.js'
 import { readKindRecord } from '../services/reading.js'
 
 const animalPath = idParams('cattleId')
@@ -106,7 +118,7 @@ export default async function cattleRecordRoutes(fastify: FastifyInstance) {
 }
 
 function listKindRecords(app: SchemaApp, routes: KindRoutes) {
-  const { def, answers, base, tags } = routes
+  const { kind, def, answers, base, tags } = routes
   app.get(
     base,
     {
@@ -117,7 +129,14 @@ function listKindRecords(app: SchemaApp, routes: KindRoutes) {
         response: { 200: answers.list, 404: errorAnswer },
       },
     },
-    async (request, reply) => sendJson(reply, await listRecords(app.db, def, Number((await cattleOf(request)).id))),
+    async (request, reply) => {
+      const [farmerId, id] = [await animalOwnerOf(request), pathId(request.params.cattleId)]
+      const version = await herdVersionOf(request, farmerId)
+      return sendKept(request, reply, JSON.stringify(['records', farmerId, kind, id]), version, async () => {
+        await ownAnimal(app.db, farmerId, id)
+        return listRecords(app.db, def, id)
+      })
+    },
   )
 }
 
@@ -188,8 +207,7 @@ function addKindRecord(app: SchemaApp, routes: KindRoutes) {
 }
 
 function showKindRecord(app: SchemaApp, routes: KindRoutes) {
-  const { def, answers, base, tags } = routes
-  const { recordOf } = recordAccess(app)
+  const { kind, def, answers, base, tags } = routes
   app.get(
     `${base}/:recordId`,
     {
@@ -201,8 +219,13 @@ function showKindRecord(app: SchemaApp, routes: KindRoutes) {
       },
     },
     async (request, reply) => {
-      const record = await recordOf(def, await cattleOf(request), request.params.recordId)
-      return sendJson(reply, await recordJson(app.db, def, record.id))
+      const farmerId = await animalOwnerOf(request)
+      const [cattleId, id] = [pathId(request.params.cattleId), pathId(request.params.recordId)]
+      const version = await herdVersionOf(request, farmerId)
+      return sendKept(request, reply, JSON.stringify(['record', farmerId, kind, cattleId, id]), version, async () => {
+        await ownAnimal(app.db, farmerId, cattleId)
+        return found(await animalRecordJson(app.db, def, cattleId, id))
+      })
     },
   )
 }

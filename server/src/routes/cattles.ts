@@ -6,6 +6,7 @@ import {
   blankCattle,
   cattleJson,
   deleteCattle,
+  herdCattleJson,
   insertCattle,
   listCattles,
   updateCattle,
@@ -29,8 +30,10 @@ import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route
 import {
   cattleOf,
   farmerOf,
+  found,
   herdAnimalOf,
   objectBody,
+  pathId,
   sendJson,
   sendPhoto,
   storePhoto,
@@ -177,7 +180,14 @@ function showAnimal(app: SchemaApp) {
         response: { 200: cattleAnswer, 404: errorAnswer },
       },
     },
-    async (request, reply) => sendJson(reply, await cattleJson(app.db, Number((await herdAnimalOf(request)).id))),
+    async (request, reply) => {
+      const farmer = await farmerOf(request)
+      const [farmerId, id] = [Number(farmer.id), pathId(request.params.cattleId)]
+      const key = JSON.stringify(['cattle', farmerId, id])
+      return sendKept(request, reply, key, Number(farmer.herd_version), async () =>
+        found(await herdCattleJson(app.db, farmerId, id)),
+      )
+    },
   )
 }
 

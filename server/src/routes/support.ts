@@ -63,12 +63,60 @@ export async function cattleOf(request: SignedInRequest<{ cattleId: string }>): 
   return animal
 }
 
+/** The farmer of each animal read lately, per database: an animal keeps its farmer (ids are never used again). */
+const ownersOf = new WeakMap<object, Map<number, number>>()
+const OWNERS_KEPT = 100_000
+
+/**
+ * The farmer of the path's animal, when the user may see that farmer's records (otherwise 404): read
+ * from the database the first time only, so a kept answer of the animal costs no query. An answer built
+ * for it checks again that the animal is that farmer's (see ownAnimal).
+ */
+export async function animalOwnerOf(request: SignedInRequest<{ cattleId: string }>): Promise<number> {
+  const id = pathId(request.params.cattleId)
+  const db = request.server.db
+  let owners = ownersOf.get(db)
+  if (!owners) ownersOf.set(db, (owners = new Map()))
+  let owner = owners.get(id)
+  if (owner === undefined) {
+    const animal = await findCattle(db, id)
+    if (!animal) throw notFound()
+    owner = Number(animal.farmer_id)
+    if (owners.size >= OWNERS_KEPT) owners.delete(owners.keys().next().value!)
+    owners.set(id, owner)
+  }
+  if (!mayAccessFarmer(request.user, owner)) throw notFound()
+  return owner
+}
+
+/** The animal, when it is this farmer's; otherwise 404. */
+export async function ownAnimal(db: FastifyInstance['db'], farmerId: number, id: number): Promise<CattleRow> {
+  const animal = await findCattle(db, id)
+  if (!animal || Number(animal.farmer_id) !== farmerId) throw notFound()
+  return animal
+}
+
 /** The animal of a herd path: the path's farmer must be one the user may see, and the animal that farmer's; otherwise 404. */
 export async function herdAnimalOf(request: SignedInRequest<{ id: string; cattleId: string }>): Promise<CattleRow> {
   const farmer = await farmerOf(request)
   const animal = await findCattle(request.server.db, pathId(request.params.cattleId))
   if (!animal || Number(animal.farmer_id) !== Number(farmer.id)) throw notFound()
   return animal
+}
+
+/** The herd version of the farmer (the signed-in farmer's own came with the session), for an answer kept until the herd changes. */
+export async function herdVersionOf(request: SignedInRequest<unknown>, farmerId: number): Promise<number> {
+  const user = request.user
+  if (user?.role === 'farmer' && Number(user.id) === farmerId) return Number(user.herd_version)
+  const farmer = await findUserById(request.server.db, farmerId)
+  if (!farmer) throw notFound()
+  return Number(farmer.herd_version)
+}
+
+/** JSON text the database built, or 404 when there is none (a kept answer's build then keeps nothing). */
+export function found(json: string | undefined): string {
+  if (json === undefined) throw notFound()
+  return json
 }
 
 /** Answers JSON text the database built; 404 when there is none. */

@@ -47,16 +47,35 @@ function isJpeg(b: Buffer): boolean {
   return false
 }
 
+/**
+ * The bytes of base64 text (letters of the alphabet, then at most two `=`), or undefined when it is none.
+ * Node's decoder itself checks it, with no pass of our own over a picture of a few hundred KB: it skips
+ * every character outside the alphabet, so any such character leaves fewer bytes than the letters make;
+ * only text beyond ASCII and the URL alphabet's `-` and `_`, which it would take, are looked for first.
+ */
+export function base64Bytes(text: string): Buffer | undefined {
+  let letters = text.length
+  if (letters > 0 && text.charCodeAt(letters - 1) === 0x3d) letters--
+  if (letters > 0 && text.charCodeAt(letters - 1) === 0x3d) letters--
+  // One letter left over makes no byte.
+  if (letters % 4 === 1 || Buffer.byteLength(text, 'utf8') !== text.length || text.includes('-') || text.includes('_'))
+    return undefined
+  const bytes = Buffer.from(text, 'base64')
+  return bytes.length === Math.floor((letters * 3) / 4) ? bytes : undefined
+}
+
 /** Reads `img`: a PNG or JPEG data URL whose bytes really are that picture. */
 export function readPicture(img: unknown, field = 'img'): { picture?: Picture; error?: FieldError } {
   const refuse = (message: string) => ({ error: { field, message } })
   if (typeof img !== 'string' || img === '') return refuse('กรุณาเลือกรูปภาพ')
   const m = /^data:image\/(png|jpeg|jpg);base64,/i.exec(img)
   if (!m) return refuse('รูปภาพต้องเป็นไฟล์ PNG หรือ JPEG')
-  const text = img.slice(m[0].length).replace(/\s+/g, '')
+  let text = img.slice(m[0].length)
+  let bytes = base64Bytes(text)
+  // Line breaks are taken out only when there are any: the copy costs more than the decoding.
+  if (!bytes) bytes = base64Bytes((text = text.replace(/\s+/g, '')))
   if (text.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 8) return refuse('รูปภาพมีขนาดใหญ่เกิน 2 MB')
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) return refuse('ข้อมูลรูปภาพไม่ถูกต้อง')
-  const bytes = Buffer.from(text, 'base64')
+  if (!bytes) return refuse('ข้อมูลรูปภาพไม่ถูกต้อง')
   if (bytes.length > MAX_PHOTO_BYTES) return refuse('รูปภาพมีขนาดใหญ่เกิน 2 MB')
   if (isPng(bytes)) return { picture: { contentType: 'image/png', extension: 'png', bytes } }
   if (isJpeg(bytes)) return { picture: { contentType: 'image/jpeg', extension: 'jpg', bytes } }

@@ -16,6 +16,7 @@ import { errorAnswer, fieldErrors } from '../../schemas/answers.js'
 import { pageOf, pageQuerySchema, pageSchema, readPage } from '../../schemas/paging.js'
 import { schema, type SchemaTypes } from '../../schemas/route.js'
 import type { SchemaApp } from '../support.js'
+import { sendSummary } from '../../http/answerCache.js'
 
 const chartPath = schema<{ name: string }>({
   type: 'object',
@@ -45,31 +46,25 @@ function counts(app: SchemaApp) {
   app.get(
     '/admin/summary/count-farmer',
     { schema: { tags: ['admin'], summary: 'จำนวนเกษตรกร', response: { 200: countAnswer } } },
-    async () => ({
-      count: await countFarmers(app.db),
-    }),
+    async (request, reply) => sendSummary(request, reply, async () => ({ count: await countFarmers(app.db) })),
   )
 
   app.get(
     '/admin/summary/count-farm-owner',
     { schema: { tags: ['admin'], summary: 'จำนวนแบบสอบถามของเกษตรกร', response: { 200: countAnswer } } },
-    async () => ({
-      count: await countFarmOwners(app.db),
-    }),
+    async (request, reply) => sendSummary(request, reply, async () => ({ count: await countFarmOwners(app.db) })),
   )
 
   app.get(
     '/admin/summary/cattle-by-type',
     { schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามประเภท', response: { 200: cattleTypeCounts } } },
-    async () => ({
-      data: await cattleByType(app.db),
-    }),
+    async (request, reply) => sendSummary(request, reply, async () => ({ data: await cattleByType(app.db) })),
   )
 
   app.get(
     '/admin/summary/cattle-by-type-province',
     { schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามจังหวัดและประเภท', response: { 200: provinceCattleCounts } } },
-    async () => ({ data: await cattleByProvince(app.db) }),
+    async (request, reply) => sendSummary(request, reply, async () => ({ data: await cattleByProvince(app.db) })),
   )
 }
 
@@ -88,12 +83,12 @@ function chart(app: SchemaApp) {
         response: { 200: chartAnswer, 404: errorAnswer, 422: fieldErrors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const name = request.params.name as ChartName
       const range = readChartRange(request.query)
       const months = name === 'registrations-by-month' ? chartMonths(range, app.clock()) : []
       if (!months) throw new ValidationError([{ field: 'from', message: `ช่วงเวลาต้องไม่เกิน ${MAX_MONTHS} เดือน` }])
-      return drawChart(app.db, name, range, months)
+      return sendSummary(request, reply, () => drawChart(app.db, name, range, months), months.join())
     },
   )
 }
