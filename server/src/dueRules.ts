@@ -55,7 +55,6 @@ export function monthsBefore(range: DateWindow, months: number): DateWindow {
   return { from: addDays(addMonths(range.from, -months), -1), to: addDays(addMonths(range.to, -months), 3) }
 }
 
-
 /** The stored steps of a cow's latest breeding cycle that the rules read. */
 export interface CycleSteps {
   breeding_date: string | null
