@@ -104,3 +104,13 @@ export interface TypeChange {
 export interface ListAnswer<T> {
   data: T[]
 }
+
+/** How a notification or a waiting save names the animal: its name and its ear tag, whichever it has. */
+export function cattleText(name: string | null | undefined, earNumber: string | null | undefined): string {
+  const named = name?.trim() || ''
+  const ear = earNumber?.trim() || ''
+  if (named && ear) return `${named} (เบอร์หู ${ear})`
+  if (named) return named
+  if (ear) return `เบอร์หู ${ear}`
+  return 'โคไม่มีชื่อ'
+}

@@ -5,6 +5,8 @@
  */
 import { CYCLE_GOES_ON, DUE_AFTER } from '../../contract/index.js'
 
+export { cattleText } from '../../contract/index.js'
+
 /** The farms are in Thailand (UTC+7 all year round): "today" is the date there, whatever the server's own time zone. */
 export const FARM_UTC_OFFSET_HOURS = 7
 
@@ -51,16 +53,6 @@ export const inWindow = (date: string | null | undefined, range: DateWindow): da
  */
 export function monthsBefore(range: DateWindow, months: number): DateWindow {
   return { from: addDays(addMonths(range.from, -months), -1), to: addDays(addMonths(range.to, -months), 3) }
-}
-
-/** How an entry names the animal: its name and its ear tag, whichever it has. */
-export function cattleText(name: string | null, earNumber: string | null): string {
-  const named = name?.trim() || ''
-  const ear = earNumber?.trim() || ''
-  if (named && ear) return `${named} (เบอร์หู ${ear})`
-  if (named) return named
-  if (ear) return `เบอร์หู ${ear}`
-  return 'โคไม่มีชื่อ'
 }
 
 /** The stored steps of a cow's latest breeding cycle that the rules read. */

@@ -167,3 +167,51 @@ test('screens read online draw from the phone offline; saves made offline reach 
   // The herd, sent once: nothing is stored twice however often the phone tried.
   expect((await herd()).length).toBe(2)
 })
+
+test('a vaccination changed offline while the server changed it too: the farmer sees both and the server keeps the pick', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(90_000)
+  await context.addInitScript(() => localStorage.setItem('reminders', 'off'))
+  const f = await registerFarmer()
+  const bull = await addCattle(f.token, f.farmer.id, { name: 'พ่อดำ', ear_number: 'B-1', cattle_type: '020100' })
+
+  // Online, the farmer records the vaccination on the phone.
+  await signInThroughUi(page, f.username, f.password)
+  await page.locator('[data-test="menu-card-male-view"]').click()
+  await manage(page, 'พ่อดำ', 4)
+  await page.locator('[data-test="record-create-open"]').click()
+  let win = openWindow(page)
+  await typeDate(win, 'วัน/เดือน/ปี ที่ทำวัคซีน', dayjs().format('YYYY-MM-DD'))
+  await win.getByLabel('ชุดการผลิตวัคซีน').fill('LOT-1')
+  await win.locator('[data-test="record-save"]').click()
+  await closeMessage(page, 'บันทึกข้อมูลสำเร็จ')
+  await expect(records(page)).toHaveCount(1)
+
+  // Without signal the farmer changes it; meanwhile the same record is changed on the server.
+  await context.setOffline(true)
+  await records(page).first().locator('[data-test="record-edit-open"]').click()
+  win = openWindow(page)
+  await win.getByLabel('ชุดการผลิตวัคซีน').fill('LOT-PHONE')
+  await win.locator('[data-test="record-save"]').click()
+  await closeMessage(page, SAVED_ON_PHONE)
+  const path = `farmer/cattles/${bull.id}/vaccine`
+  const [stored] = (await api(f.token, 'GET', path)).body.data
+  expect((await api(f.token, 'PUT', `${path}/${stored.id}`, { vaccine_set: 'LOT-SERVER' })).status).toBe(200)
+
+  // Back online the server refuses the stale change; the farmer is shown both versions and keeps the own.
+  const refused = page.waitForResponse((r) => r.request().method() === 'PUT' && r.status() === 412)
+  await context.setOffline(false)
+  await refused
+  await waiting(page).click()
+  const item = page.locator('[data-test="save-item"]')
+  await expect(item).toContainText('แก้ไขการทำวัคซีน · พ่อดำ (เบอร์หู B-1)')
+  await expect(item.locator('[data-test="save-diff"] tbody tr')).toHaveText([/ชุดการผลิตวัคซีน\s*LOT-PHONE\s*LOT-SERVER/])
+  await shot(page, 'offline-conflict')
+  await item.locator('[data-test="save-keep-mine"]').click()
+  await expect
+    .poll(async () => (await api(f.token, 'GET', `${path}/${stored.id}`)).body.vaccine_set, { timeout: 30_000 })
+    .toBe('LOT-PHONE')
+  await expect(page.locator('[data-test="saves-none"]')).toBeVisible()
+})

@@ -23,6 +23,10 @@ export interface Save {
   key: string
   /** The version of the record the change was made on, sent as `If-Match`. */
   ifMatch?: string
+  /** A change of a record the phone knows only from a list: the record as listed, checked against the server's before sending. */
+  base?: unknown
+  /** The animal the save is about, in the farmer's words ("มะลิ (เบอร์หู TH-001)"). */
+  subject?: string
   /** A create's record holds this id on the phone until the server answers with its own. */
   tempId?: number
   /** What the save is, in the farmer's words. */

@@ -42,6 +42,7 @@ import {
   type Reader,
   type Sender,
 } from './queue'
+import { etagOf, keepVersion, recordPathOf, subjectOf, versionOf } from './versions'
 
 /** How often the waiting saves are tried again while the phone believes it is online. */
 export const RETRY_MS = 15000
@@ -244,6 +245,10 @@ async function write(
     try {
       const res = await inner(config)
       await forgetChanged(path).catch(() => undefined)
+      const answer = jsonOf(res.data) as { id?: unknown } | null
+      const created = method === 'post' && typeof answer?.id === 'number' ? `${path}/${answer.id}` : undefined
+      const at = method === 'put' ? path : created
+      if (at) await keepVersion(at, answer, etagOf(res.headers)).catch(() => undefined)
       return res
     } catch (err) {
       if (!noAnswer(err)) throw err
@@ -252,16 +257,20 @@ async function write(
   const record = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   const creates = method === 'post' && (record.id === undefined || record.id === null) && !/\/avatar$/.test(path)
   const tempId = creates ? newTempId() : undefined
-  const ifMatch = method === 'post' ? undefined : (await keptAnswer(path).catch(() => undefined))?.etag
+  // A change names the version it was made on; a breeding step naming its cycle changes that cycle.
+  const changed =
+    method !== 'post' || typeof record.id === 'number' ? recordPathOf({ method, path, body }, ids) : undefined
+  const version = changed ? await versionOf(changed).catch(() => ({})) : {}
   await enqueue({
     method,
     path,
     params: (config.params ?? undefined) as Record<string, unknown> | undefined,
     body,
     key: idempotency,
-    ifMatch,
+    ...version,
     tempId,
-    title: saveTitle(method, path),
+    title: saveTitle(method, path, record),
+    subject: await subjectOf(path, body, offline.saves).catch(() => undefined),
     at: Date.now(),
     state: 'waiting',
   })
@@ -301,7 +310,7 @@ export function installOffline(http: AxiosInstance, router?: Router): () => void
     })
   const readOne: Reader = async (path) => {
     const res = await http.get(path, { direct: true, quiet: true })
-    const etag = typeof res.headers?.etag === 'string' ? res.headers.etag : undefined
+    const etag = etagOf(res.headers)
     await keepAnswer({ key: path, status: res.status, data: res.data, etag, at: Date.now() }).catch(() => undefined)
     return { data: res.data, etag }
   }

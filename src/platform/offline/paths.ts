@@ -92,8 +92,10 @@ const KIND_TITLES: Record<string, string> = Object.fromEntries(
 )
 
 /** What a save is, in the farmer's words: "เพิ่มการทำวัคซีน", "แก้ไขข้อมูลโค". */
-export function saveTitle(method: string, path: string): string {
-  const verb = method === 'post' ? 'เพิ่ม' : method === 'delete' ? 'ลบ' : 'แก้ไข'
+export function saveTitle(method: string, path: string, body?: Record<string, unknown>): string {
+  // A breeding step that names its cycle changes it.
+  const adds = method === 'post' && typeof body?.id !== 'number'
+  const verb = adds ? 'เพิ่ม' : method === 'delete' ? 'ลบ' : 'แก้ไข'
   const p = path.replace(/^\/api\/v1\//, '')
   let what = 'ข้อมูล'
   let m: RegExpExecArray | null

@@ -4,6 +4,7 @@ import type { FieldError } from '@contract'
 import { database, type KeptAnswer, type Save } from './db'
 import { sendable } from './overlay'
 import { mapBody, mapPath, tempIdsOf, type IdMap } from './paths'
+import { etagOf, keepVersion, recordPathOf, sameRecord, sameTag } from './versions'
 
 /** What the screens read: the waiting saves in order, and which answers the open screen drew from the phone. */
 export const offline = reactive({
@@ -107,7 +108,7 @@ export interface Attempt {
   body?: unknown
   headers: Record<string, string>
 }
-export type Sender = (attempt: Attempt) => Promise<{ data: unknown; status: number }>
+export type Sender = (attempt: Attempt) => Promise<{ data: unknown; status: number; headers?: unknown }>
 /** Reads one record from the server with its version, for a save that met a newer one. */
 export type Reader = (path: string) => Promise<{ data: unknown; etag?: string }>
 
@@ -135,6 +136,41 @@ async function exclusively<T>(work: () => Promise<T>): Promise<T> {
   return locks ? (locks.request('tarvelo-saves', work) as Promise<T>) : work()
 }
 
+/**
+ * What the phone checks itself before a change goes: a change of a record known only from its list is
+ * compared with the server's record, and a breeding step naming its cycle (a POST, which the server takes
+ * without If-Match) with the cycle's tag. Yields the headers to send, `conflict` with the server's version,
+ * or `wait` when the server cannot be asked now; a record gone from the server is left to the change to tell.
+ */
+async function precheck(
+  save: Save,
+  recordPath: string | undefined,
+  read: Reader,
+): Promise<{ ifMatch?: string } | { conflict: { data: unknown; etag?: string } } | 'wait'> {
+  const step = save.method === 'post' && !!recordPath && !!save.ifMatch
+  if (!recordPath || (!step && (save.ifMatch || save.base === undefined))) return { ifMatch: save.ifMatch }
+  let current: { data: unknown; etag?: string }
+  try {
+    current = await read(recordPath)
+  } catch (err) {
+    return (err as Failure).response?.status === 404 ? { ifMatch: save.ifMatch } : 'wait'
+  }
+  const same = save.ifMatch ? sameTag(save.ifMatch, current.etag) : sameRecord(save.base, current.data)
+  if (!same) return { conflict: current }
+  return { ifMatch: save.method === 'post' ? undefined : current.etag }
+}
+
+/** The saves after this one made on the same version of its record were made on top of it: they take its new tag. */
+async function passVersionOn(sent: Save, before: string | undefined, tag: string | undefined): Promise<void> {
+  const at = recordPathOf(sent, ids)
+  if (!tag || !at) return
+  for (const later of offline.saves) {
+    if ((later.seq ?? 0) <= (sent.seq ?? 0) || later.state !== 'waiting' || later.ifMatch !== before) continue
+    if (later.method === 'post' && later.tempId !== undefined) continue
+    if (recordPathOf(later, ids) === at) await storeSave({ ...later, ifMatch: tag, base: undefined })
+  }
+}
+
 let running: Promise<number> | null = null
 
 /**
@@ -150,21 +186,36 @@ export function sendSaves(send: Sender, read: Reader): Promise<number> {
     let sent = 0
     try {
       await loadSaves()
-      for (const save of [...offline.saves]) {
+      for (const seq of offline.saves.map((s) => s.seq)) {
+        // Read afresh: a save sent before may have handed this one its version.
+        const save = offline.saves.find((s) => s.seq === seq)
+        if (!save) continue
         const path = mapPath(save.path, ids)
         const body = mapBody(sendable(save.body), ids)
         const waitsFor = tempIdsOf(path, body)
         if (save.state !== 'waiting' || waitsFor.length > 0) continue
+        const recordPath = recordPathOf(save, ids)
+        const checked = await precheck(save, save.tempId === undefined ? recordPath : undefined, read)
+        if (checked === 'wait') break
+        if ('conflict' in checked) {
+          await storeSave({
+            ...save,
+            state: 'conflict',
+            server: checked.conflict.data,
+            serverTag: checked.conflict.etag,
+          })
+          continue
+        }
         const headers: Record<string, string> = { 'Idempotency-Key': save.key }
-        if (save.ifMatch) headers['If-Match'] = save.ifMatch
-        let answer: { data: unknown }
+        if (checked.ifMatch) headers['If-Match'] = checked.ifMatch
+        let answer: { data: unknown; headers?: unknown }
         try {
           answer = await send({ method: save.method, path, params: save.params, body, headers })
         } catch (err) {
           const status = (err as Failure).response?.status
           const data = (err as Failure).response?.data
           if (status === 412) {
-            const current = await read(path).catch(() => undefined)
+            const current = await read(recordPath ?? path).catch(() => undefined)
             await storeSave({ ...save, state: 'conflict', server: current?.data, serverTag: current?.etag })
           } else if (status === 422 || status === 404 || status === 400) {
             const errors = fieldErrors(data)
@@ -182,8 +233,12 @@ export function sendSaves(send: Sender, read: Reader): Promise<number> {
           const id = createdId(answer.data)
           if (id !== undefined) await learnId(save.tempId, id)
         }
+        const tag = etagOf(answer.headers)
+        await passVersionOn(save, save.ifMatch, tag)
         await dropSave(save.seq)
         await forgetChanged(path).catch(() => undefined)
+        const at = save.method === 'delete' ? undefined : recordPathOf(save, ids)
+        if (at) await keepVersion(at, answer.data, tag).catch(() => undefined)
         sent += 1
       }
       return sent
@@ -217,11 +272,13 @@ export async function discardSave(save: Save): Promise<void> {
 
 /** A refused save with the farmer's corrections, or a conflict the farmer settled for the own version: in the queue again. */
 export async function retrySave(save: Save, body?: unknown): Promise<void> {
-  const ifMatch = save.state === 'conflict' ? save.serverTag : save.ifMatch
+  const conflict = save.state === 'conflict'
   await storeSave({
     ...save,
     body: body ?? save.body,
-    ifMatch,
+    // Kept over the server's version: made on that one now.
+    ifMatch: conflict ? save.serverTag : save.ifMatch,
+    base: conflict ? undefined : save.base,
     state: 'waiting',
     errors: undefined,
     message: undefined,

@@ -232,6 +232,81 @@ describe('saves kept on the phone', () => {
   })
 })
 
+describe('the version a kept change was made on', () => {
+  const VACCINES = '/api/v1/farmer/cattles/3/vaccine'
+  const one = `${VACCINES}/5`
+  const listed = { id: 5, cattle_id: 3, vaccine_date: '2026-12-01', vaccine_type: '060100', options: {} }
+
+  it.each([
+    ['unchanged on the server: sent with the tag just read', listed, 'sent'],
+    [
+      'changed on the server: kept for the farmer with the server version, not sent',
+      { ...listed, vaccine_type: '060200' },
+      'conflict',
+    ],
+  ])('a record known only from its list, %s', async (_case, current, outcome) => {
+    server
+      .on('GET', HERD, { body: { data: [{ id: 3, name: 'มะลิ', ear_number: 'TH-001' }] } })
+      .on('GET', VACCINES, { body: { data: [listed] } })
+    await http.get(HERD, { params: { cattle_type: '020200' } })
+    await http.get(VACCINES)
+    online.mockReturnValue(false)
+    await http.put(one, { ...listed, vaccine_date: '2026-12-03' })
+    const [kept] = offline.saves as [Save]
+    expect([kept.title, kept.subject, kept.ifMatch, kept.base]).toEqual([
+      'แก้ไขการทำวัคซีน',
+      'มะลิ (เบอร์หู TH-001)',
+      undefined,
+      listed,
+    ])
+
+    online.mockReturnValue(true)
+    server.on('GET', one, { body: current, headers: { etag: 'W/"r2"' } })
+    if (outcome === 'sent') server.on('PUT', one, { body: { ...listed, vaccine_date: '2026-12-03' } })
+    await syncNow()
+    if (outcome === 'sent') {
+      expect(server.calls('PUT', one).at(-1)!.headers['If-Match']).toBe('W/"r2"')
+      expect(offline.saves).toEqual([])
+    } else {
+      expect(server.calls('PUT', one)).toEqual([])
+      expect(offline.saves.map((s) => [s.state, s.server, s.serverTag])).toEqual([['conflict', current, 'W/"r2"']])
+    }
+  })
+
+  it('a second change of one record goes with the tag of the first, and a breeding step checks its cycle first', async () => {
+    const CYCLES = '/api/v1/farmer/cattles/3/femalebreed'
+    // Read online: the record, and a cycle whose step is then stored while the link still holds.
+    server
+      .on('GET', one, { body: listed, headers: { etag: '"v1"' } })
+      .on('POST', CYCLES, { body: { id: 8, status_id: 3 }, headers: { etag: '"b1"' } })
+    await http.get(one)
+    await http.post(CYCLES, { id: 8, status_id: 2 })
+    online.mockReturnValue(false)
+    await http.put(one, { ...listed, vaccine_set: 'A' })
+    await http.put(one, { ...listed, vaccine_set: 'B' })
+    await http.post(CYCLES, { id: 8, status_id: 3 })
+    expect(offline.saves.map((s) => [s.title, s.ifMatch])).toEqual([
+      ['แก้ไขการทำวัคซีน', '"v1"'],
+      ['แก้ไขการทำวัคซีน', '"v1"'],
+      ['แก้ไขรอบการผสมพันธุ์ของแม่พันธุ์', '"b1"'],
+    ])
+
+    online.mockReturnValue(true)
+    server
+      .on('PUT', one, (req) =>
+        req.headers['If-Match'] === '"v1"' ? { body: listed, headers: { etag: '"v2"' } } : { status: 412 },
+      )
+      .on('PUT', one, (req) =>
+        req.headers['If-Match'] === '"v2"' ? { body: listed, headers: { etag: '"v3"' } } : { status: 412 },
+      )
+      .on('GET', `${CYCLES}/8`, { body: { id: 8, status_id: 3, reversal: '280200' }, headers: { etag: '"b2"' } })
+    await syncNow()
+    // The cycle changed elsewhere: the step is not sent.
+    expect(server.calls('POST', CYCLES)).toHaveLength(1)
+    expect(offline.saves.map((s) => [s.state, s.serverTag])).toEqual([['conflict', '"b2"']])
+  })
+})
+
 describe('waiting saves drawn into kept answers', () => {
   const save = (method: Save['method'], path: string, body: unknown, tempId?: number): Save => ({
     method,

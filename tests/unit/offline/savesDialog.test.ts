@@ -5,7 +5,7 @@ import SavesDialog from '@/app/SavesDialog.vue'
 import { offline } from '@/platform/offline'
 import { dropDatabase, type Save } from '@/platform/offline/db'
 import { answer, dialogState } from '@/platform/dialogs'
-import { createAppVuetify } from '@/plugins/vuetify'
+import { appPlugins, freshStore } from '../helpers/store'
 
 const save = (over: Partial<Save>): Save => ({
   seq: 1,
@@ -24,10 +24,15 @@ const el = (test: string) => document.querySelector(`[data-test="${test}"]`) as 
 let unmount: () => void = () => undefined
 async function open(saves: Save[]) {
   offline.saves = saves
+  const store = freshStore()
+  store.commit('choice/setChoices', [
+    { id: '060100', parent_id: '060000', choice: 'ปากและเท้าเปื่อย', options: { has_text: 0 } },
+    { id: '060200', parent_id: '060000', choice: 'คอบวม', options: { has_text: 0 } },
+  ])
   const w = mount(SavesDialog, {
     props: { modelValue: true },
     attachTo: document.body,
-    global: { plugins: [createAppVuetify()] },
+    global: { plugins: appPlugins(store) },
   })
   unmount = () => w.unmount()
   await vi.waitFor(() => expect(el('saves-dialog')).not.toBeNull())
@@ -90,5 +95,27 @@ describe('the saves waiting on the phone', () => {
     expect(dialogState.queue[0]?.text).toContain('ใช้ข้อมูลในระบบ')
     answer(true)
     await vi.waitFor(() => expect(offline.saves).toEqual([]))
+  })
+
+  it('names the animal and the kind, and compares a record in Thai: catalogue texts and Buddhist-era dates', async () => {
+    await open([
+      save({
+        method: 'put',
+        path: '/api/v1/farmer/cattles/3/vaccine/5',
+        title: 'แก้ไขการทำวัคซีน',
+        subject: 'มะลิ (เบอร์หู TH-001)',
+        body: { id: 5, vaccine_type: '060100', vaccine_date: '2026-12-01', vaccine_set: 'A1' },
+        state: 'conflict',
+        server: { id: 5, vaccine_type: '060200', vaccine_date: '2026-12-02', vaccine_set: 'A1' },
+      }),
+    ])
+    expect(el('save-item').querySelector('.save-head')?.textContent).toBe('แก้ไขการทำวัคซีน · มะลิ (เบอร์หู TH-001)')
+    const rows = [...el('save-diff').querySelectorAll('tbody tr')].map((r) =>
+      [...r.querySelectorAll('td')].map((td) => td.textContent),
+    )
+    expect(rows).toEqual([
+      ['ชนิดวัคซีน', 'ปากและเท้าเปื่อย', 'คอบวม'],
+      ['วัน/เดือน/ปี ที่ทำวัคซีน', '01/12/2569', '02/12/2569'],
+    ])
   })
 })
