@@ -175,10 +175,6 @@ export const farmOwnerRecord = schema<FarmOwnerRecord>({
 })
 
 /** Every questionnaire document, for an administrator. */
-export const farmOwnerList = schema<{ data: FarmOwnerRecord[] }>(
-  object({ data: { type: 'array', items: farmOwnerRecord } }, { description: 'แบบสอบถามทุกฉบับ' }),
-)
-
 /** The questionnaire catalogue: flat, every list in catalogue order, each entry with its refinements. */
 export const questionChoices = schema<QuestionChoice[]>({
   type: 'array',
