@@ -33,6 +33,7 @@ import mediaRoutes from './routes/media.js'
 import { pushKeyRoutes } from './routes/push.js'
 import pushPlugin from './push/plugin.js'
 import signedInRoutes, { BEARER } from './routes/signedIn.js'
+import { errorAnswer } from './schemas/answers.js'
 import { validatorCompiler } from './schemas/route.js'
 import { prebuilt } from './http/prebuilt.js'
 import { lazyRequestLogger } from './http/requestLogger.js'
@@ -241,6 +242,46 @@ function installStatic(app: FastifyInstance, staticDir: string | null) {
 
 const { version } = packageJson
 
+/** Where the API description is answered; the one route that never reads the database. */
+const DESCRIPTION_URL = '/api/v1/openapi.json'
+/** Methods whose requests may carry a body, which is read (and may be refused) before the handler runs. */
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+const refusal = (description: string) => ({ ...errorAnswer, description })
+const serverError = refusal(SERVER_ERROR)
+const unavailable = {
+  ...refusal(`${UNAVAILABLE} (ฐานข้อมูลไม่พร้อม)`),
+  headers: { 'retry-after': { type: 'integer', minimum: 1, description: 'วินาทีที่ควรรอก่อนลองใหม่' } },
+}
+const badRequest = refusal('คำขอไม่ถูกต้อง: ที่อยู่อ่านไม่ได้ หรือข้อมูล JSON ผิดรูปแบบ')
+const tooLarge = refusal('ข้อมูลที่ส่งมามีขนาดใหญ่เกินไป')
+const wrongType = refusal('รูปแบบข้อมูลไม่ถูกต้อง: ต้องส่งเป็น application/json ไม่บีบอัด (ไม่มี Content-Encoding หรือเป็น identity)')
+
+/**
+ * The answers every route may give besides its own, added to its description: 400 for an
+ * unreadable request, 413 and 415 where a body is read, 500, and 503 (with Retry-After) while
+ * the database cannot be reached. A route's own description of a status is kept, and a 400 of
+ * its own is named beside the common one.
+ */
+function describeCommonAnswers(app: FastifyInstance) {
+  app.addHook('onRoute', (route) => {
+    const own = route.schema as { hide?: boolean; response?: Record<string, { description?: string }> } | undefined
+    if (own?.hide) return
+    const takesBody = [route.method].flat().some((m) => BODY_METHODS.has(m))
+    const ownBad = own?.response?.['400']?.description
+    route.schema = {
+      ...own,
+      response: {
+        ...(takesBody ? { 413: tooLarge, 415: wrongType } : {}),
+        500: serverError,
+        ...(route.url === DESCRIPTION_URL ? {} : { 503: unavailable }),
+        ...own?.response,
+        400: ownBad ? refusal(`${badRequest.description}; ${ownBad}`) : badRequest,
+      },
+    }
+  })
+}
+
 /** The API description at /api/v1/openapi.json, built from the route schemas. */
 async function installApiDescription(app: FastifyInstance) {
   await app.register(swagger, {
@@ -350,6 +391,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Before the compression: both read the answers as the JSON text they are.
   installIdempotency(app)
   installPreconditions(app)
+  // After those two, so that the Idempotency-Key's own 400 is named beside the common one.
+  describeCommonAnswers(app)
 
   // The fastest level: a herd list of 1,000 animals goes in 40 KB instead of 34 KB, in about half the time.
   // Answers are compressed; bodies are not taken compressed: the application never sends them so, and a small

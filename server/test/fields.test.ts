@@ -112,7 +112,11 @@ describe('reading a body against its field table', () => {
     expect(Object.keys(json.properties)).toEqual(Object.keys(weighing))
     expect(json.required).toEqual(['sex'])
     expect(json.additionalProperties).toBe(true)
-    expect(json.properties.weight).toMatchObject({ type: ['number', 'string', 'null'], minimum: 0, maximum: 2000 })
+    expect(json.properties.weight.oneOf).toEqual([
+      { type: 'number', minimum: 0, maximum: 2000 },
+      { type: 'string', pattern: expect.any(String) },
+      { type: 'null' },
+    ])
     expect(tableSchema(weighing)).not.toHaveProperty('required')
   })
 })

@@ -1,5 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { withCheckDigit } from '../../contract/index.js'
+import {
+  CHOICE_CODE,
+  DATE_TEXT,
+  ID_TEXT,
+  IDENTITY_TEXT,
+  INTEGER_TEXT,
+  NUMBER_TEXT,
+  PHONE_TEXT,
+} from '../src/schemas/fields.js'
+import { ID_PATTERN } from '../src/schemas/route.js'
 import { dataUrl, freshApp, pngBytes, register, registration } from './helpers.js'
 
 let app: FastifyInstance
@@ -438,3 +449,267 @@ describe('the API description of the due events', () => {
     ])
   })
 })
+
+describe('the API description as a generated client reads it', () => {
+  const bodyOperations = () => operations().filter(({ key }) => /^(POST|PUT|PATCH|DELETE) /.test(key))
+
+  it('lists the refusals of an unreadable request, a body too large or of another type, and an unreachable database', async () => {
+    for (const { key, op } of operations()) {
+      const codes = Object.keys(op.responses)
+      expect(codes, key).toEqual(expect.arrayContaining(['400', '500']))
+      if (key !== 'GET /api/v1/openapi.json') {
+        expect(op.responses['503'], key).toBeDefined()
+        expect(op.responses['503'].headers['retry-after'].schema, key).toMatchObject({ type: 'integer' })
+      }
+    }
+    expect(bodyOperations().length).toBeGreaterThan(35)
+    for (const { key, op } of bodyOperations())
+      expect(Object.keys(op.responses), key).toEqual(expect.arrayContaining(['413', '415']))
+    // The Idempotency-Key's own refusal stays named beside the common one.
+    expect(doc.paths['/api/v1/farmer/farmer/{id}/cattles'].post.responses['400'].description).toContain(
+      'Idempotency-Key',
+    )
+
+    const farmer = await register(app)
+    const herd = `/api/v1/farmer/farmer/${farmer.id}/cattles`
+    const json = { ...farmer.headers, 'content-type': 'application/json' }
+    const seen = await checkAnswers(
+      [
+        ['POST', herd, '{"cattle_type": ', json],
+        ['POST', herd, JSON.stringify({ name: 'x'.repeat(70_000) }), json],
+        [
+          'POST',
+          herd,
+          'cattle_type=020100',
+          { ...farmer.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        ],
+        ['POST', herd, '{"cattle_type": "020100"}', { ...json, 'content-encoding': 'gzip' }],
+        ['GET', `${herd}/%E0%A4%A`],
+      ],
+      farmer.headers,
+    )
+    expect([...seen]).toEqual([
+      `POST /api/v1/farmer/farmer/{id}/cattles 400`,
+      `POST /api/v1/farmer/farmer/{id}/cattles 413`,
+      `POST /api/v1/farmer/farmer/{id}/cattles 415`,
+      expect.stringMatching(/^GET .* (400|404)$/),
+    ])
+    // A request with no body is not refused for what it says of a body it does not have.
+    expect((await app.inject({ url: '/api/v1/provinces', headers: { 'content-encoding': 'gzip' } })).statusCode).toBe(
+      200,
+    )
+  })
+
+  it('holds each field to the shape the server judges it by', async () => {
+    const body = (path: string, method: string) =>
+      doc.paths[path][method].requestBody.content['application/json'].schema
+    const query = (path: string, name: string) =>
+      doc.paths[path].get.parameters.find((p: any) => p.in === 'query' && p.name === name).schema
+    const registration = body('/api/v1/farmer/register', 'post').properties
+    const farm = body('/api/v1/farmer/farmers/{id}/farms', 'post').properties
+    const cattle = body('/api/v1/farmer/farmer/{id}/cattles', 'post').properties
+    const owner = body('/api/v1/admin/farm-owners/{id}', 'put').properties
+    const identity = withCheckDigit('310170012345')
+    const table: [name: string, schema: object, taken: unknown[], refused: unknown[]][] = [
+      [
+        'personal_id',
+        registration.personal_id,
+        [identity, identity.replace(/^(\d)(\d{4})/, '$1-$2-')],
+        ['12', 'abc', `${identity}0`],
+      ],
+      ['questionnaire personal_id', owner.personal_id, [identity], ['1234', 12]],
+      [
+        'phone_number',
+        registration.phone_number,
+        ['0812345678', '081-234-5678', '+66 81 234 5678', '02 123 4567'],
+        ['12345', '0123456789', '08123456789', 'โทร'],
+      ],
+      ['house_zipcode', registration.house_zipcode, ['10200', null], ['1020', 'abcde']],
+      ['username', registration.username, ['somchai'], ['som chai']],
+      ['house_province', registration.house_province, [10, '10', 0, '', null], ['x', -1, 1.5]],
+      ['farm_lat', farm.farm_lat, [13.5, '13.5', '-7', ' 12.5 ', '', null], ['abc', '13,5', 91, '1e3', true]],
+      ['weight', cattle.weight, [350, '350', '12.5'], ['350 กก.', 2001]],
+      ['cattle_type', cattle.cattle_type, ['020100', null], ['abc', '02010', '0201000']],
+      ['birth_date', cattle.birth_date, ['2024-01-31', null], ['2024-13-01', '2024-1-1', '01/01/2024', '2024-01-32']],
+      ['farm_issue_status', farm.farm_issue_status, ['230100'], ['23010a']],
+      ['query cattle_type', query('/api/v1/farmer/farmer/{id}/cattles', 'cattle_type'), ['020400'], ['abc']],
+      ['query cattle_status', query('/api/v1/farmer/farmer/{id}/cattles', 'cattle_status'), ['010200'], ['x']],
+      ['query year', query('/api/v1/farmer/farmers/{id}/reports/sales', 'year'), [2024, '2024'], ['x', 1800, '2024.5']],
+      ['query per_page', query('/api/v1/admin/users', 'per_page'), [100], [101, 0]],
+      ['query role', query('/api/v1/admin/users', 'role'), ['staff'], ['owner']],
+      ['query from', query('/api/v1/admin/charts/{name}', 'from'), ['2024-05-01'], ['May']],
+    ]
+    const cases = table.flatMap(([name, schema, taken, refused]) => [
+      ...taken.map((value) => ({ name: `${name} takes ${JSON.stringify(value)}`, schema, value })),
+      ...refused.map((value) => ({ name: `${name} refuses ${JSON.stringify(value)}`, schema, value })),
+    ])
+    const failed = await schemaErrors(cases)
+    expect(cases.filter((c) => c.name.includes(' takes ') && failed.some((f) => f.startsWith(`${c.name}:`)))).toEqual(
+      [],
+    )
+    expect(
+      cases.filter((c) => c.name.includes(' refuses ') && !failed.some((f) => f.startsWith(`${c.name}:`))),
+    ).toEqual([])
+  })
+
+  it('sends nothing the server refuses other than with its Thai field messages', async () => {
+    const fuzzed = await freshApp({
+      admin: { username: 'chief', password: 'chief-pass-1' },
+      registrationLimits: { perAddress: 10_000, windowMs: 3_600_000 },
+    })
+    try {
+      const { seed, random } = seeded()
+      const farmer = await register(fuzzed)
+      const farm = (
+        await fuzzed.inject({
+          method: 'POST',
+          url: `/api/v1/farmer/farmers/${farmer.id}/farms`,
+          headers: farmer.headers,
+          payload: { name: 'ฟาร์ม' },
+        })
+      ).json()
+      const animal = (
+        await fuzzed.inject({
+          method: 'POST',
+          url: `/api/v1/farmer/farmer/${farmer.id}/cattles`,
+          headers: farmer.headers,
+          payload: { farmer_id: farmer.id, cattle_type: '020200', name: 'มะลิ' },
+        })
+      ).json()
+      const ids: Record<string, number> = { id: farmer.id, cattleId: animal.id, farmId: farm.id }
+      const signIn = await fuzzed.inject({
+        method: 'POST',
+        url: '/api/v1/admin/login',
+        payload: { username: 'chief', password: 'chief-pass-1' },
+      })
+      const adminHeaders = { authorization: `Bearer ${signIn.json().token}` }
+      // Sign-in, passwords, photos and sign-out answer other refusals by design; the sale would end the animal's records.
+      const skipped =
+        /login|logout|password|avatar|push-subscriptions|getFarmerToken|\{recordId\}|\/sale$|\/type$|^DELETE|\/admin\/(users|farm-owners$)/
+      const targets = bodyOperations().filter(({ key }) => !skipped.test(key))
+      expect(targets.length).toBeGreaterThan(10)
+      const sent: { key: string; url: string; body: unknown; schema: object }[] = []
+      for (const { key, path, op } of targets) {
+        const url = path.replace(/\{(\w+)\}/g, (_: string, name: string) => String(ids[name]))
+        const schema = op.requestBody.content['application/json'].schema
+        for (let round = 0; round < 25; round++) sent.push({ key, url, body: generate(schema, random), schema })
+      }
+      // The generator itself keeps to the description.
+      expect(
+        await schemaErrors(sent.map((s, i) => ({ name: `${s.key} #${i}`, schema: s.schema, value: s.body }))),
+      ).toEqual([])
+      const unexpected: string[] = []
+      for (const { key, url, body } of sent) {
+        const res = await fuzzed.inject({
+          method: key.split(' ')[0] as 'POST',
+          url,
+          headers: url.startsWith('/api/v1/admin/') ? adminHeaders : farmer.headers,
+          payload: body as object,
+        })
+        const answer = res.statusCode === 204 ? null : res.json()
+        // A list of {field, message}; a registration joins its messages into one (the sign-up form shows them so).
+        const messages: unknown[] = Array.isArray(answer) ? answer : [answer?.error]
+        const thai =
+          res.statusCode === 422 &&
+          messages.length > 0 &&
+          messages.every((e: any) => typeof e?.message === 'string' && /[\u0e00-\u0e7f]/.test(e.message)) &&
+          (Array.isArray(answer) ? answer.every((e: any) => typeof e.field === 'string') : key.endsWith('/register'))
+        if (!(res.statusCode < 300 || thai))
+          unexpected.push(`${key} ${JSON.stringify(body)} → ${res.statusCode} ${res.body.slice(0, 200)}`)
+      }
+      expect(unexpected, `seed ${seed}`).toEqual([])
+    } finally {
+      await fuzzed.close()
+    }
+  }, 60_000)
+})
+
+/** A small seeded random source, so that a failing run can be repeated with its seed. */
+function seeded(seed = Math.floor(Math.random() * 2 ** 31)) {
+  let a = seed
+  const random = () => {
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return { seed, random }
+}
+
+type Random = () => number
+const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)]
+const digits = (random: Random, n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('')
+const between = (random: Random, min: number, max: number) => min + random() * (max - min)
+
+/** Text that fits each pattern the description uses; a pattern without one fails the test, so a new one gets its own. */
+const PATTERN_TEXT: Record<string, (random: Random) => string> = {
+  [CHOICE_CODE]: (r) => pick(r, ['020100', '020200', '020400', '230100', '060100', '110700', digits(r, 6)]),
+  // Real calendar days (the description says `format: date`), from long ago to far ahead, the Buddhist era's years too.
+  [DATE_TEXT]: (r) => {
+    const year = Number(pick(r, ['1799', '1900', '2024', '2025', '2567', '2569', '9999', digits(r, 4)]))
+    const month = 1 + Math.floor(r() * 12)
+    const day = 1 + Math.floor(r() * new Date(Date.UTC(year, month, 0)).getUTCDate())
+    return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  },
+  [NUMBER_TEXT]: (r) => pick(r, ['', ' ', '350', '12.5', '-3', '.5', '7.', ' 42 ', String(between(r, -1e4, 1e4))]),
+  [INTEGER_TEXT]: (r) => pick(r, ['', '0', '350', '-2', '+7', String(Math.floor(between(r, -1e4, 1e4)))]),
+  [ID_TEXT]: (r) => pick(r, ['', '0', '1', '10', '1001', '100101', digits(r, 10)]),
+  [IDENTITY_TEXT]: (r) => {
+    const id = withCheckDigit(digits(r, 12))
+    return pick(r, [
+      id,
+      `${id.slice(0, 12)}${(Number(id[12]) + 1) % 10}`,
+      `${id.slice(0, 1)}-${id.slice(1, 5)}-${id.slice(5)}`,
+    ])
+  },
+  [PHONE_TEXT]: (r) =>
+    pick(r, [`08${digits(r, 8)}`, `02${digits(r, 7)}`, `+66 9${digits(r, 8)}`, `06-${digits(r, 4)}-${digits(r, 4)}`]),
+  [ID_PATTERN]: (r) => String(Math.floor(between(r, 1, 1e9))),
+  '^\\d{5}$': (r) => digits(r, 5),
+  '^\\S+$': (r) => `u${digits(r, 9)}`,
+}
+
+const TEXTS = ['', ' ', 'ทอง', '\u200b', 'a b', 'TH-001', '0', '9'.repeat(30), 'ข้อความ'.repeat(40)]
+
+/** A value of the schema, drawn at random as a client that holds to the description might send it. */
+function generate(schema: any, random: Random): unknown {
+  if (schema.oneOf) return generate(pick(random, schema.oneOf), random)
+  if (schema.enum) return pick(random, schema.enum)
+  const type = Array.isArray(schema.type) ? pick(random, schema.type) : schema.type
+  switch (type) {
+    case 'null':
+      return null
+    case 'boolean':
+      return random() < 0.5
+    case 'integer':
+    case 'number': {
+      const min = schema.minimum ?? -1e6
+      const max = schema.maximum ?? 1e6
+      const n = pick(random, [min, max, between(random, min, max)])
+      return type === 'integer' ? Math.round(n) : n
+    }
+    case 'string': {
+      if (schema.pattern) {
+        const make = PATTERN_TEXT[schema.pattern]
+        if (!make) throw new Error(`no text for the pattern ${schema.pattern}`)
+        return make(random)
+      }
+      const min = schema.minLength ?? 0
+      const text = pick(random, TEXTS).padEnd(min, 'x')
+      return schema.maxLength === undefined ? text : [...text].slice(0, schema.maxLength).join('')
+    }
+    case 'array':
+      return Array.from({ length: Math.floor(random() * 3) }, () => generate(schema.items ?? {}, random))
+    case 'object': {
+      const out: Record<string, unknown> = {}
+      const required = new Set(schema.required ?? [])
+      for (const [name, member] of Object.entries<any>(schema.properties ?? {})) {
+        if (required.has(name) || random() < 0.6) out[name] = generate(member, random)
+      }
+      if (!schema.properties && random() < 0.5) out.note = pick(random, TEXTS)
+      return out
+    }
+    default:
+      return pick(random, TEXTS)
+  }
+}

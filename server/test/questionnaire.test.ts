@@ -276,6 +276,36 @@ describe('administrative farm-owner endpoints', () => {
     ).toBe(200)
   })
 
+  it('are listed a page at a time in the order of their farmers, with the count of all', async () => {
+    const own = await freshApp({ admin: { username: 'boss', password: 'admin-pass-1' } })
+    try {
+      const login = await own.inject({
+        method: 'POST',
+        url: '/api/v1/admin/login',
+        payload: { username: 'boss', password: 'admin-pass-1' },
+      })
+      const headers = { authorization: `Bearer ${login.json().token}` }
+      const ids: number[] = []
+      for (let i = 0; i < 5; i++) ids.push((await register(own)).id)
+      const list = (query: string) => own.inject({ url: `/api/v1/admin/farm-owners?${query}`, headers })
+      const pages = await Promise.all(
+        ['per_page=2', 'page=2&per_page=2', 'page=3&per_page=2', 'page=9&per_page=2'].map(list),
+      )
+      expect(pages.map((p) => ({ ...p.json(), data: p.json().data.map((d: any) => d.id) }))).toEqual([
+        { data: ids.slice(0, 2), page: 1, per_page: 2, total: 5, last_page: 3 },
+        { data: ids.slice(2, 4), page: 2, per_page: 2, total: 5, last_page: 3 },
+        { data: ids.slice(4), page: 3, per_page: 2, total: 5, last_page: 3 },
+        { data: [], page: 9, per_page: 2, total: 5, last_page: 3 },
+      ])
+      expect((await list('')).json()).toMatchObject({ page: 1, per_page: 20, total: 5 })
+      const refused = await list('page=0&per_page=101')
+      expect(refused.statusCode).toBe(422)
+      expect(refused.json().map((e: any) => e.field)).toEqual(['page', 'per_page'])
+    } finally {
+      await own.close()
+    }
+  })
+
   it('give an administrator a blank form, the list, creation for a farmer without a record and deletion', async () => {
     const farmer = await register(app)
     const url = `/api/v1/admin/farm-owners/${farmer.id}`

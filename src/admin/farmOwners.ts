@@ -1,5 +1,5 @@
 import type { Module } from 'vuex'
-import type { FarmOwnerRecord, QuestionChoice } from '@contract'
+import type { FarmOwnerRecord, PageAnswer, QuestionChoice } from '@contract'
 import { http } from '@/platform/http'
 import { request } from '@/app/request'
 import { copyRecord } from '@/app/copyRecord'
@@ -86,6 +86,9 @@ export function normaliseBlank(record: FarmOwnerRecord): FarmOwnerRecord {
   return out
 }
 
+/** The largest page the server answers, so that fetching every record takes the fewest requests. */
+const ALL_PER_PAGE = 100
+
 export interface State {
   /** The farm-owner (questionnaire) record in memory. */
   farmOwner: FarmOwnerRecord | null
@@ -143,9 +146,25 @@ const module: Module<State, RootState> = {
         report: 'admin/error',
       })
     },
-    /** Administrators: the list of farm-owner records (not stored). */
-    async getFarmOwners(ctx, params?: Record<string, unknown>): Promise<unknown> {
-      return request(ctx, () => http.get('/api/v1/admin/farm-owners', { params }), { report: 'admin/error' })
+    /** Administrators: one page of the farm-owner records (`page`, `per_page`; not stored). */
+    async getFarmOwners(ctx, params?: Record<string, unknown>): Promise<PageAnswer<FarmOwnerRecord> | null> {
+      return request<PageAnswer<FarmOwnerRecord>>(ctx, () => http.get('/api/v1/admin/farm-owners', { params }), {
+        report: 'admin/error',
+      })
+    },
+    /** Administrators: every farm-owner record, fetched page by page (the largest pages); null when a page fails. */
+    async getAllFarmOwners(ctx): Promise<FarmOwnerRecord[] | null> {
+      const all: FarmOwnerRecord[] = []
+      for (let page = 1; ; page++) {
+        const answer = await request<PageAnswer<FarmOwnerRecord>>(
+          ctx,
+          () => http.get('/api/v1/admin/farm-owners', { params: { page, per_page: ALL_PER_PAGE } }),
+          { report: 'admin/error' },
+        )
+        if (!answer) return null
+        all.push(...answer.data)
+        if (page >= answer.last_page || answer.data.length === 0) return all
+      }
     },
     /** Administrators: removes one farm-owner record. */
     async deleteFarmOwner(ctx, id: number): Promise<unknown> {

@@ -159,6 +159,15 @@ for (const size of [
       await expect(page.locator('[data-test="questionnaire-row"]').first()).toBeVisible()
       await expect(page.locator('[data-test="questionnaire-delete"]')).toHaveCount(0)
       const staffToken = await page.evaluate(() => localStorage.getItem('admin_access_token'))
+      // The list comes a page at a time; the CSV export holds every questionnaire all the same.
+      const { total } = (await api(staffToken, 'GET', 'admin/farm-owners?per_page=1')).body
+      const download = page.waitForEvent('download')
+      await page.locator('[data-test="questionnaire-export"]').click()
+      const csv = (await import('node:fs')).readFileSync((await (await download).path())!, 'utf8')
+      const rows = (await import('papaparse')).default.parse<string[]>(csv.replace(/^\uFEFF/, ''), {
+        skipEmptyLines: true,
+      }).data
+      expect(rows.length - 1).toBe(total)
       const refused = await api(staffToken, 'DELETE', `admin/farmers/${farmer.farmer.id}`)
       expect(refused.status).toBe(403)
 

@@ -59,9 +59,11 @@ export function jsonNestsDeeper(text: string, limit = PARSE_NESTING): boolean {
 export function installJsonBody(app: FastifyInstance): void {
   // Bodies are taken as sent, never unpacked: one that says it is packed (gzip, deflate, ...) would
   // otherwise be read as if it were plain.
+  // A request without a body (a GET) has nothing to unpack, whatever it says.
   app.addHook('preParsing', (request, _reply, payload, done) => {
     const encoding = request.headers['content-encoding']
-    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity')
+    const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length']) > 0
+    if (hasBody && encoding !== undefined && encoding.trim().toLowerCase() !== 'identity')
       return done(new HttpError(415, PACKED_BODY))
     done(null, payload)
   })

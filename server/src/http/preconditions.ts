@@ -9,6 +9,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { matchesEtag, weakEtag } from './prebuilt.js'
 import type { RouteSchema } from './idempotency.js'
+import { notModified } from '../schemas/answers.js'
 
 export const RECORD_CHANGED = 'ข้อมูลนี้ถูกแก้ไขไปแล้วหลังจากที่เปิดอ่าน กรุณาตรวจสอบข้อมูลล่าสุดก่อนบันทึกอีกครั้ง'
 
@@ -47,10 +48,11 @@ const TAGGED_ANSWER = 'คำตอบมี ETag ของข้อมูลท
 const isList = (payload: string) => payload.startsWith('{"data":')
 
 /** Adds to the API description of a route. */
-function describe(route: RouteOptions, more: { note?: string; ifMatch?: boolean }) {
+function describe(route: RouteOptions, more: { note?: string; ifMatch?: boolean; notModified?: boolean }) {
   const schema = (route.schema ?? {}) as RouteSchema
   route.schema = {
     ...schema,
+    ...(more.notModified ? { response: { ...schema.response, 304: notModified } } : {}),
     ...(more.note ? { description: schema.description ? `${schema.description}; ${more.note}` : more.note } : {}),
     ...(more.ifMatch
       ? {
@@ -141,7 +143,7 @@ export function installPreconditions(app: FastifyInstance) {
     for (const [url, methods] of routes) {
       if (!methods.has('GET') || !(methods.has('PUT') || methods.has('DELETE'))) continue
       tagged.add(url)
-      describe(methods.get('GET')!, { note: TAGGED_GET })
+      describe(methods.get('GET')!, { note: TAGGED_GET, notModified: true })
       for (const write of ['PUT', 'DELETE']) {
         const route = methods.get(write)
         if (route) describe(route, { ifMatch: true, ...(write === 'PUT' ? { note: TAGGED_ANSWER } : {}) })

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { FarmOwnerRecord } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
+import type { PageQuery } from '../schemas/paging.js'
 import { preparedRead } from './prepared.js'
 
 export type FarmOwnerDocument = Record<string, unknown>
@@ -49,9 +50,25 @@ export async function saveFarmOwner(
 }
 
 /** Every stored document, by id. */
-export async function listFarmOwners(db: Kysely<Database>): Promise<FarmOwnerRecord[]> {
-  const rows = await db.selectFrom('farm_owners').select(['id', 'document']).orderBy('id').execute()
-  return rows.map((r) => withId(parseDocument(r.document), Number(r.id)))
+/** One page of the documents in the order of their farmers' ids, and the count of all: each document may be large. */
+export async function listFarmOwners(
+  db: Kysely<Database>,
+  page: PageQuery,
+): Promise<{ rows: FarmOwnerRecord[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('farm_owners')
+      .select(['id', 'document'])
+      .orderBy('id')
+      .limit(page.perPage)
+      .offset((page.page - 1) * page.perPage)
+      .execute(),
+    db
+      .selectFrom('farm_owners')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map((r) => withId(parseDocument(r.document), Number(r.id))), total: Number(count.n) }
 }
 
 /** Removes the document; true when there was one. */

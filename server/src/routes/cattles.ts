@@ -20,12 +20,13 @@ import {
   errorAnswer,
   fieldErrors,
   noContent,
+  notModified,
   photoAddress,
   photoBytes,
 } from '../schemas/answers.js'
 import { cattleFields, sexOfType, typeChangeFields } from '../schemas/cattle.js'
 import type { FieldError } from '../../../contract/index.js'
-import { refuse } from '../schemas/fields.js'
+import { CHOICE_CODE, refuse } from '../schemas/fields.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import {
   cattleOf,
@@ -48,9 +49,10 @@ const animalPath = idParams('cattleId')
 const listQuery = schema<Record<string, unknown>>({
   type: 'object',
   properties: {
-    cattle_type: { type: 'string', description: 'ประเภทโค (รหัสในกลุ่ม 020000)' },
+    cattle_type: { type: 'string', pattern: CHOICE_CODE, description: 'ประเภทโค (รหัสในกลุ่ม 020000)' },
     cattle_status: {
       type: 'string',
+      pattern: CHOICE_CODE,
       description: 'สถานะโค (รหัสในกลุ่ม 010000); ไม่ระบุ: โคที่จำหน่ายหรือทำลายแล้ว (010200) ไม่อยู่ในรายการ',
     },
     keyword: { type: 'string', maxLength: 100, description: 'ส่วนหนึ่งของชื่อหรือเบอร์หู' },
@@ -65,6 +67,8 @@ const photoBody = schema<unknown>({
   required: ['img'],
 })
 
+const CHOICE = new RegExp(CHOICE_CODE)
+
 /** The list's filters; the application sends other members (its own `farmerId`) too, which are ignored. */
 function readFilter(query: Record<string, unknown>): CattleFilter {
   const errors: FieldError[] = []
@@ -72,7 +76,7 @@ function readFilter(query: Record<string, unknown>): CattleFilter {
   for (const name of ['cattle_type', 'cattle_status'] as const) {
     const v = query[name]
     if (v === undefined || v === '') continue
-    if (typeof v === 'string' && /^\d{6}$/.test(v)) filter[name] = v
+    if (typeof v === 'string' && CHOICE.test(v)) filter[name] = v
     else refuse(errors, name, `${cattleFields[name].label}ไม่ถูกต้อง`)
   }
   const keyword = query.keyword
@@ -110,7 +114,7 @@ function listHerd(app: SchemaApp) {
         description: `ตัวที่เพิ่มล่าสุดก่อน; โคที่จำหน่ายหรือทำลายแล้วมีการจำหน่ายล่าสุดใน sale; ${KEPT}`,
         params: herdPath,
         querystring: listQuery,
-        response: { 200: cattleList, 404: errorAnswer, 422: fieldErrors },
+        response: { 200: cattleList, 304: notModified, 404: errorAnswer, 422: fieldErrors },
       },
     },
     async (request, reply) => {

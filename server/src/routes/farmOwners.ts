@@ -4,9 +4,9 @@ import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { findFarmOwner, saveFarmOwner } from '../repositories/farmOwners.js'
 import { findUserById } from '../repositories/users.js'
-import { errorAnswer, farmOwnerRecord, fieldErrors } from '../schemas/answers.js'
-import { nestedTooDeep, type Body } from '../schemas/fields.js'
-import { checkFarmOwner } from '../schemas/farmOwner.js'
+import { errorAnswer, notModified, farmOwnerRecord, fieldErrors } from '../schemas/answers.js'
+import { nestedTooDeep, tableSchema, type Body } from '../schemas/fields.js'
+import { checkFarmOwner, farmOwnerFields } from '../schemas/farmOwner.js'
 import { idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import { objectBody, pathId } from './support.js'
 
@@ -15,8 +15,7 @@ export const FARM_OWNER_BODY_LIMIT = 2 * 1024 * 1024
 
 export const ownerPath = idParams('id')
 export const ownerBody = schema<unknown>({
-  type: 'object',
-  additionalProperties: true,
+  ...tableSchema(farmOwnerFields),
   description: 'เอกสารแบบสอบถามทั้งฉบับ ช่องใดก็ได้ ชื่อ นามสกุล และรหัสประจำตัวประชาชนที่ส่งมาต้องไม่ว่าง',
 })
 export const deleted = schema<{ id: number }>({
@@ -52,7 +51,7 @@ export default async function farmOwnerRoutes(fastify: FastifyInstance) {
         summary: 'แบบสอบถามของเกษตรกร',
         description: KEPT,
         params: ownerPath,
-        response: { 200: farmOwnerRecord, 404: errorAnswer },
+        response: { 200: farmOwnerRecord, 304: notModified, 404: errorAnswer },
       },
     },
     async (request, reply) => {

@@ -10,6 +10,7 @@ import type { User } from '../repositories/users.js'
 import {
   blankFarmAnswer,
   errorAnswer,
+  notModified,
   farmAnswer,
   farmerAnswer,
   farmList,
@@ -68,7 +69,12 @@ function signedInFarmer(app: SchemaApp) {
     // Both sent from the kept answer (its ready gzip copy once it is large enough to have one).
     {
       compress: false,
-      schema: { tags: ['farmer'], summary: 'เกษตรกรที่เข้าสู่ระบบ', description: KEPT, response: { 200: farmerAnswer } },
+      schema: {
+        tags: ['farmer'],
+        summary: 'เกษตรกรที่เข้าสู่ระบบ',
+        description: KEPT,
+        response: { 200: farmerAnswer, 304: notModified },
+      },
     },
     async (request, reply) => sendRecord(request, reply, Number(request.user!.id), () => request.user!),
   )
@@ -85,7 +91,7 @@ function showFarmer(app: SchemaApp) {
         summary: 'ข้อมูลเกษตรกร',
         description: KEPT,
         params: farmerPath,
-        response: { 200: farmerAnswer, 404: errorAnswer },
+        response: { 200: farmerAnswer, 304: notModified, 404: errorAnswer },
       },
     },
     async (request, reply) => {

@@ -3,7 +3,7 @@ import { KEPT, sendKept } from '../http/answerCache.js'
 import { NOTIFICATION_WINDOW, REPORT_WINDOW } from '../../../contract/index.js'
 import { farmToday, windowAround } from '../dueRules.js'
 import { cattleEventsOf, notificationsOf } from '../repositories/dueEvents.js'
-import { cattleEventsAnswer, errorAnswer, notificationAnswer } from '../schemas/answers.js'
+import { cattleEventsAnswer, errorAnswer, notModified, notificationAnswer } from '../schemas/answers.js'
 import { idParams, type SchemaTypes } from '../schemas/route.js'
 import { farmerOf } from './support.js'
 
@@ -41,7 +41,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
         summary: 'การแจ้งเตือนของโคในฟาร์ม: วัคซีน ถ่ายพยาธิ ตรวจการกลับสัด ตรวจท้อง การคลอด',
         description: KEPT,
         params: farmerPath,
-        response: { 200: notificationAnswer, 404: errorAnswer },
+        response: { 200: notificationAnswer, 304: notModified, 404: errorAnswer },
       },
     },
     async (request, reply) =>
@@ -60,7 +60,7 @@ export default async function notificationRoutes(fastify: FastifyInstance) {
         summary: 'เหตุการณ์อื่นของโคในฟาร์ม: ตรวจติดตามการรักษา ครบกำหนดหย่านม สิ้นสุดการขุน',
         description: KEPT,
         params: farmerPath,
-        response: { 200: cattleEventsAnswer, 404: errorAnswer },
+        response: { 200: cattleEventsAnswer, 304: notModified, 404: errorAnswer },
       },
     },
     async (request, reply) =>

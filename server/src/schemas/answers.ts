@@ -71,6 +71,9 @@ export const errorAnswer = schema<ErrorAnswer>(
   object({ error: object({ message: string }) }, { description: 'ปฏิเสธ พร้อมข้อความภาษาไทย' }),
 )
 
+/** The answer to a matching If-None-Match: the copy the client holds is still the record as it is. */
+export const notModified = schema<undefined>({ type: 'null', description: 'ข้อมูลยังเป็นรุ่นตาม If-None-Match (ไม่มีเนื้อหา)' })
+
 /** No body (a 204). */
 export const noContent = schema<undefined>({ type: 'null', description: 'ไม่มีเนื้อหา' })
 
@@ -172,10 +175,6 @@ export const farmOwnerRecord = schema<FarmOwnerRecord>({
 })
 
 /** Every questionnaire document, for an administrator. */
-export const farmOwnerList = schema<{ data: FarmOwnerRecord[] }>(
-  object({ data: { type: 'array', items: farmOwnerRecord } }, { description: 'แบบสอบถามทุกฉบับ' }),
-)
-
 /** The questionnaire catalogue: flat, every list in catalogue order, each entry with its refinements. */
 export const questionChoices = schema<QuestionChoice[]>({
   type: 'array',

@@ -1,5 +1,5 @@
 import { normalisePersonalId, type FieldError } from '../../../contract/index.js'
-import { readFields, refuse, text, type Body, type FieldTable } from './fields.js'
+import { IDENTITY_TEXT, readFields, refuse, text, type Body, type FieldTable } from './fields.js'
 
 /**
  * The identity members of a questionnaire, the only ones checked: when sent, each must be filled
@@ -8,7 +8,7 @@ import { readFields, refuse, text, type Body, type FieldTable } from './fields.j
 export const farmOwnerFields = {
   firstname: text('ชื่อ', 100, { required: true }),
   lastname: text('นามสกุล', 100, { required: true }),
-  personal_id: text('รหัสประจำตัวประชาชน', 20, { required: true }),
+  personal_id: text('รหัสประจำตัวประชาชน', 20, { required: true, pattern: IDENTITY_TEXT }),
 } satisfies FieldTable
 
 /** The Thai field messages of a questionnaire document; every other member is kept as sent, unchecked. */

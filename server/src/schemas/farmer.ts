@@ -1,14 +1,24 @@
 import { type FieldError } from '../../../contract/index.js'
-import { id, refuse, secret, text, type Body, type FieldTable, type Values } from './fields.js'
+import {
+  id,
+  IDENTITY_TEXT,
+  PHONE_TEXT,
+  refuse,
+  secret,
+  text,
+  type Body,
+  type FieldTable,
+  type Values,
+} from './fields.js'
 
 /** The members of a farmer record that a farmer may change; the others are read-only. */
 export const farmerFields = {
   firstname: text('ชื่อ', 100, { required: true }),
   lastname: text('นามสกุล', 100, { required: true }),
-  personal_id: text('รหัสบัตรประจำตัวประชาชน', 20, { required: true }),
-  phone_number: text('เบอร์โทรศัพท์', 20, { required: true }),
+  personal_id: text('รหัสบัตรประจำตัวประชาชน', 20, { required: true, pattern: IDENTITY_TEXT }),
+  phone_number: text('เบอร์โทรศัพท์', 20, { required: true, pattern: PHONE_TEXT }),
   house_address: text('ที่อยู่', 500),
-  house_zipcode: text('รหัสไปรษณีย์', 10),
+  house_zipcode: text('รหัสไปรษณีย์', 10, { pattern: '^\\d{5}$' }),
   farm_district: id('พื้นที่ตั้งฟาร์ม'),
   house_province: id('จังหวัด'),
   house_amphur: id('อำเภอ'),
@@ -20,7 +30,7 @@ const { personal_id, ...farmerRest } = farmerFields
 /** A registration: the account, then the farmer record with a province and an amphur; listed in the order of the form. */
 export const registrationFields = {
   personal_id,
-  username: text('ชื่อผู้ใช้', 50, { required: true }),
+  username: text('ชื่อผู้ใช้', 50, { required: true, pattern: '^\\S+$' }),
   password: secret('รหัสผ่าน', 8, 128, { required: true }),
   password_confirmation: secret('การยืนยันรหัสผ่าน', 8, 128, { own: true }),
   ...farmerRest,

@@ -41,6 +41,8 @@ export interface FieldExtra {
   required?: boolean
   /** Named for the description only: the body's own check reads it (such as a confirmation). */
   own?: boolean
+  /** The shape a further check of the body holds the text to, as the API description publishes it (the check answers its own message). */
+  pattern?: string
 }
 
 export type Field = FieldKind &
@@ -255,35 +257,51 @@ const DATE_RULES: Record<DateTiming, string> = {
   planned: `YYYY-MM-DD ตั้งแต่ ${EARLIEST_DATE} ถึง ${PLANNED_YEARS} ปีนับจากวันนี้`,
 }
 
-/** The JSON Schema of one field: what a client may send (the reader is the judge, with its Thai messages). */
+/** Numbers typed as text, as the reader takes them; blank text is no value. */
+export const NUMBER_TEXT = '^\\s*([-+]?(\\d+\\.?\\d*|\\.\\d+))?\\s*$'
+export const INTEGER_TEXT = '^\\s*([-+]?\\d+)?\\s*$'
+/** Ids typed as text; blank text and 0 are none. */
+export const ID_TEXT = '^\\s*\\d{0,10}\\s*$'
+/** A six-digit catalogue code. */
+export const CHOICE_CODE = '^\\d{6}$'
+/** A calendar date written YYYY-MM-DD (whether the day exists is the reader's check). */
+export const DATE_TEXT = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$'
+
+/** The JSON Schema of one field: what a client may send so that only the reader's Thai messages can refuse it. */
 function fieldSchema(f: Field): Record<string, unknown> {
   const description = f.label
   switch (f.kind) {
     case 'text':
-      return { type: ['string', 'number', 'null'], maxLength: f.max, description }
+      return f.pattern
+        ? { type: ['string', 'null'], maxLength: f.max, pattern: f.pattern, description }
+        : { type: ['string', 'number', 'null'], maxLength: f.max, description }
     case 'secret':
       return { type: 'string', minLength: f.min, maxLength: f.max, description }
     case 'choice':
-      return { type: ['string', 'null'], pattern: '^\\d{6}$', description: `${description} (รหัสในกลุ่ม ${f.group})` }
+      return { type: ['string', 'null'], pattern: CHOICE_CODE, description: `${description} (รหัสในกลุ่ม ${f.group})` }
     case 'date':
       return {
         type: ['string', 'null'],
         format: 'date',
-        pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+        pattern: DATE_TEXT,
         description: f.timing ? `${description} (${DATE_RULES[f.timing]})` : `${description} (YYYY-MM-DD)`,
       }
     case 'number':
       return {
-        type: [f.integer ? 'integer' : 'number', 'string', 'null'],
-        minimum: f.min,
-        maximum: f.max,
-        description: `${description} (ตัวเลข หรือตัวเลขที่เป็นข้อความ)`,
+        oneOf: [
+          { type: f.integer ? 'integer' : 'number', minimum: f.min, maximum: f.max },
+          { type: 'string', pattern: f.integer ? INTEGER_TEXT : NUMBER_TEXT },
+          { type: 'null' },
+        ],
+        description: `${description} (ตัวเลข หรือตัวเลขที่เป็นข้อความ เช่น "350" ตั้งแต่ ${f.min} ถึง ${f.max})`,
       }
     case 'id':
       return {
-        type: ['integer', 'string', 'null'],
-        minimum: 0,
-        maximum: MAX_ID,
+        oneOf: [
+          { type: 'integer', minimum: 0, maximum: MAX_ID },
+          { type: 'string', pattern: ID_TEXT },
+          { type: 'null' },
+        ],
         description: `${description} (0 = ไม่ระบุ)`,
       }
     case 'options':
@@ -309,6 +327,11 @@ export function isRealDate(value: string): boolean {
   const date = new Date(Date.UTC(y, mo - 1, d))
   return y >= 1800 && date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
+
+/** Thai identity numbers as the reader takes them: 13 digits, spaces or dashes between them allowed (the last is a check digit). */
+export const IDENTITY_TEXT = '^(\\d[ -]?){12}\\d$'
+/** Thai telephone numbers as `normalisePhone` takes them, spaces or dashes between the digits allowed. */
+export const PHONE_TEXT = '^(0|\\+66[ -]?)([689]([ -]?\\d){8}|[2-7]([ -]?\\d){7})$'
 
 /**
  * Thai telephone number, written with or without spaces and dashes, or with +66:

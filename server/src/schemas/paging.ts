@@ -6,6 +6,7 @@ import { schema, type Schema } from './route.js'
 
 export const PER_PAGE = 20
 export const MAX_PER_PAGE = 100
+const MAX_PAGE = 1_000_000
 
 export interface PageQuery {
   page: number
@@ -44,7 +45,7 @@ export function queryText(query: unknown, name: string, max = 100): string | und
 export function readPage(query: unknown, more: FieldError[] = []): PageQuery {
   const q = isPlainObject(query) ? query : {}
   const errors = [...more]
-  const page = queryInteger(q, 'page', 'หน้า', 1, 1_000_000, errors) ?? 1
+  const page = queryInteger(q, 'page', 'หน้า', 1, MAX_PAGE, errors) ?? 1
   const perPage = queryInteger(q, 'per_page', 'จำนวนรายการต่อหน้า', 1, MAX_PER_PAGE, errors) ?? PER_PAGE
   if (errors.length) throw new ValidationError(errors)
   return { page, perPage }
@@ -56,11 +57,11 @@ export function pageOf<T>(rows: T[], total: number, { page, perPage }: PageQuery
 }
 
 /** Query members of a paged list (a list's own filters beside them). */
-export function pageQuerySchema(filters: Record<string, { type: string; description: string }> = {}): Schema<unknown> {
+export function pageQuerySchema(filters: Record<string, Record<string, unknown>> = {}): Schema<unknown> {
   return schema({
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, description: 'หน้าที่ต้องการ เริ่มที่ 1' },
+      page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, description: 'หน้าที่ต้องการ เริ่มที่ 1' },
       per_page: {
         type: 'integer',
         minimum: 1,

@@ -26,12 +26,12 @@ export function idParams<const K extends string>(...names: K[]): Schema<Record<K
 }
 
 /**
- * The validator of the route schemas. A body is read by its field table, which answers the
- * Thai field messages, so its schema describes it without being enforced here; the other
- * parts (path params) are held to the patterns of their members.
+ * The validator of the route schemas. Bodies, queries and headers are read by the handlers,
+ * which answer the Thai field messages, so their schemas describe them without being enforced
+ * here; path params are held to the patterns of their members (a path that does not match names nothing).
  */
 export const validatorCompiler: FastifySchemaCompiler<Record<string, unknown>> = ({ schema: json, httpPart }) => {
-  if (httpPart === 'body') return () => true
+  if (httpPart !== 'params') return () => true
   const patterns = Object.entries((json.properties ?? {}) as Record<string, { pattern?: string }>)
     .filter(([, p]) => p.pattern)
     .map(([name, p]) => [name, new RegExp(p.pattern!)] as const)

@@ -114,10 +114,15 @@ describe("admin/farmOwners saving and the administrators' actions", () => {
   it('list, create and delete yield the body, and report a refusal', async () => {
     const store = freshStore()
     server
-      .on('GET', '/api/v1/admin/farm-owners', { body: { data: [record] } })
+      .on('GET', '/api/v1/admin/farm-owners', {
+        body: { data: [record], page: 2, per_page: 20, total: 21, last_page: 2 },
+      })
       .on('DELETE', '/api/v1/admin/farm-owners/7', { body: { id: 7 } })
       .on('POST', '/api/v1/admin/farm-owners', { status: 422, body: [{ field: 'id', message: 'ไม่พบเกษตรกรที่เลือก' }] })
-    expect(await store.dispatch('admin/farmOwners/getFarmOwners', { page: 2 })).toEqual({ data: [record] })
+    expect(await store.dispatch('admin/farmOwners/getFarmOwners', { page: 2 })).toMatchObject({
+      data: [record],
+      page: 2,
+    })
     expect(server.requests[0].params).toEqual({ page: 2 })
     expect(await store.dispatch('admin/farmOwners/deleteFarmOwner', 7)).toEqual({ id: 7 })
     store.dispatch('admin/farmOwners/updateState', { ...record, id: 0 })

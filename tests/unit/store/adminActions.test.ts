@@ -370,6 +370,35 @@ describe('the administrative sub-modules', () => {
     },
   )
 
+  it('farmOwners/getAllFarmOwners fetches every page at the largest size, in order; a failed page yields nothing', async () => {
+    const store = freshStore()
+    const owner = (id: number) => ({ id, firstname: `ชื่อ${id}` })
+    const pages: Record<number, number[]> = { 1: [1, 2], 2: [3, 4], 3: [5] }
+    server.on(
+      'GET',
+      '/api/v1/admin/farm-owners',
+      (req) => {
+        const page = Number((req.params as { page: number }).page)
+        return { body: { data: pages[page].map(owner), page, per_page: 100, total: 5, last_page: 3 } }
+      },
+      { times: 3 },
+    )
+    expect(await store.dispatch('admin/farmOwners/getAllFarmOwners')).toEqual([1, 2, 3, 4, 5].map(owner))
+    expect(server.requests.map((r) => r.params)).toEqual([1, 2, 3].map((page) => ({ page, per_page: 100 })))
+
+    server.on(
+      'GET',
+      '/api/v1/admin/farm-owners',
+      (req) =>
+        Number((req.params as { page: number }).page) === 2
+          ? refusal
+          : { body: { data: [owner(1)], page: 1, per_page: 100, total: 2, last_page: 2 } },
+      { times: 2 },
+    )
+    expect(await store.dispatch('admin/farmOwners/getAllFarmOwners')).toBeNull()
+    expect(reports(store)).toEqual({ error: {}, admin: reported })
+  })
+
   it('an id can never reach another path', async () => {
     const store = freshStore()
     server.on('DELETE', '/api/v1/admin/users/..%2Ffarmers%2F1', { body: { id: 1 } })

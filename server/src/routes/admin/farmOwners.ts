@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { HttpError, notFound, ValidationError } from '../../errors.js'
 import { deleteFarmOwner, findFarmOwner, listFarmOwners, saveFarmOwner } from '../../repositories/farmOwners.js'
 import { findUserById } from '../../repositories/users.js'
-import { errorAnswer, farmOwnerList, farmOwnerRecord, fieldErrors } from '../../schemas/answers.js'
+import { errorAnswer, farmOwnerRecord, fieldErrors } from '../../schemas/answers.js'
+import { pageOf, pageQuerySchema, pageSchema, readPage } from '../../schemas/paging.js'
 import { blankFarmOwner } from '../../schemas/farmOwner.js'
 import { schema, type SchemaTypes } from '../../schemas/route.js'
 import { deleted, FARM_OWNER_BODY_LIMIT, ownerBody, ownerPath, questionnaireBody } from '../farmOwners.js'
@@ -25,8 +26,19 @@ export async function farmOwnerAdminRoutes(fastify: FastifyInstance) {
 function listQuestionnaires(app: SchemaApp) {
   app.get(
     '/admin/farm-owners',
-    { schema: { tags: ['questionnaire'], summary: 'แบบสอบถามทุกฉบับ (ผู้ดูแลระบบ)', response: { 200: farmOwnerList } } },
-    async () => ({ data: await listFarmOwners(app.db) }),
+    {
+      schema: {
+        tags: ['questionnaire'],
+        summary: 'แบบสอบถาม เรียงตามรหัสเกษตรกร ทีละหน้า (ผู้ดูแลระบบ)',
+        querystring: pageQuerySchema(),
+        response: { 200: pageSchema(farmOwnerRecord, 'หน้าหนึ่งของแบบสอบถาม'), 422: fieldErrors },
+      },
+    },
+    async (request) => {
+      const page = readPage(request.query)
+      const { rows, total } = await listFarmOwners(app.db, page)
+      return pageOf(rows, total, page)
+    },
   )
 }
 

@@ -14,6 +14,7 @@ import {
 } from '../../schemas/adminAnswers.js'
 import { errorAnswer, fieldErrors } from '../../schemas/answers.js'
 import { pageOf, pageQuerySchema, pageSchema, readPage } from '../../schemas/paging.js'
+import { tableSchema } from '../../schemas/fields.js'
 import { schema, type SchemaTypes } from '../../schemas/route.js'
 import type { SchemaApp } from '../support.js'
 import { sendSummary } from '../../http/answerCache.js'
@@ -27,11 +28,8 @@ const chartPath = schema<{ name: string }>({
   required: ['name'],
 })
 const rangeQuery = schema<unknown>({
-  type: 'object',
-  properties: {
-    from: { type: 'string', format: 'date', description: `${chartRangeFields.from.label} (เวลาประเทศไทย)` },
-    to: { type: 'string', format: 'date', description: `${chartRangeFields.to.label} (รวมวันนั้น)` },
-  },
+  ...tableSchema(chartRangeFields),
+  description: 'from และ to ตามเวลาประเทศไทย รวมวันนั้น',
 })
 
 /** The dashboard: counts, charts, and the farmers' problems and suggestions. */

@@ -25,7 +25,7 @@ const LAST_ADMIN = 'ต้องมีผู้ดูแลระบบอย่
 
 const userQuery = pageQuerySchema({
   keyword: { type: 'string', description: 'ค้นจากชื่อผู้ใช้ ชื่อ หรือนามสกุล' },
-  role: { type: 'string', description: 'admin หรือ staff' },
+  role: { type: 'string', enum: ['admin', 'staff'], description: 'admin หรือ staff' },
 })
 
 /** The administrative accounts and their roles. */
