@@ -120,7 +120,8 @@ test.describe('due-event notifications', () => {
     await dialog(page).getByRole('button', { name: 'ปิด' }).click()
     await page.locator('[data-test="menu-card-sell"]').click()
     await page.locator('[data-test="sell-tab-sold"]').click()
-    const dueChecked = page.waitForResponse((r) => /\/notification$/.test(r.url()) && r.status() === 200)
+    // The phone may hold the notifications already and be told they have not changed (304).
+    const dueChecked = page.waitForResponse((r) => /\/notification$/.test(r.url()) && [200, 304].includes(r.status()))
     await page.locator('[data-test="sell-undo-sold"]').click()
     await expect(page).toHaveURL(/\/main$/)
     const box = page.locator('[data-test="message-box"]')

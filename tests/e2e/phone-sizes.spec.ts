@@ -17,6 +17,12 @@ async function fromMenu(page: Page, control: string): Promise<void> {
 /** Each control's size as "name w×h" where it is under `min` px either way. */
 async function under(controls: Locator, min: number): Promise<string[]> {
   const small: string[] = []
+  // Sizes are read once a window has finished growing in.
+  await controls
+    .page()
+    .waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    )
   for (const c of await controls.all()) {
     const box = await c.boundingBox()
     if (!box) throw new Error('a measured control is not on screen')
