@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           setupFiles: ['tests/unit/setup.ts'],
           server: { deps: { inline: ['vuetify'] } },
+          // Mounting the whole questionnaire with a real Vuetify takes seconds on a busy or small machine.
+          testTimeout: 15000,
         },
       },
       {
