@@ -73,7 +73,10 @@ describe('one name, one person', () => {
     )
     const codes = answers.map((r) => r.statusCode)
     expect(codes.filter((c) => c === 201)).toHaveLength(1)
-    expect(codes.filter((c) => c === 422)).toHaveLength(11)
+    expect(
+      codes.filter((c) => c === 422),
+      `answers: ${codes.join(' ')}`,
+    ).toHaveLength(11)
     const rows = await app.db.selectFrom('users').select('id').where('personal_id', '=', id).execute()
     expect(rows).toHaveLength(1)
   })

@@ -3,6 +3,7 @@ import { identityFields } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import type { Registration } from '../schemas/farmer.js'
 import { saveFarmOwner } from './farmOwners.js'
+import { retried } from './herdWrites.js'
 import { identityTaken, insertUser, usernameTaken } from './users.js'
 
 /** What another account made meanwhile already holds. */
@@ -22,23 +23,25 @@ export async function insertFarmer(
 ): Promise<number | FarmerClash> {
   const { username, password: _password, ...profile } = registration
   try {
-    return await db.transaction().execute(async (trx) => {
-      const id = await insertUser(trx, {
-        ...profile,
-        username,
-        password_hash: passwordHash,
-        role: 'farmer',
-        created_at: now,
-        updated_at: now,
-      })
-      await saveFarmOwner(
-        trx,
-        id,
-        { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null },
-        now,
-      )
-      return id
-    })
+    return await retried(db, () =>
+      db.transaction().execute(async (trx) => {
+        const id = await insertUser(trx, {
+          ...profile,
+          username,
+          password_hash: passwordHash,
+          role: 'farmer',
+          created_at: now,
+          updated_at: now,
+        })
+        await saveFarmOwner(
+          trx,
+          id,
+          { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null },
+          now,
+        )
+        return id
+      }),
+    )
   } catch (err) {
     if (await usernameTaken(db, username)) return 'username'
     if (profile.personal_id && (await identityTaken(db, profile.personal_id))) return 'identity'

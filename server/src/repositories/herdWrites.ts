@@ -24,6 +24,22 @@ const pause = (attempt: number) =>
   new Promise((resolve) => setTimeout(resolve, (5 + Math.random() * 20) * 2 ** attempt))
 
 /**
+ * Runs a transaction again after a deadlock or serialization failure on PostgreSQL, a bounded
+ * number of times: registrations racing on one identity number meet in the counts' triggers too.
+ */
+export async function retried<T>(db: Kysely<Database>, run: () => Promise<T>): Promise<T> {
+  const pg = dialectOf(db) === 'postgres'
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (err) {
+      if (!pg || !isRetriable(err) || attempt >= HERD_WRITE_ATTEMPTS) throw err
+      await pause(attempt)
+    }
+  }
+}
+
+/**
  * Runs `fn` in one transaction that holds the farmer's row first (`SELECT ... FOR UPDATE` on
  * PostgreSQL; SQLite's one connection already runs a transaction alone), running it again after a
  * deadlock or serialization failure a bounded number of times. 404 when the farmer is gone: an
