@@ -156,6 +156,38 @@ describe('push subscriptions', () => {
     expect((await subscribe(owner, p.subscription)).statusCode).toBe(201)
   })
 
+  it('goes with the sign-in that made it: a new password stops the other phones, signing out everywhere all', async () => {
+    const owner = await register(app)
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/farmer/login',
+      payload: { username: owner.body.farmer.username, password: 'secret-pass' },
+    })
+    const otherPhone: Signed = { ...owner, headers: { authorization: `Bearer ${login.json().token}` } }
+    const [here, there] = [phone(`${service.base}/sub-here`), phone(`${service.base}/sub-there`)]
+    expect((await subscribe(owner, here.subscription)).statusCode).toBe(201)
+    expect((await subscribe(otherPhone, there.subscription)).statusCode).toBe(201)
+    const held = async () =>
+      (await app.db.selectFrom('push_subscriptions').select('endpoint').where('farmer_id', '=', owner.id).execute())
+        .map((r) => r.endpoint)
+        .sort()
+    const password = await app.inject({
+      method: 'PUT',
+      url: `/api/v1/farmer/farmers/${owner.id}/password`,
+      headers: owner.headers,
+      payload: { current_password: 'secret-pass', password: 'new-secret-9', password_confirmation: 'new-secret-9' },
+    })
+    expect(password.statusCode).toBe(204)
+    expect(await held()).toEqual([here.subscription.endpoint])
+    const everywhere = await app.inject({
+      method: 'DELETE',
+      url: `/api/v1/farmer/farmers/${owner.id}/sessions`,
+      headers: owner.headers,
+    })
+    expect(everywhere.statusCode).toBe(204)
+    expect(await held()).toEqual([])
+  })
+
   it('answers the public key without a token', async () => {
     const res = await app.inject({ url: '/api/v1/push/public-key' })
     expect(res.statusCode).toBe(200)

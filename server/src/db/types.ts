@@ -328,6 +328,8 @@ export interface PushSubscriptionsTable {
   endpoint: string
   p256dh: string
   auth: string
+  /** The hash of the sign-in that subscribed; null on rows from before it was kept. */
+  session_hash: string | null
   created_at: string
   updated_at: string
 }

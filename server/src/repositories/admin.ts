@@ -137,10 +137,22 @@ export async function deleteAccount(db: Kysely<Database>, id: number): Promise<b
 }
 
 /** Ends every session of the account except the one of `keepHash` (the request's own). */
+/**
+ * Ends every sign-in of the account but `keepHash`'s, and the reminders to the phones those sign-ins
+ * subscribed, so a lost phone stops showing the herd's events. A subscription of unknown sign-in goes
+ * only when every session ends: it may be the phone that keeps its sign-in.
+ */
 export async function endSessionsOf(db: Kysely<Database>, userId: number, keepHash?: string): Promise<void> {
-  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
-  if (keepHash) query = query.where('token_hash', '<>', keepHash)
-  await query.execute()
+  await db.transaction().execute(async (tx) => {
+    let sessions = tx.deleteFrom('sessions').where('user_id', '=', userId)
+    let phones = tx.deleteFrom('push_subscriptions').where('farmer_id', '=', userId)
+    if (keepHash) {
+      sessions = sessions.where('token_hash', '<>', keepHash)
+      phones = phones.where('session_hash', '<>', keepHash)
+    }
+    await sessions.execute()
+    await phones.execute()
+  })
 }
 
 export interface AuditEntry {

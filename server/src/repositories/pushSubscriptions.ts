@@ -10,11 +10,15 @@ export interface StoredSubscription {
   auth: string
 }
 
-/** Stores a phone's subscription for the farmer; the same endpoint again replaces it (also one another farmer held on that phone). True when it is new. */
+/**
+ * Stores a phone's subscription for the farmer, with the sign-in that made it; the same endpoint again
+ * replaces it (also one another farmer held on that phone). True when it is new.
+ */
 export async function saveSubscription(
   db: Kysely<Database>,
   farmerId: number,
   sub: PushSubscriptionRecord,
+  sessionHash: string | null,
   now: string,
 ): Promise<boolean> {
   const existing = await db
@@ -29,6 +33,7 @@ export async function saveSubscription(
       endpoint: sub.endpoint,
       p256dh: sub.keys.p256dh,
       auth: sub.keys.auth,
+      session_hash: sessionHash,
       created_at: now,
       updated_at: now,
     })
@@ -37,6 +42,7 @@ export async function saveSubscription(
         farmer_id: farmerId,
         p256dh: sub.keys.p256dh,
         auth: sub.keys.auth,
+        session_hash: sessionHash,
         updated_at: now,
       }),
     )

@@ -6,6 +6,7 @@ import { checkEndpoint, RefusedEndpoint } from '../push/endpoints.js'
 import { removeSubscription, saveSubscription } from '../repositories/pushSubscriptions.js'
 import { errorAnswer, fieldErrors, noContent } from '../schemas/answers.js'
 import { idParams, schema, type SchemaTypes } from '../schemas/route.js'
+import { hashToken } from '../plugins/authentication.js'
 import { farmerOf, objectBody } from './support.js'
 
 const MAX_ENDPOINT = 2048
@@ -110,7 +111,8 @@ export default async function pushSubscriptionRoutes(fastify: FastifyInstance) {
       }
       if (errors.length) throw new ValidationError(errors)
       const sub: PushSubscriptionRecord = { endpoint, keys: { p256dh: p256dh!, auth: auth! } }
-      const created = await saveSubscription(app.db, Number(farmer.id), sub, app.clock().toISOString())
+      const session = request.token ? hashToken(request.token) : null
+      const created = await saveSubscription(app.db, Number(farmer.id), sub, session, app.clock().toISOString())
       return reply.code(created ? 201 : 200).send(null)
     },
   )
