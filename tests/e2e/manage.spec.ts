@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import type { CattleRecord } from '@contract'
+import { dateBounds, type CattleRecord } from '@contract'
 import { api, busyOverlay, openSignedIn, registerFarmer, shot, type RegisteredFarmer } from './support'
 import { closeMessage } from './farmer-support'
 import { addCattle } from './cattle-support'
@@ -446,5 +446,29 @@ test.describe('record windows and the back button', () => {
     await input.pressSequentially('7')
     await expect(typedCalendar).toHaveCount(0)
     await expect(openWindow(page).locator('[data-test="record-save"]')).toBeVisible()
+  })
+
+  test('a calendar offers only the days the server takes: none after tomorrow for a vaccination, years ahead for its expiry', async ({
+    page,
+  }) => {
+    await manage(page, { name: 'แม่ฟ้า', cattle_type: '020200' }, 4)
+    await page.locator('[data-test="record-create-open"]').click()
+    const calendar = page.locator('.v-overlay--active [data-test="date-calendar"]')
+    const offered = () => calendar.locator('[data-v-date]').evaluateAll((days) => days.map((d) => d.dataset.vDate!))
+    const { max } = dateBounds('past', new Date())
+
+    await openWindow(page).getByLabel('วัน/เดือน/ปี ที่ทำวัคซีน', { exact: true }).click()
+    await expect(calendar).toBeVisible()
+    const done = await offered()
+    expect(done.length).toBeGreaterThan(0)
+    expect(done.filter((d) => d > max)).toEqual([])
+    await shot(page, 'manage-calendar-past')
+    await page.keyboard.press('Escape')
+    await expect(calendar).toHaveCount(0)
+
+    await openWindow(page).getByLabel('วัน/เดือน/ปี ที่หมดอายุ', { exact: true }).click()
+    await expect(calendar).toBeVisible()
+    await calendar.locator('.v-date-picker-controls button').last().click()
+    expect((await offered()).some((d) => d > max)).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import { SALE_CODES, type RecordKind } from '@contract'
+import { SALE_CODES, type DateTiming, type RecordKind } from '@contract'
 
 /** A record as the forms hold it: the kind's fields and its `options` texts. */
 export type FormRecord = Record<string, unknown> & { id?: number; options?: Record<string, unknown> }
@@ -9,7 +9,14 @@ export type FormRecord = Record<string, unknown> & { id?: number; options?: Reco
  */
 export type FormField =
   | { control: 'heading'; label: string; when?: (r: FormRecord) => boolean }
-  | { control: 'date'; label: string; field: string; when?: (r: FormRecord) => boolean }
+  | {
+      control: 'date'
+      label: string
+      field: string
+      /** A planned date (an expiry, a check to come) may lie ahead; any other is an event that happened. */
+      timing?: DateTiming
+      when?: (r: FormRecord) => boolean
+    }
   | { control: 'choice'; label: string; field: string; femaleOnly?: boolean; when?: (r: FormRecord) => boolean }
   | { control: 'multi'; label: string; field: string; when?: (r: FormRecord) => boolean }
   | {
@@ -37,7 +44,7 @@ export const VACCINE_FIELDS: FormField[] = [
   { control: 'text', label: 'ชุดการผลิตวัคซีน', field: 'vaccine_set' },
   // The date of manufacture is kept in exp_date and the expiry in mfg_date, as stored records have them.
   { control: 'date', label: 'วัน/เดือน/ปี ที่ผลิต', field: 'exp_date' },
-  { control: 'date', label: 'วัน/เดือน/ปี ที่หมดอายุ', field: 'mfg_date' },
+  { control: 'date', label: 'วัน/เดือน/ปี ที่หมดอายุ', field: 'mfg_date', timing: 'planned' },
 ]
 
 /** A new worming may name several worm types; each is stored as a record of its own. */
@@ -59,7 +66,7 @@ export const THERAPY_FIELDS: FormField[] = [
   { control: 'text', label: 'วิธีการรักษา', field: 'therapy_method' },
   { control: 'text', label: 'ยาที่รักษา', field: 'medication' },
   { control: 'heading', label: 'ผลการรักษา' },
-  { control: 'date', label: 'วัน/เดือน/ปี ที่ตรวจอีกครั้ง', field: 'check_therapy_date' },
+  { control: 'date', label: 'วัน/เดือน/ปี ที่ตรวจอีกครั้ง', field: 'check_therapy_date', timing: 'planned' },
   { control: 'choice', label: 'ผลการรักษา', field: 'therapy_result' },
 ]
 
@@ -81,7 +88,7 @@ export const FATTENING_FIELDS: FormField[] = [
   },
   ...measures('start'),
   { control: 'heading', label: 'สิ้นสุดการขุน' },
-  { control: 'date', label: 'วัน/เดือน/ปี ที่สิ้นสุดการขุน', field: 'end_date' },
+  { control: 'date', label: 'วัน/เดือน/ปี ที่สิ้นสุดการขุน', field: 'end_date', timing: 'planned' },
   {
     control: 'text',
     label: 'น้ำหนักสิ้นสุดการขุน',
