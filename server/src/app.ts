@@ -19,6 +19,7 @@ import { brokenReference, databaseUnreachable, HttpError, NOT_FOUND, ValidationE
 import { DEFAULT_BODY_LIMIT, installJsonBody } from './http/jsonBody.js'
 import {
   DEFAULT_LOGIN_LIMITS,
+  LoginLimiter,
   DEFAULT_REGISTRATION_LIMITS,
   type LoginLimits,
   type RegistrationLimits,
@@ -423,6 +424,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         : null
   if (admin) await ensureAdmin(app, admin)
   await reportClashes(app)
+  // One count of password guesses for both sign-ins and every check of a current password.
+  app.decorate(
+    'loginLimiter',
+    new LoginLimiter(
+      app.db,
+      app.dbDialect,
+      options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+      options.registrationLimits ?? { ...DEFAULT_REGISTRATION_LIMITS, perAddress: settings.registrationsPerHour },
+      app.clock,
+    ),
+  )
 
   await installApiDescription(app)
   await app.register(
@@ -440,15 +452,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       )
       await api.register(catalogueRoutes)
       await api.register(pushKeyRoutes)
-      const limits = {
-        loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
-        registrationLimits: options.registrationLimits ?? {
-          ...DEFAULT_REGISTRATION_LIMITS,
-          perAddress: settings.registrationsPerHour,
-        },
-      }
-      await api.register(authRoutes, limits)
-      await api.register(adminSignInRoutes, limits)
+      await api.register(authRoutes)
+      await api.register(adminSignInRoutes)
       await api.register(signedInRoutes)
     },
     { prefix: '/api/v1' },

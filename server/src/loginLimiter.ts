@@ -13,6 +13,13 @@ import {
 } from './repositories/attempts.js'
 import { usernameKey } from './repositories/users.js'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The bounds on password guessing of this server, counted in its database. */
+    loginLimiter: LoginLimiter
+  }
+}
+
 /**
  * Bounds on online guessing, counted in the database so that every server process sees
  * the same counts. Only failures count; a right password forgets the failures of its

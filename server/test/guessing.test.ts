@@ -74,6 +74,26 @@ describe('guessing passwords', () => {
     expect(await signIn(app, 'neighbour', RIGHT, '198.51.100.7')).toBe(200)
   })
 
+  it('counts a wrong current password as a failed sign-in, so a phone in other hands cannot guess the password there', async () => {
+    const app = await server()
+    const farmer = await register(app, { username: 'holder', password: RIGHT, password_confirmation: RIGHT })
+    const change = (current: string) =>
+      app
+        .inject({
+          method: 'PUT',
+          url: `/api/v1/farmer/farmers/${farmer.id}/password`,
+          headers: farmer.headers,
+          remoteAddress: '10.9.0.1',
+          payload: { current_password: current, password: 'new-secret-9', password_confirmation: 'new-secret-9' },
+        })
+        .then((r) => r.statusCode)
+    for (let i = 0; i < LIMITS.perPair; i++) expect(await change(`guess-${i}`)).toBe(422)
+    expect(await change(RIGHT)).toBe(429)
+    expect(await signIn(app, 'holder', RIGHT, '10.9.0.1')).toBe(429)
+    clock = new Date(clock.getTime() + 61_000)
+    expect(await change(RIGHT)).toBe(204)
+  })
+
   it('shares the counts between two server processes on one database', async () => {
     const first = await server()
     await owner(first, 'shared')

@@ -1,5 +1,12 @@
 import type { ActionContext, Module } from 'vuex'
-import type { AmphurRef, DistrictRef, FarmRecord, FarmerRecord, ProvinceRef } from '@contract'
+import {
+  refusalMessage,
+  type AmphurRef,
+  type DistrictRef,
+  type FarmRecord,
+  type FarmerRecord,
+  type ProvinceRef,
+} from '@contract'
 import { http } from '@/platform/http'
 import { bytesToDataUrl } from '@/platform/bytes'
 import { request } from '@/app/request'
@@ -82,6 +89,9 @@ async function holdFarmer(
   commit('setFarmer', farmer)
   return farmer
 }
+
+/** Said when a new password was not set for a reason other than its fields. */
+const PASSWORD_NOT_CHANGED = 'เปลี่ยนรหัสผ่านไม่สำเร็จ กรุณาลองใหม่อีกครั้ง'
 
 const module: Module<State, RootState> = {
   namespaced: true,
@@ -190,6 +200,8 @@ const module: Module<State, RootState> = {
       return request<true>(ctx, () => http.put(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/password`, form), {
         report: 'error',
         emptyAnswer: true,
+        // Field messages show under their fields; too many wrong passwords (429) or a server fault are told here.
+        failure: (f) => (f.status === 0 || f.status === 422 ? '' : (refusalMessage(f.body) ?? PASSWORD_NOT_CHANGED)),
       })
     },
     /** Ends every session of the farmer, this phone's included. Yields true, or null when the server was not reached or refused. */

@@ -31,11 +31,11 @@ export default async function accountRoutes(fastify: FastifyInstance) {
         description: 'ต้องส่งรหัสผ่านปัจจุบันมาด้วย เครื่องอื่นทุกเครื่องต้องเข้าสู่ระบบใหม่ เครื่องที่ส่งคำขอนี้ยังเข้าสู่ระบบอยู่',
         params: farmerPath,
         body: bodySchema(ownPasswordFields, { whole: true }),
-        response: { 204: noContent, 404: errorAnswer, 422: fieldErrors },
+        response: { 204: noContent, 404: errorAnswer, 422: fieldErrors, 429: errorAnswer },
       },
     },
     async (request, reply) => {
-      await changeOwnPassword(app, await ownAccount(request), request.token!, request.body)
+      await changeOwnPassword(app, await ownAccount(request), request.token!, request.body, request.ip)
       return reply.code(204).send()
     },
   )

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, IDENTITY_TAKEN } from '../errors.js'
 import { ACCOUNT_BODY_LIMIT } from '../http/jsonBody.js'
-import { LoginLimiter, type LoginLimits, type RegistrationLimits } from '../loginLimiter.js'
+import type { LoginLimiter } from '../loginLimiter.js'
 import { clashRefusal, signIn, USERNAME_TAKEN } from '../services/accounts.js'
 import { hashPassword, UNAUTHORISED } from '../plugins/authentication.js'
 import { farmerRecord } from '../repositories/farmerRecords.js'
@@ -13,11 +13,6 @@ import { registrationFields } from '../schemas/farmer.js'
 import { bodySchema, schema, type SchemaTypes } from '../schemas/route.js'
 import { readRegistration } from '../services/reading.js'
 import type { SchemaApp } from './support.js'
-
-export interface AuthRouteOptions {
-  loginLimits: LoginLimits
-  registrationLimits: RegistrationLimits
-}
 
 const TOO_MANY_REGISTRATIONS = 'มีการสมัครสมาชิกจากเครือข่ายนี้มากเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'
 
@@ -31,9 +26,9 @@ const loginBody = schema<unknown>({
 })
 
 /** Sign-in and registration: no token needed. */
-export default async function authRoutes(fastify: FastifyInstance, options: AuthRouteOptions) {
+export default async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
-  const limiter = new LoginLimiter(app.db, app.dbDialect, options.loginLimits, options.registrationLimits, app.clock)
+  const limiter = app.loginLimiter
   farmerSignIn(app, limiter)
   register(app, limiter)
 }

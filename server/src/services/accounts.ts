@@ -45,17 +45,35 @@ export async function signIn(
 export const WRONG_CURRENT_PASSWORD = 'รหัสผ่านปัจจุบันไม่ถูกต้อง'
 
 /**
+ * Checks the current password a signed-in user gives before a change of it. A wrong one counts as a
+ * failed sign-in of the account from that address, so a phone or token in other hands cannot guess the
+ * password here past the sign-in's bounds (429).
+ */
+export async function checkCurrentPassword(app: FastifyInstance, user: User, current: string, address: string) {
+  const ticket = await app.loginLimiter.begin(user.username, address)
+  if (!ticket) throw new HttpError(429, TOO_MANY)
+  if (!(await verifyPassword(user.password_hash, current)))
+    throw new ValidationError([{ field: 'current_password', message: WRONG_CURRENT_PASSWORD }])
+  await app.loginLimiter.succeeded(ticket)
+}
+
+/**
  * Sets the user's own password from a body of the current one, the new one and its confirmation, and
  * ends every other session of the account (a phone someone else holds must sign in again); the
  * session of `token` stays.
  */
-export async function changeOwnPassword(app: FastifyInstance, user: User, token: string, rawBody: unknown) {
+export async function changeOwnPassword(
+  app: FastifyInstance,
+  user: User,
+  token: string,
+  rawBody: unknown,
+  address: string,
+) {
   const body = isPlainObject(rawBody) ? rawBody : {}
   const { values, errors } = readFields(ownPasswordFields, body, { whole: true })
   checkConfirmation(body, errors)
   if (errors.length) throw new ValidationError(inFormOrder(ownPasswordFields, errors))
-  if (!(await verifyPassword(user.password_hash, values.current_password!)))
-    throw new ValidationError([{ field: 'current_password', message: WRONG_CURRENT_PASSWORD }])
+  await checkCurrentPassword(app, user, values.current_password!, address)
   await updateUser(app.db, Number(user.id), {
     password_hash: await hashPassword(values.password!),
     updated_at: app.clock().toISOString(),

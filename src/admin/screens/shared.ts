@@ -35,15 +35,7 @@ export function fullName(r: { firstname?: string | null; lastname?: string | nul
  */
 export const refusal = reactive({ message: null as string | null, status: 0 })
 
-/** Reads the Thai message of a refused request's body: `{ error: { message } }`, or the first field message. */
-export function refusalMessage(body: unknown): string | null {
-  if (Array.isArray(body)) {
-    const first = body.find((e) => e && typeof e.message === 'string')
-    return first ? String(first.message) : null
-  }
-  const message = (body as { error?: { message?: unknown } } | null)?.error?.message
-  return typeof message === 'string' ? message : null
-}
+export { refusalMessage } from '@contract'
 
 /** The signed-in account and whether it may change anything (staff only read). */
 export function useAccount() {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { freshStore } from '../helpers/store'
+import { withDialogsAnswered } from '../helpers/dialogs'
 import type { FarmerRecord } from '@contract'
 
 const server = useFakeHttp()
@@ -242,6 +243,31 @@ describe('farmer photo', () => {
     expect(store.state.farmer.avatar).toBe(url)
     expect(store.getters['error/message']('img')).toBe('ภาพไม่ถูกต้อง')
   })
+})
+
+describe('farmer/changePassword', () => {
+  const url = '/api/v1/farmer/farmers/1/password'
+  const form = { current_password: 'guess', password: 'new-secret-9', password_confirmation: 'new-secret-9' }
+
+  it.each([
+    [422, [{ field: 'current_password', message: 'รหัสผ่านปัจจุบันไม่ถูกต้อง' }], []],
+    [
+      429,
+      { error: { message: 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง' } },
+      ['เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่อีกครั้ง'],
+    ],
+    [500, {}, ['เปลี่ยนรหัสผ่านไม่สำเร็จ กรุณาลองใหม่อีกครั้ง']],
+  ])(
+    'a %i answer yields null; only a refusal that is not about the fields is told in a message box',
+    async (status, body, told) => {
+      const store = freshStore()
+      store.commit('farmer/setFarmer', farmer())
+      server.on('PUT', url, { status, body })
+      const { result, shown } = await withDialogsAnswered(store.dispatch('farmer/changePassword', form))
+      expect(result).toBeNull()
+      expect(shown).toEqual(told)
+    },
+  )
 })
 
 describe('without a signed-in farmer', () => {

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { HttpError, notFound, ValidationError } from '../../errors.js'
-import { LoginLimiter } from '../../loginLimiter.js'
-import { hashPassword, hashToken, isAdministrative, verifyPassword } from '../../plugins/authentication.js'
+import { hashPassword, hashToken, isAdministrative } from '../../plugins/authentication.js'
 import { adminUserRecord, endSessionsOf, findAdminUser } from '../../repositories/admin.js'
 import { findUserById, updateUser, type User } from '../../repositories/users.js'
 import { passwordResetFields, readPasswordReset } from '../../schemas/admin.js'
 import { adminLoginAnswer, adminUserAnswer } from '../../schemas/adminAnswers.js'
 import { errorAnswer, fieldErrors, noContent } from '../../schemas/answers.js'
 import { bodySchema, schema, type SchemaTypes } from '../../schemas/route.js'
-import { signIn } from '../../services/accounts.js'
-import type { AuthRouteOptions } from '../auth.js'
+import { checkCurrentPassword, signIn } from '../../services/accounts.js'
 import { objectBody, type SchemaApp } from '../support.js'
 import { me, READ_ONLY } from './shared.js'
 import { audit } from '../../services/audit.js'
@@ -24,10 +22,10 @@ const loginBody = schema<unknown>({
 })
 
 /** Administrative sign-in: no token needed. */
-export async function adminSignInRoutes(fastify: FastifyInstance, options: AuthRouteOptions) {
+export async function adminSignInRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>()
   // The same count of guesses per name and address as the farmers' sign-in (a user name is one account).
-  const limiter = new LoginLimiter(app.db, app.dbDialect, options.loginLimits, options.registrationLimits, app.clock)
+  const limiter = app.loginLimiter
 
   app.post(
     '/admin/login',
@@ -89,7 +87,7 @@ function resetPassword(app: SchemaApp) {
           'รหัสผ่านของตนเองต้องส่งรหัสผ่านปัจจุบันมาด้วย ผู้ดูแลระบบตั้งรหัสผ่านใหม่ให้บัญชีอื่นได้ด้วย user_id ' +
           'บัญชีนั้นต้องเข้าสู่ระบบใหม่ทุกเครื่อง (ของตนเองยกเว้นเครื่องที่ส่งคำขอนี้)',
         body: bodySchema(passwordResetFields, { whole: true }),
-        response: { 200: adminUserAnswer, 404: errorAnswer, 422: fieldErrors },
+        response: { 200: adminUserAnswer, 404: errorAnswer, 422: fieldErrors, 429: errorAnswer },
       },
     },
     async (request) => {
@@ -99,8 +97,7 @@ function resetPassword(app: SchemaApp) {
       let target: User | undefined = self
       if (ownAccount) {
         if (!current) throw new ValidationError([{ field: 'current_password', message: 'กรุณากรอกรหัสผ่านปัจจุบัน' }])
-        if (!(await verifyPassword(self.password_hash, current)))
-          throw new ValidationError([{ field: 'current_password', message: 'รหัสผ่านปัจจุบันไม่ถูกต้อง' }])
+        await checkCurrentPassword(app, self, current, request.ip)
       } else {
         if (self.role !== 'admin') throw new HttpError(403, READ_ONLY)
         target = await findAdminUser(app.db, userId)

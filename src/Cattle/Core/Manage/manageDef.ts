@@ -1,5 +1,5 @@
 import type { ActionContext, Module, MutationTree } from 'vuex'
-import { CATTLE_STATUS, RECORD_KIND_LIST, type CattleRecord, type RecordSlot } from '@contract'
+import { CATTLE_STATUS, RECORD_KIND_LIST, refusalMessage, type CattleRecord, type RecordSlot } from '@contract'
 import { http } from '@/platform/http'
 import { log } from '@/platform/log'
 import { startUpload, uploadState } from '@/platform/upload'
@@ -32,24 +32,16 @@ export interface ApiPayload {
 
 const url = (api: string) => `/api/v1/${api}`
 
-/** The server's first field message of a refusal, or its error text. */
-function serverMessage(body: unknown): string | undefined {
-  const first = Array.isArray(body)
-    ? (body.find((e) => e && typeof e.message === 'string')?.message as string | undefined)
-    : undefined
-  return first ?? (body as { error?: { message?: string } } | null)?.error?.message
-}
-
 /** The technical failure text of a refused create: the status and the server's first field message. */
 export function createFailureText({ status, body }: RequestFailure): string {
   if (!status) return 'บันทึกข้อมูลไม่สำเร็จ ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้'
-  const message = serverMessage(body)
+  const message = refusalMessage(body)
   return message ? `บันทึกข้อมูลไม่สำเร็จ: ${message}` : `บันทึกข้อมูลไม่สำเร็จ (รหัส ${status})`
 }
 
 /** A refused change names the server's first field message too (a date the farmer cannot mean, say). */
 export function updateFailureText({ body }: RequestFailure): string {
-  const message = Array.isArray(body) ? serverMessage(body) : undefined
+  const message = Array.isArray(body) ? refusalMessage(body) : null
   return message ? `เกิดข้อผิดพลาดในการแก้ไขข้อมูล: ${message}` : 'เกิดข้อผิดพลาดในการแก้ไขข้อมูล'
 }
 
