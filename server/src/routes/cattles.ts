@@ -243,11 +243,19 @@ function deleteAnimal(app: SchemaApp) {
   )
 }
 
+/** Where the animal is read: the herd path under the same prefix as `url`, one of its own paths. */
+function animalAddress(url: string, animal: { id: number | string; farmer_id: number | string }): string {
+  const prefix = url.slice(0, url.indexOf('/farmer/cattles/'))
+  return `${prefix}/farmer/farmer/${animal.farmer_id}/cattles/${animal.id}`
+}
+
 function changeType(app: SchemaApp) {
   app.put(
     '/farmer/cattles/:cattleId/type',
     {
       bodyLimit: RECORD_BODY_LIMIT,
+      // The type is a member of the animal: If-Match names the version of the animal's own GET.
+      config: { recordAt: async (request) => animalAddress(request.url, await cattleOf(request as never)) },
       schema: {
         tags: ['cattle'],
         summary: 'เปลี่ยนประเภทโค',
