@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { ABANDONED_AFTER_MS, KEY_IN_USE, KEY_REUSED } from '../src/http/idempotency.js'
 import { RECORD_CHANGED } from '../src/http/preconditions.js'
+import { registerChangeMark } from '../src/repositories/prepared.js'
 import { createFarm, freshApp, register, type Signed } from './helpers.js'
 
 let app: FastifyInstance
@@ -246,13 +247,25 @@ describe('a change sent with If-Match', () => {
     const farmer = await register(app)
     const animal = (await post(farmer, herd(farmer), bull(farmer))).json().id
     const url = `${herd(farmer)}/${animal}`
-    // Read (and kept) here first, then changed through the other process.
-    const tag = (await read(farmer, url)).headers.etag as string
-    const elsewhere = await other.inject({ method: 'PUT', url, headers: farmer.headers, payload: { name: 'เงิน' } })
-    expect(elsewhere.statusCode).toBe(200)
-    const late = await put(farmer, url, { name: 'นาก' }, { 'if-match': tag })
-    expect(late.statusCode).toBe(412)
-    expect(late.json().error.current.name).toBe('เงิน')
+    // A process whose change mark stands still, as one's does until the notice of the other's commit arrives.
+    const deaf = await buildApp({ ...(app as any).testDatabase, staticDir: null, admin: null, logLevel: 'silent', now })
+    try {
+      registerChangeMark(deaf.db, () => 'still')
+      const tag = (await deaf.inject({ url, headers: farmer.headers })).headers.etag as string
+      const elsewhere = await other.inject({ method: 'PUT', url, headers: farmer.headers, payload: { name: 'เงิน' } })
+      expect(elsewhere.statusCode).toBe(200)
+      const late = await deaf.inject({
+        method: 'PUT',
+        url,
+        headers: { ...farmer.headers, 'if-match': tag },
+        payload: { name: 'นาก' },
+      })
+      expect(late.statusCode).toBe(412)
+      expect(late.json().error.current.name).toBe('เงิน')
+    } finally {
+      await deaf.close()
+    }
+    expect((await read(farmer, url)).json().name).toBe('เงิน')
   })
 
   it('changes an animal’s type only while the animal is as it was read', async () => {

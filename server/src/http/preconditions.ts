@@ -6,10 +6,10 @@
  * is now. A PUT answer, and the answer of a POST that creates one such record, carry the tag of the record
  * they answer, so that the next change can name it.
  */
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteOptions } from 'fastify'
 import { matchesEtag, weakEtag } from './prebuilt.js'
 import { farmerStamp, RecordsMoved, whileUnchanged } from '../repositories/herdWrites.js'
-import { readingFresh } from '../repositories/prepared.js'
 import type { RouteSchema } from './idempotency.js'
 import { notModified } from '../schemas/answers.js'
 
@@ -58,6 +58,19 @@ declare module 'fastify' {
  * write; then it answers 412, as the record has kept changing meanwhile.
  */
 const CHECKS = 5
+
+/** Names the GET a version check sends, by an id that is good for that one request. */
+const CHECK_HEADER = 'x-version-check'
+const pendingChecks = new Set<string>()
+
+/**
+ * True for the GET of a version check, which must read past what this process keeps: a change another
+ * process has just committed may not have reached it yet. Good once per check.
+ */
+export function isVersionCheck(request: FastifyRequest): boolean {
+  const id = request.headers[CHECK_HEADER]
+  return typeof id === 'string' && pendingChecks.delete(id)
+}
 
 /** The farmer whose records a path names: the animal's owner, or the farmer (user) of `:id`. */
 async function ownerOf(request: FastifyRequest): Promise<number | undefined> {
@@ -117,10 +130,16 @@ export function installPreconditions(app: FastifyInstance) {
   const creating = new Set<string>()
 
   /** The record's GET as the farmer would read it now: its access check, its answer, its tag; nothing kept. */
-  const readNow = (request: FastifyRequest, url: string) =>
-    readingFresh(() =>
-      request.server.inject({ method: 'GET', url, headers: { authorization: request.headers.authorization ?? '' } }),
-    )
+  async function readNow(request: FastifyRequest, url: string) {
+    const id = randomUUID()
+    pendingChecks.add(id)
+    try {
+      const authorization = request.headers.authorization ?? ''
+      return await request.server.inject({ method: 'GET', url, headers: { authorization, [CHECK_HEADER]: id } })
+    } finally {
+      pendingChecks.delete(id)
+    }
+  }
 
   /**
    * Runs the change only while the record still answers the If-Match tag; otherwise answers 412 with the
