@@ -4,7 +4,7 @@ import { buildApp } from '../src/app.js'
 import { ABANDONED_AFTER_MS, KEY_IN_USE, KEY_REUSED } from '../src/http/idempotency.js'
 import { RECORD_CHANGED } from '../src/http/preconditions.js'
 import { registerChangeMark } from '../src/repositories/prepared.js'
-import { createFarm, freshApp, register, type Signed } from './helpers.js'
+import { createFarm, freshApp, register, writtenElsewhere, type Signed } from './helpers.js'
 
 let app: FastifyInstance
 /** A second server process on the same database. */
@@ -242,6 +242,23 @@ describe('a change sent with If-Match', () => {
       expect(tag).toMatch(/^W\//)
     },
   )
+
+  it.each(records)('gives %s a new tag once another process has changed it', async (_, make, _change, nth) => {
+    const farmer = await register(app)
+    const url = await make(farmer)
+    const before = await read(farmer, url)
+    await writtenElsewhere(app, async () => {
+      const changed = await other.inject({ method: 'PUT', url, headers: farmer.headers, payload: nth(7) })
+      expect(changed.statusCode).toBe(200)
+    })
+    const after = await app.inject({
+      url,
+      headers: { ...farmer.headers, 'if-none-match': before.headers.etag as string },
+    })
+    expect(after.statusCode).toBe(200)
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    expect(after.body).toBe((await other.inject({ url, headers: farmer.headers })).body)
+  })
 
   it('checks a change another process has just stored, before this one has heard of it', async () => {
     const farmer = await register(app)
