@@ -259,7 +259,8 @@ function changeType(app: SchemaApp) {
       schema: {
         tags: ['cattle'],
         summary: 'เปลี่ยนประเภทโค',
-        description: 'โคที่ยังไม่มีเพศ เมื่อเป็นพ่อพันธุ์ได้เพศผู้ เมื่อเป็นแม่พันธุ์ได้เพศเมีย',
+        description:
+          'โคที่ยังไม่มีเพศ เมื่อเป็นพ่อพันธุ์ได้เพศผู้ เมื่อเป็นแม่พันธุ์ได้เพศเมีย; If-Match คือ ETag ของข้อมูลโค (GET /farmer/farmer/{id}/cattles/{cattleId})',
         params: animalPath,
         body: bodySchema(typeChangeFields, { whole: true }),
         response: { 200: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
