@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { ABANDONED_AFTER_MS, KEY_IN_USE, KEY_REUSED } from '../src/http/idempotency.js'
 import { RECORD_CHANGED } from '../src/http/preconditions.js'
-import { createFarm, freshApp, register, type Signed } from './helpers.js'
+import { registerChangeMark } from '../src/repositories/prepared.js'
+import { createFarm, freshApp, register, writtenElsewhere, type Signed } from './helpers.js'
 
 let app: FastifyInstance
 /** A second server process on the same database. */
@@ -31,6 +32,9 @@ function post(f: Signed, url: string, payload: object, key?: string, on = app) {
     payload,
   })
 }
+
+const SALE = { sale_date: '2026-02-01', sale_note: '220100', sale_price: 30000 }
+const SALE_CHANGE = { sale_price: 31000 }
 
 const names = async (f: Signed) =>
   (await app.inject({ url: herd(f), headers: f.headers })).json().data.map((c: { name: string }) => c.name)
@@ -137,9 +141,14 @@ describe('a save sent with an Idempotency-Key', () => {
 })
 
 describe('a change sent with If-Match', () => {
-  /** Each record of one path: where it is, and a change of it. */
-  const records: [name: string, make: (f: Signed) => Promise<string>, change: object][] = [
-    ['an animal', async (f) => `${herd(f)}/${(await post(f, herd(f), bull(f))).json().id}`, { weight: '500' }],
+  /** Each record of one path: where it is, a change of it, and changes of it that differ from one another. */
+  const records: [name: string, make: (f: Signed) => Promise<string>, change: object, nth: (n: number) => object][] = [
+    [
+      'an animal',
+      async (f) => `${herd(f)}/${(await post(f, herd(f), bull(f))).json().id}`,
+      { weight: '500' },
+      (n) => ({ weight: String(400 + n) }),
+    ],
     [
       'a record of an animal',
       async (f) => {
@@ -147,14 +156,26 @@ describe('a change sent with If-Match', () => {
         return `${animal}/${(await post(f, animal, { therapy_date: '2026-02-01' })).json().id}`
       },
       { therapy_date: '2026-02-02' },
+      (n) => ({ therapy_date: `2026-02-1${n}` }),
     ],
     [
       'the farm',
       async (f) => `/api/v1/farmer/farmers/${f.id}/farms/${(await createFarm(app, f)).id}`,
       { name: 'ฟาร์มใหม่' },
+      (n) => ({ name: `ฟาร์ม ${n}` }),
     ],
-    ['the farmer', async (f) => `/api/v1/farmer/farmers/${f.id}`, { house_address: '9 หมู่ 1' }],
-    ['the questionnaire', async (f) => `/api/v1/admin/farm-owners/${f.id}`, { firstname: 'สมชาย', lastname: 'ใจดี' }],
+    [
+      'the farmer',
+      async (f) => `/api/v1/farmer/farmers/${f.id}`,
+      { house_address: '9 หมู่ 1' },
+      (n) => ({ house_address: `${n} หมู่ 2` }),
+    ],
+    [
+      'the questionnaire',
+      async (f) => `/api/v1/admin/farm-owners/${f.id}`,
+      { firstname: 'สมชาย', lastname: 'ใจดี' },
+      (n) => ({ firstname: 'สมชาย', lastname: 'ใจดี', options: { n } }),
+    ],
   ]
 
   const read = (f: Signed, url: string) => app.inject({ url, headers: f.headers })
@@ -186,6 +207,134 @@ describe('a change sent with If-Match', () => {
     // Without If-Match, or with `*`, as before: stored at once.
     expect((await put(farmer, url, change)).statusCode).toBe(200)
     expect((await put(farmer, url, change, { 'if-match': '*' })).statusCode).toBe(200)
+  })
+
+  it.each(records)(
+    'stores one of two changes of %s made on one version and sent together',
+    async (_, make, _change, nth) => {
+      const farmer = await register(app)
+      const url = await make(farmer)
+      const tag = (await read(farmer, url)).headers.etag as string
+      // Through one process and through two: the check holds inside the write, not only in this process.
+      for (const pair of [
+        [app, app],
+        [app, other],
+      ]) {
+        const seen = (await read(farmer, url)).headers.etag as string
+        const answers = await Promise.all(
+          pair.map((on, i) =>
+            on.inject({
+              method: 'PUT',
+              url,
+              headers: { ...farmer.headers, 'if-match': seen },
+              payload: nth(i + (pair[1] === other ? 2 : 0)),
+            }),
+          ),
+        )
+        const codes = answers.map((a) => a.statusCode).sort()
+        expect(codes, answers.map((a) => a.body).join('\n')).toEqual([200, 412])
+        const [stored, refused] = answers[0].statusCode === 200 ? answers : [answers[1], answers[0]]
+        // The refused one is shown the other's change, and that is what is kept.
+        const now = await read(farmer, url)
+        expect(refused.json().error.current).toEqual(now.json())
+        expect(stored.headers.etag).toBe(now.headers.etag)
+      }
+      expect(tag).toMatch(/^W\//)
+    },
+  )
+
+  it.each(records)('gives %s a new tag once another process has changed it', async (_, make, _change, nth) => {
+    const farmer = await register(app)
+    const url = await make(farmer)
+    const before = await read(farmer, url)
+    await writtenElsewhere(app, async () => {
+      const changed = await other.inject({ method: 'PUT', url, headers: farmer.headers, payload: nth(7) })
+      expect(changed.statusCode).toBe(200)
+    })
+    const after = await app.inject({
+      url,
+      headers: { ...farmer.headers, 'if-none-match': before.headers.etag as string },
+    })
+    expect(after.statusCode).toBe(200)
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    expect(after.body).toBe((await other.inject({ url, headers: farmer.headers })).body)
+  })
+
+  it('checks a change another process has just stored, before this one has heard of it', async () => {
+    const farmer = await register(app)
+    const animal = (await post(farmer, herd(farmer), bull(farmer))).json().id
+    const url = `${herd(farmer)}/${animal}`
+    // A process whose change mark stands still, as one's does until the notice of the other's commit arrives.
+    const deaf = await buildApp({ ...(app as any).testDatabase, staticDir: null, admin: null, logLevel: 'silent', now })
+    try {
+      registerChangeMark(deaf.db, () => 'still')
+      const tag = (await deaf.inject({ url, headers: farmer.headers })).headers.etag as string
+      const elsewhere = await other.inject({ method: 'PUT', url, headers: farmer.headers, payload: { name: 'เงิน' } })
+      expect(elsewhere.statusCode).toBe(200)
+      const late = await deaf.inject({
+        method: 'PUT',
+        url,
+        headers: { ...farmer.headers, 'if-match': tag },
+        payload: { name: 'นาก' },
+      })
+      expect(late.statusCode).toBe(412)
+      expect(late.json().error.current.name).toBe('เงิน')
+    } finally {
+      await deaf.close()
+    }
+    expect((await read(farmer, url)).json().name).toBe('เงิน')
+  })
+
+  it('changes an animal’s type only while the animal is as it was read', async () => {
+    const farmer = await register(app)
+    const calf = (await post(farmer, herd(farmer), { farmer_id: farmer.id, cattle_type: '020400', name: 'ลูก' })).json()
+    const url = `${herd(farmer)}/${calf.id}`
+    const typeUrl = `/api/v1/farmer/cattles/${calf.id}/type`
+    const retype = (cattle_type: string, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'PUT', url: typeUrl, headers: { ...farmer.headers, ...headers }, payload: { cattle_type } })
+    const tag = (await read(farmer, url)).headers.etag as string
+
+    const changed = await retype('020100', { 'if-match': tag })
+    expect(changed.statusCode).toBe(200)
+    const now = await read(farmer, url)
+    // Its answer names the animal's new version, as a change of the animal itself does.
+    expect(changed.headers.etag).toBe(now.headers.etag)
+
+    const stale = await retype('020300', { 'if-match': tag })
+    expect([stale.statusCode, stale.headers.etag]).toEqual([412, now.headers.etag])
+    expect(stale.json().error).toEqual({ message: RECORD_CHANGED, current: now.json() })
+    expect((await read(farmer, url)).json().cattle_type).toBe('020100')
+
+    // Another farmer's animal stays a 404 whatever the tag; without If-Match, stored as before.
+    const stranger = await register(app)
+    const theirs = await app.inject({
+      method: 'PUT',
+      url: typeUrl,
+      headers: { ...stranger.headers, 'if-match': tag },
+      payload: { cattle_type: '020300' },
+    })
+    expect(theirs.statusCode).toBe(404)
+    expect((await retype('020300')).statusCode).toBe(200)
+  })
+
+  it('gives an animal a new tag when the sale it shows changes', async () => {
+    const farmer = await register(app)
+    const animal = (await post(farmer, herd(farmer), bull(farmer))).json().id
+    const url = `${herd(farmer)}/${animal}`
+    const sales = `/api/v1/farmer/cattles/${animal}/sale`
+    const sold = await post(farmer, sales, SALE)
+    expect(sold.statusCode).toBe(201)
+    const before = await read(farmer, url)
+    expect(before.json().sale).toBeTruthy()
+    const changed = await put(farmer, `${sales}/${sold.json().id}`, SALE_CHANGE)
+    expect(changed.statusCode).toBe(200)
+    const after = await read(farmer, url)
+    expect(after.json().sale).not.toEqual(before.json().sale)
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    // A change of the animal made on the version before the sale changed is refused.
+    expect((await put(farmer, url, { name: 'เงิน' }, { 'if-match': before.headers.etag as string })).statusCode).toBe(
+      412,
+    )
   })
 
   it('deletes only the version that was read; another farmer’s record stays a 404', async () => {

@@ -180,6 +180,8 @@ describe('the API description', () => {
     expect(conditional.map((o) => o.key)).toEqual(
       expect.arrayContaining([
         'PUT /api/v1/farmer/farmer/{id}/cattles/{cattleId}',
+        'DELETE /api/v1/farmer/farmer/{id}/cattles/{cattleId}',
+        'PUT /api/v1/farmer/cattles/{cattleId}/type',
         'DELETE /api/v1/farmer/cattles/{cattleId}/malebreed/{recordId}',
         'PUT /api/v1/farmer/farmers/{id}/farms/{farmId}',
         'PUT /api/v1/farmer/farmers/{id}',
@@ -187,6 +189,14 @@ describe('the API description', () => {
     )
     for (const { key, op } of keyed) expect(op.responses['409'], key).toBeDefined()
     for (const { key, op } of conditional) expect(op.responses['412'], key).toBeDefined()
+    // Every change of a path that is also read (the read answers its ETag) takes If-Match.
+    const read = new Set(
+      operations()
+        .filter((o) => o.key.startsWith('GET '))
+        .map((o) => o.path),
+    )
+    const changes = operations().filter((o) => /^(PUT|DELETE) /.test(o.key) && read.has(o.path))
+    expect(changes.filter((o) => !header(o.op, 'if-match')).map((o) => o.key)).toEqual([])
   })
 
   it('describes the answers the server really gives', async () => {

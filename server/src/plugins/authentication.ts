@@ -4,6 +4,8 @@ import { hash, verify, Algorithm } from '@node-rs/argon2'
 import { deleteExpiredSessions, deleteSession, insertSession, SessionCache } from '../repositories/sessions.js'
 import type { User } from '../repositories/users.js'
 import { HttpError } from '../errors.js'
+import { isVersionCheck } from '../http/preconditions.js'
+import { readingFresh } from '../repositories/prepared.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,7 +95,9 @@ async function authenticationPlugin(app: FastifyInstance, options: AuthOptions) 
     const header = request.headers.authorization
     const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
     if (!match) throw new HttpError(401, UNAUTHORISED)
-    const session = await sessions.session(app.db, match[1], options.now())
+    const lookup = () => sessions.session(app.db, match[1], options.now())
+    // A version check reads the session, and with no mark whatever the request reads, from the database.
+    const session = await (isVersionCheck(request) ? readingFresh(lookup) : lookup())
     if (!session) throw new HttpError(401, UNAUTHORISED)
     session.user.id = Number(session.user.id)
     request.user = session.user

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { FarmOwnerRecord } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import type { PageQuery } from '../schemas/paging.js'
+import { writeFarmer, writeHerd } from './herdWrites.js'
 import { preparedRead } from './prepared.js'
 
 export type FarmOwnerDocument = Record<string, unknown>
@@ -32,8 +33,19 @@ function withId(doc: FarmOwnerDocument, id: number): FarmOwnerRecord {
   return { id, ...rest }
 }
 
-/** Stores the whole document under the id, creating it when absent. */
+/** Stores the whole document under the id, creating it when absent, as a write of the farmer. */
 export async function saveFarmOwner(
+  db: Kysely<Database>,
+  id: number,
+  document: FarmOwnerDocument,
+  now: string,
+): Promise<FarmOwnerRecord> {
+  // 404 when the farmer is gone meanwhile: the document has no one to belong to.
+  return writeHerd(db, id, (trx) => storeFarmOwner(trx, id, document, now))
+}
+
+/** Stores the whole document under the id, creating it when absent, inside a transaction already open. */
+export async function storeFarmOwner(
   db: Kysely<Database>,
   id: number,
   document: FarmOwnerDocument,
@@ -73,6 +85,8 @@ export async function listFarmOwners(
 
 /** Removes the document; true when there was one. */
 export async function deleteFarmOwner(db: Kysely<Database>, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('farm_owners').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  const result = await writeFarmer(db, id, (trx) =>
+    trx.deleteFrom('farm_owners').where('id', '=', id).executeTakeFirst(),
+  )
+  return Number(result?.numDeletedRows ?? 0) > 0
 }

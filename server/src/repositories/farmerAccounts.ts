@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { identityFields } from '../../../contract/index.js'
 import type { Database } from '../db/types.js'
 import type { Registration } from '../schemas/farmer.js'
-import { saveFarmOwner } from './farmOwners.js'
+import { storeFarmOwner } from './farmOwners.js'
 import { retried } from './herdWrites.js'
 import { identityTaken, insertUser, usernameTaken } from './users.js'
 
@@ -33,7 +33,7 @@ export async function insertFarmer(
           created_at: now,
           updated_at: now,
         })
-        await saveFarmOwner(
+        await storeFarmOwner(
           trx,
           id,
           { ...identityFields(profile), farm_lat: null, farm_long: null, farm_register_status: null },

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { FarmRecord } from '../../../contract/index.js'
 import type { Database, FarmsTable } from '../db/types.js'
 import type { FarmValues, StoredFarm } from '../schemas/farm.js'
+import { writeFarmer } from './herdWrites.js'
 import { preparedRead } from './prepared.js'
 
 export type FarmRow = Selectable<FarmsTable>
@@ -86,12 +87,14 @@ export async function updateFarm(
   values: Partial<FarmValues>,
   now: string,
 ): Promise<StoredFarm | undefined> {
-  const row = await db
-    .updateTable('farms')
-    .set({ ...toColumns(values), updated_at: now })
-    .where('id', '=', farmId)
-    .where('farmer_id', '=', farmerId)
-    .returningAll()
-    .executeTakeFirst()
+  const row = await writeFarmer(db, farmerId, (trx) =>
+    trx
+      .updateTable('farms')
+      .set({ ...toColumns(values), updated_at: now })
+      .where('id', '=', farmId)
+      .where('farmer_id', '=', farmerId)
+      .returningAll()
+      .executeTakeFirst(),
+  )
   return row ? toFarmRecord(row) : undefined
 }

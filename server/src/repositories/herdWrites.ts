@@ -4,9 +4,10 @@
  * the animals and records. Two writes of one farmer then wait for one another instead of each
  * holding a row the other needs, which PostgreSQL ends with a deadlock.
  */
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/types.js'
-import { notFound } from '../errors.js'
+import { HttpError, notFound } from '../errors.js'
 import { dialectOf } from './json.js'
 
 /** PostgreSQL's deadlock and serialization failures: the transaction did nothing and may simply run again. */
@@ -17,6 +18,43 @@ export const HERD_WRITE_ATTEMPTS = 5
 
 export function isRetriable(err: unknown): boolean {
   return RETRIED.has((err as { code?: unknown } | null)?.code as string)
+}
+
+/**
+ * A change that goes ahead only while the farmer's records stand as they were when its version was
+ * checked: the first write of that farmer inside it compares `stamp` again inside its own transaction.
+ */
+interface Precondition {
+  farmerId: number
+  stamp: string
+  /** Set once a transaction that compared the stamp has committed: later writes of the change are its own. */
+  met: boolean
+}
+
+const preconditions = new AsyncLocalStorage<Precondition>()
+
+/** Thrown out of the write (its transaction rolled back) when the farmer's records moved since the check. */
+export class RecordsMoved extends Error {
+  constructor() {
+    super('the records changed after the version was checked')
+  }
+}
+
+/**
+ * What every answer tagged for If-Match shows of one farmer: the farmer's row (its herd version counts
+ * every write of the herd and of the catalogues), the farm and the questionnaire. Any write of them
+ * moves it.
+ */
+export async function farmerStamp(db: Kysely<Database>, farmerId: number): Promise<string> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', farmerId).executeTakeFirst()
+  const farms = await db.selectFrom('farms').selectAll().where('farmer_id', '=', farmerId).orderBy('id').execute()
+  const owner = await db.selectFrom('farm_owners').select('document').where('id', '=', farmerId).executeTakeFirst()
+  return JSON.stringify([user ?? null, farms, owner?.document ?? null])
+}
+
+/** Runs `fn` (a route's change) so that its write of the farmer stores only while `stamp` still holds (see writeHerd). */
+export function whileUnchanged<T>(farmerId: number, stamp: string, fn: () => Promise<T>): Promise<T> {
+  return preconditions.run({ farmerId, stamp, met: false }, fn)
 }
 
 const pause = (attempt: number) =>
@@ -43,7 +81,9 @@ export async function retried<T>(db: Kysely<Database>, run: () => Promise<T>): P
  * Runs `fn` in one transaction that holds the farmer's row first (`SELECT ... FOR UPDATE` on
  * PostgreSQL; SQLite's one connection already runs a transaction alone), running it again after a
  * deadlock or serialization failure a bounded number of times. 404 when the farmer is gone: an
- * administrator deleted the account meanwhile.
+ * administrator deleted the account meanwhile. Inside a conditional change (whileUnchanged) it
+ * throws RecordsMoved, writing nothing, when the farmer's stamp is no longer the one checked: no
+ * other write of the farmer can land between that comparison and this commit.
  */
 export async function writeHerd<T>(
   db: Kysely<Database>,
@@ -51,20 +91,39 @@ export async function writeHerd<T>(
   fn: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   const pg = dialectOf(db) === 'postgres'
+  const held = preconditions.getStore()
+  const checks = held !== undefined && !held.met && held.farmerId === farmerId
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      const result = await db.transaction().execute(async (trx) => {
         const lock = pg
           ? sql<{ id: number }>`select id from users where id = ${farmerId} for update`
           : sql<{ id: number }>`select id from users where id = ${farmerId}`
         const { rows } = await lock.execute(trx)
         if (!rows.length) throw notFound()
+        if (checks && (await farmerStamp(trx, farmerId)) !== held.stamp) throw new RecordsMoved()
         return fn(trx)
       })
+      if (checks) held.met = true
+      return result
     } catch (err) {
       if (!pg || !isRetriable(err) || attempt >= HERD_WRITE_ATTEMPTS) throw err
       await pause(attempt)
     }
+  }
+}
+
+/** Runs `fn` as a write of the farmer (see writeHerd); `undefined` when the farmer is gone. */
+export async function writeFarmer<T>(
+  db: Kysely<Database>,
+  farmerId: number,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await writeHerd(db, farmerId, fn)
+  } catch (err) {
+    if (err instanceof HttpError && err.statusCode === 404) return undefined
+    throw err
   }
 }
 

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 import type { SqliteDatabase } from 'kysely'
 import type { Database, Dialect } from '../db/types.js'
@@ -35,6 +36,16 @@ export function registerChangeMark(db: Kysely<Database>, mark: () => string | nu
   markOf.set(db, mark)
 }
 
+const fresh = new AsyncLocalStorage<true>()
+
+/**
+ * Runs `fn` with no change mark (see changeMark), so that nothing it reads comes from what a process
+ * kept: the version check of a change must see a write another process has just committed.
+ */
+export function readingFresh<T>(fn: () => Promise<T>): Promise<T> {
+  return fresh.run(true, fn)
+}
+
 /**
  * A mark that moves whenever the database may have changed since it was last read: another
  * connection (another server process) committed, or this connection wrote, its triggers
@@ -44,6 +55,7 @@ export function registerChangeMark(db: Kysely<Database>, mark: () => string | nu
  * those reads newer than their mark, never older.
  */
 export function changeMark(db: Kysely<Database>): string | null {
+  if (fresh.getStore()) return null
   const sqlite = sqliteOf.get(db)
   if (!sqlite) return markOf.get(db)?.() ?? null
   if (sqlite.inTransaction) return null

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Insertable, Updateable } from 'kysely'
 import type { Database, UsersTable } from '../db/types.js'
+import { writeFarmer } from './herdWrites.js'
 import { preparedRead } from './prepared.js'
 
 export type User = Selectable<UsersTable>
@@ -46,7 +47,7 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<n
 }
 
 /** Saves the changes and answers the row as it now is (undefined when there is none); a new identity number becomes the one this account holds. */
-export function updateUser(
+export async function updateUser(
   db: Kysely<Database>,
   id: number,
   changes: UserChanges,
@@ -54,7 +55,10 @@ export function updateUser(
 ): Promise<User | undefined> {
   const set: Updateable<UsersTable> = { ...changes }
   if (newIdentity && changes.personal_id !== undefined) set.identity_key = changes.personal_id
-  return db.updateTable('users').set(set).where('id', '=', id).returningAll().executeTakeFirst()
+  // Held like every write of the farmer, so that a change checked against a version meets any other first.
+  return writeFarmer(db, id, (trx) =>
+    trx.updateTable('users').set(set).where('id', '=', id).returningAll().executeTakeFirst(),
+  )
 }
 
 /** Accounts from before names and identity numbers were unique that share one with an older account. */

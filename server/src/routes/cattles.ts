@@ -243,15 +243,24 @@ function deleteAnimal(app: SchemaApp) {
   )
 }
 
+/** Where the animal is read: the herd path under the same prefix as `url`, one of its own paths. */
+function animalAddress(url: string, animal: { id: number | string; farmer_id: number | string }): string {
+  const prefix = url.slice(0, url.indexOf('/farmer/cattles/'))
+  return `${prefix}/farmer/farmer/${animal.farmer_id}/cattles/${animal.id}`
+}
+
 function changeType(app: SchemaApp) {
   app.put(
     '/farmer/cattles/:cattleId/type',
     {
       bodyLimit: RECORD_BODY_LIMIT,
+      // The type is a member of the animal: If-Match names the version of the animal's own GET.
+      config: { recordAt: async (request) => animalAddress(request.url, await cattleOf(request as never)) },
       schema: {
         tags: ['cattle'],
         summary: 'เปลี่ยนประเภทโค',
-        description: 'โคที่ยังไม่มีเพศ เมื่อเป็นพ่อพันธุ์ได้เพศผู้ เมื่อเป็นแม่พันธุ์ได้เพศเมีย',
+        description:
+          'โคที่ยังไม่มีเพศ เมื่อเป็นพ่อพันธุ์ได้เพศผู้ เมื่อเป็นแม่พันธุ์ได้เพศเมีย; If-Match คือ ETag ของข้อมูลโค (GET /farmer/farmer/{id}/cattles/{cattleId})',
         params: animalPath,
         body: bodySchema(typeChangeFields, { whole: true }),
         response: { 200: cattleAnswer, 404: errorAnswer, 422: fieldErrors },
