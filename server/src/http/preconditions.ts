@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteOptions } from 'fastify'
 import { matchesEtag, weakEtag } from './prebuilt.js'
-import { farmerStamp, RecordsMoved, whileUnchanged } from '../repositories/herdWrites.js'
+import { farmerStamp, ownerOfAnimal, RecordsMoved, whileUnchanged } from '../repositories/herdWrites.js'
 import type { RouteSchema } from './idempotency.js'
 import { notModified } from '../schemas/answers.js'
 
@@ -78,13 +78,7 @@ async function ownerOf(request: FastifyRequest): Promise<number | undefined> {
   const number = (text: string | undefined) => (text && /^\d{1,15}$/.test(text) ? Number(text) : undefined)
   if (params.cattleId !== undefined) {
     const id = number(params.cattleId)
-    if (id === undefined) return undefined
-    const animal = await request.server.db
-      .selectFrom('cattles')
-      .select('farmer_id')
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return animal ? Number(animal.farmer_id) : undefined
+    return id === undefined ? undefined : ownerOfAnimal(request.server.db, id)
   }
   return number(params.id)
 }

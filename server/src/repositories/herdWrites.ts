@@ -127,6 +127,12 @@ export async function writeFarmer<T>(
   }
 }
 
+/** The farmer whose herd the animal is in; undefined when there is no such animal. */
+export async function ownerOfAnimal(db: Kysely<Database>, cattleId: number): Promise<number | undefined> {
+  const owner = await db.selectFrom('cattles').select('farmer_id').where('id', '=', cattleId).executeTakeFirst()
+  return owner ? Number(owner.farmer_id) : undefined
+}
+
 /**
  * Runs `fn` as a write of the herd the animal belongs to, once the animal is found still there
  * inside the transaction (a write racing the animal's deletion then answers 404, never a broken
@@ -137,9 +143,8 @@ export async function writeAnimal<T>(
   cattleId: number,
   fn: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T | undefined> {
-  const owner = await db.selectFrom('cattles').select('farmer_id').where('id', '=', cattleId).executeTakeFirst()
-  if (!owner) return undefined
-  const farmerId = Number(owner.farmer_id)
+  const farmerId = await ownerOfAnimal(db, cattleId)
+  if (farmerId === undefined) return undefined
   try {
     return await writeHerd(db, farmerId, async (trx) => {
       const still = await trx
