@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { createAppRouter } from '@/app/router'
+import { deferServices, servicesReady } from '@/app/servicesReady'
 import { authHeader, http } from '@/platform/http'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { appPlugins, freshStore } from '../helpers/store'
@@ -11,6 +12,13 @@ const mounted: Array<{ unmount: () => void }> = []
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount()
 })
+
+/** Starts as the application does: the server modules and the HTTP client's layers once needed. */
+function deferred(store: ReturnType<typeof freshStore>, router: ReturnType<typeof createAppRouter>) {
+  const undo = deferServices(store, router)
+  mounted.push({ unmount: undo })
+  return undo
+}
 
 async function start() {
   const store = freshStore()
@@ -36,6 +44,7 @@ describe('App start-up', () => {
       })
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
+    deferred(store, router)
     const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
     mounted.push(wrapper)
     await vi.waitFor(() => expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(true))
@@ -45,12 +54,15 @@ describe('App start-up', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it('without a token stays on the sign-in screen; unmounting removes the request hooks', async () => {
+  it('without a token stays on the sign-in screen; undoing the start removes the request hooks', async () => {
     const { store, router } = await start()
+    const undo = deferred(store, router)
     const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
     await vi.waitFor(() => expect(wrapper.find('[data-test="login-form"]').exists()).toBe(true))
     expect(router.currentRoute.value.name).toBe('home')
+    await servicesReady()
     wrapper.unmount()
+    undo()
 
     server.on('GET', '/api/v1/provinces', { body: [] })
     await http.get('/api/v1/provinces')
