@@ -412,6 +412,8 @@ export default defineConfig({
   optimizeDeps: {
     include: vuetifyEntries(),
   },
+  // Every component is written with `<script setup>`: Vue's support of the options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: false },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
