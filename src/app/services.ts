@@ -18,6 +18,9 @@ import { storage } from '@/platform/storage'
 import { installOffline } from '@/platform/offline'
 import { installHttpHooks } from './httpHooks'
 
+export { default as Loading } from './Loading.vue'
+export { default as MessageBox } from './MessageBox.vue'
+
 /** The modules that talk to the server, fresh for each store. */
 function serviceModules(): ModuleTree<RootState> {
   const districtSelect = createDistrictSelectModule()
