@@ -168,7 +168,34 @@ function drawnScreens(): Plugin {
             screen.replace(/<input\b/g, '<input readonly').replace(/<button\b/g, '<button disabled')
           const signIn = await renderDrawnScreen('/')
           const menu = await renderDrawnScreen('/main')
-          const sheets = { home: stylesOf('Farmer/Home.vue'), main: stylesOf('app/Main.vue') }
+          /**
+           * Of a screen's stylesheets, those that style something drawn (a rule whose first class is
+           * in the drawing, or that names no class): the others (a closed dialog's, a menu's) do not
+           * hold up the first paint, and come with the screen's code.
+           */
+          const drawnSheets = (hrefs: string[], drawing: string): string[] => {
+            const classes = new Set(
+              [...drawing.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/).filter(Boolean)),
+            )
+            return hrefs.filter((href) => {
+              const asset = ctx.bundle?.[href.slice(1)]
+              if (!asset || asset.type !== 'asset') return true
+              const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+              let used = false
+              postcss.parse(css).walkRules((rule) => {
+                // A selector's first class names the component it belongs to (`.v-dialog > .v-card`).
+                used ||= rule.selectors.some((selector) => {
+                  const first = /\.((?:\\.|[A-Za-z0-9_-])+)/.exec(selector)
+                  return !first || classes.has(first[1]!.replace(/\\/g, ''))
+                })
+              })
+              return used
+            })
+          }
+          const sheets = {
+            home: drawnSheets(stylesOf('Farmer/Home.vue'), signIn.html),
+            main: drawnSheets(stylesOf('app/Main.vue'), menu.html),
+          }
           if (!html.includes('<div id="app"></div>'))
             throw new Error('index.html has no empty <div id="app"></div> for the drawn screen')
           if (menu.html.includes('</template>')) throw new Error('the drawn main menu cannot sit in a <template>')
@@ -215,7 +242,7 @@ function drawnScreens(): Plugin {
     </script>`
           // With a stored sign-in the main menu comes first: the farmer is asked for at once, the menu's
           // stylesheets are fetched beside the page's, and its code once the menu is on screen (below).
-          const menuFiles = { js: new Set<string>(), css: new Set<string>() }
+          const menuFiles = { js: new Set<string>() }
           const menuSeen = new Set<string>()
           const collectMenu = (fileName: string) => {
             const chunk = ctx.bundle?.[fileName]
@@ -223,7 +250,6 @@ function drawnScreens(): Plugin {
             menuSeen.add(fileName)
             menuFiles.js.add(`/${fileName}`)
             for (const imported of chunk.imports) collectMenu(imported)
-            for (const file of chunk.viteMetadata?.importedCss ?? []) menuFiles.css.add(`/${file}`)
           }
           const menuChunk = Object.values(ctx.bundle ?? {}).find(
             (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/Main.vue'),
@@ -282,7 +308,7 @@ function drawnScreens(): Plugin {
           }).then((r) => r.text().then((body) => ({ status: r.status, etag: r.headers.get('etag'), body })))
           answer.catch(() => undefined)
           window.__tarveloEarly = { path: '/api/v1/farmer/user', token, asked, answer }
-          for (const href of ${JSON.stringify([...menuFiles.css])}) {
+          for (const href of ${JSON.stringify(sheets.main)}) {
             const link = document.createElement('link')
             link.rel = 'preload'
             link.as = 'style'
