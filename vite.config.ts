@@ -5,7 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { createServer, defineConfig, type Plugin } from 'vite'
+import { createServer, defineConfig, minify, type Plugin } from 'vite'
 import postcss from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
@@ -168,7 +168,34 @@ function drawnScreens(): Plugin {
             screen.replace(/<input\b/g, '<input readonly').replace(/<button\b/g, '<button disabled')
           const signIn = await renderDrawnScreen('/')
           const menu = await renderDrawnScreen('/main')
-          const sheets = { home: stylesOf('Farmer/Home.vue'), main: stylesOf('app/Main.vue') }
+          /**
+           * Of a screen's stylesheets, those that style something drawn (a rule whose first class is
+           * in the drawing, or that names no class): the others (a closed dialog's, a menu's) do not
+           * hold up the first paint, and come with the screen's code.
+           */
+          const drawnSheets = (hrefs: string[], drawing: string): string[] => {
+            const classes = new Set(
+              [...drawing.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/).filter(Boolean)),
+            )
+            return hrefs.filter((href) => {
+              const asset = ctx.bundle?.[href.slice(1)]
+              if (!asset || asset.type !== 'asset') return true
+              const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+              let used = false
+              postcss.parse(css).walkRules((rule) => {
+                // A selector's first class names the component it belongs to (`.v-dialog > .v-card`).
+                used ||= rule.selectors.some((selector) => {
+                  const first = /\.((?:\\.|[A-Za-z0-9_-])+)/.exec(selector)
+                  return !first || classes.has(first[1]!.replace(/\\/g, ''))
+                })
+              })
+              return used
+            })
+          }
+          const sheets = {
+            home: drawnSheets(stylesOf('Farmer/Home.vue'), signIn.html),
+            main: drawnSheets(stylesOf('app/Main.vue'), menu.html),
+          }
           if (!html.includes('<div id="app"></div>'))
             throw new Error('index.html has no empty <div id="app"></div> for the drawn screen')
           if (menu.html.includes('</template>')) throw new Error('the drawn main menu cannot sit in a <template>')
@@ -213,19 +240,50 @@ function drawnScreens(): Plugin {
         } else if (screen !== 'home') app.textContent = ''
       }
     </script>`
+          // With a stored sign-in the main menu comes first: the farmer is asked for at once, the menu's
+          // stylesheets are fetched beside the page's, and its code once the menu is on screen (below).
+          const menuFiles = { js: new Set<string>() }
+          const menuSeen = new Set<string>()
+          const collectMenu = (fileName: string) => {
+            const chunk = ctx.bundle?.[fileName]
+            if (!chunk || chunk.type !== 'chunk' || menuSeen.has(fileName)) return
+            menuSeen.add(fileName)
+            menuFiles.js.add(`/${fileName}`)
+            for (const imported of chunk.imports) collectMenu(imported)
+          }
+          const menuChunk = Object.values(ctx.bundle ?? {}).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/Main.vue'),
+          )
+          if (menuChunk) collectMenu(menuChunk.fileName)
+          // The store's server modules and the HTTP client, which a stored sign-in loads at once (src/app/servicesReady.ts).
+          const servicesChunk = Object.values(ctx.bundle ?? {}).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/services.ts'),
+          )
+          if (servicesChunk) collectMenu(servicesChunk.fileName)
           // The application's script is fetched once the drawn screen is on screen: a slow connection
           // brings the page, its stylesheet, fonts and logo first, and a slow phone draws the screen
           // before it spends a few hundred milliseconds on the code.
           const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
           if (!entry) throw new Error('index.html has no module script of the application')
+          const menuModules = JSON.stringify([...new Set([entry[1], ...menuFiles.js])])
           const start = `<script>
       // Runs the application once the drawn screen is on screen; at once when there is none, or in a
       // tab that paints nothing, and after a second at the latest.
       {
         let started = false
         const start = () => {
-          if (!started) import(${JSON.stringify(entry[1])})
+          if (started) return
           started = true
+          // The main menu's code is asked for all at once, not one import after another.
+          if (document.documentElement.dataset.drawn === 'main')
+            for (const href of ${menuModules}) {
+              const link = document.createElement('link')
+              link.rel = 'modulepreload'
+              link.crossOrigin = ''
+              link.href = href
+              document.head.appendChild(link)
+            }
+          import(${JSON.stringify(entry[1])})
         }
         try {
           if (!document.getElementById('app').firstChild || document.visibilityState === 'hidden') start()
@@ -238,42 +296,19 @@ function drawnScreens(): Plugin {
         }
       }
     </script>`
-          // With a stored sign-in the main menu comes first: its code is fetched at once beside the
-          // stylesheet (a script after the stylesheet would wait for it), not one round trip after another.
-          const menuFiles = { js: new Set<string>(), css: new Set<string>() }
-          const menuSeen = new Set<string>()
-          const collectMenu = (fileName: string) => {
-            const chunk = ctx.bundle?.[fileName]
-            if (!chunk || chunk.type !== 'chunk' || menuSeen.has(fileName)) return
-            menuSeen.add(fileName)
-            menuFiles.js.add(`/${fileName}`)
-            for (const imported of chunk.imports) collectMenu(imported)
-            for (const file of chunk.viteMetadata?.importedCss ?? []) menuFiles.css.add(`/${file}`)
-          }
-          const menuChunk = Object.values(ctx.bundle ?? {}).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/Main.vue'),
-          )
-          if (menuChunk) collectMenu(menuChunk.fileName)
           const serverBase = JSON.stringify((process.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, ''))
           const early = `<script>
       try {
         const token = localStorage.getItem('token')
         if (token) {
-          // The farmer is asked for at once, beside the code, instead of after it (src/platform/offline/early.ts).
+          // The farmer is asked for at once, instead of after the code (src/platform/offline/early.ts).
           const asked = Date.now()
           const answer = fetch(${serverBase} + '/api/v1/farmer/user', {
             headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
           }).then((r) => r.text().then((body) => ({ status: r.status, etag: r.headers.get('etag'), body })))
           answer.catch(() => undefined)
           window.__tarveloEarly = { path: '/api/v1/farmer/user', token, asked, answer }
-          for (const href of ${JSON.stringify([...new Set([entry[1], ...menuFiles.js])])}) {
-            const link = document.createElement('link')
-            link.rel = 'modulepreload'
-            link.crossOrigin = ''
-            link.href = href
-            document.head.appendChild(link)
-          }
-          for (const href of ${JSON.stringify([...menuFiles.css])}) {
+          for (const href of ${JSON.stringify(sheets.main)}) {
             const link = document.createElement('link')
             link.rel = 'preload'
             link.as = 'style'
@@ -285,13 +320,28 @@ function drawnScreens(): Plugin {
         // no storage: the sign-in screen comes first
       }
     </script>`
+          /** The page's own scripts, minified: they come with every first visit. Classic scripts, so no top-level name is renamed. */
+          const small = async (script: string) => {
+            const code = /^<script>([\s\S]*)<\/script>$/.exec(script)?.[1]
+            if (code === undefined) throw new Error('an inline script of the drawn screens has no body')
+            const done = await minify('drawn.js', code, { module: false, compress: true, mangle: { toplevel: false } })
+            if (done.errors?.length) throw new Error(`cannot minify an inline script: ${done.errors[0]!.message}`)
+            return `<script>${done.code.trim()}</script>`
+          }
+          const [earlySmall, chooseSmall, swapScript, startSmall] = await Promise.all(
+            [early, choose, swap.slice(swap.indexOf('<script>')), start].map(small),
+          )
+          const swapSmall = swap.slice(0, swap.indexOf('<script>')) + swapScript
           return html
-            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${early}`)
+            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${earlySmall}`)
             .replace(entry[0], '')
-            .replace('<div id="app"></div>', `<div id="app">${inert(signIn.html)}</div>\n    ${swap}\n    ${start}`)
+            .replace(
+              '<div id="app"></div>',
+              `<div id="app">${inert(signIn.html)}</div>\n    ${swapSmall}\n    ${startSmall}`,
+            )
             .replace(
               '</head>',
-              `  <style id="vuetify-theme-stylesheet">${signIn.themeCss}</style>\n    ${choose}\n  </head>`,
+              `  <style id="vuetify-theme-stylesheet">${signIn.themeCss}</style>\n    ${chooseSmall}\n  </head>`,
             )
         } finally {
           await server.close()
@@ -412,6 +462,8 @@ export default defineConfig({
   optimizeDeps: {
     include: vuetifyEntries(),
   },
+  // Every component is written with `<script setup>`: Vue's support of the options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: false },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,

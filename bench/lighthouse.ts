@@ -17,7 +17,7 @@
  * first screenful of cards.
  *
  * Run: npm run bench:lighthouse   (BENCH_RUNS, default 3; CHROME_PATH, otherwise chromium on PATH;
- * BENCH_REPORT=file.html writes the median sign-in run's full report; BENCH_ONLY=signin|main|herd
+ * BENCH_REPORT=file.html writes the median sign-in run's full report, BENCH_MAIN_REPORT the main menu's; BENCH_ONLY=signin|main|herd
  * runs one part)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -321,6 +321,13 @@ async function main() {
     if (!only || only === 'main') {
       const median = await navigationPart('signed-in main menu', url, farmer.token)
       const fcp = metric(median, 'first-contentful-paint')
+      if (process.env.BENCH_MAIN_REPORT) {
+        fs.writeFileSync(
+          process.env.BENCH_MAIN_REPORT,
+          generateReport(median, process.env.BENCH_MAIN_REPORT.endsWith('.json') ? 'json' : 'html'),
+        )
+        console.log(`\nreport of the median run: ${process.env.BENCH_MAIN_REPORT}`)
+      }
       if (Number.isFinite(signInFcp))
         console.log(
           `  first paint ${(fcp / signInFcp).toFixed(2)}× the sign-in screen's (target 1.3×${fcp / signInFcp <= 1.3 ? '' : ', OVER'})`,

@@ -4,7 +4,8 @@ import App from './app/App.vue'
 import './app/styles.css'
 import { START_LOCATION } from 'vue-router'
 import { createAppRouter } from './app/router'
-import { createAppStore, key } from './app/store'
+import { createShellStore, key } from './app/store'
+import { deferServices } from './app/servicesReady'
 import { createAppVuetify } from './plugins/vuetify'
 import { storage } from './platform/storage'
 import { collectDrawnTap } from './app/drawnTap'
@@ -38,9 +39,12 @@ function drawnScreenPainted(): Promise<void> {
 async function start(): Promise<void> {
   await nextTask()
   const app = createApp(App)
-  app.use(createAppStore(), key)
+  const store = createShellStore()
+  app.use(store, key)
   await nextTask()
   const router = createAppRouter()
+  // The store's server modules and the HTTP client come once needed: at once with a stored sign-in.
+  deferServices(store, router)
   // A stored sign-in opens on the main menu (the page has drawn it), without loading the sign-in screen first.
   if (storage.get('token'))
     router.beforeEach((to, from) => (from === START_LOCATION && to.name === 'home' ? { name: 'main' } : true))

@@ -5,19 +5,12 @@ import { storage } from '@/platform/storage'
 import { canKeep, forgetAnswers } from '@/platform/offline'
 import { request } from '@/app/request'
 import type { RootState } from '@/app/types'
+import { loginForm, type State } from './loginForm'
 
 /** Local-storage key of the bearer token. */
 export const TOKEN_KEY = 'token'
 
-export interface LoginForm {
-  username?: string
-  password?: string
-}
-
-export interface State {
-  /** What the sign-in fields hold. */
-  loginForm: LoginForm
-}
+export type { LoginForm, State } from './loginForm'
 
 function keepToken(answer: LoginAnswer | undefined): boolean {
   const token = answer?.token
@@ -30,17 +23,7 @@ function keepToken(answer: LoginAnswer | undefined): boolean {
 }
 
 const module: Module<State, RootState> = {
-  namespaced: true,
-  state: (): State => ({ loginForm: {} }),
-  mutations: {
-    resetLoginForm(state) {
-      state.loginForm = {}
-    },
-    /** Sets members of the sign-in form (the fields may also bind to `loginForm` directly). */
-    setLoginForm(state, patch: LoginForm) {
-      state.loginForm = { ...state.loginForm, ...patch }
-    },
-  },
+  ...loginForm,
   actions: {
     /** Signs in with `loginForm`; yields the answer, or nothing on any failure. The form is emptied either way. */
     async login(ctx): Promise<LoginAnswer | undefined> {

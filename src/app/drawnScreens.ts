@@ -3,7 +3,8 @@ import { renderToString } from 'vue/server-renderer'
 import { createAppVuetify } from '@/plugins/vuetify'
 import App from './App.vue'
 import { createAppRouter } from './router'
-import { createAppStore, key } from './store'
+import { key } from './store'
+import { createAppStore } from './services'
 
 /**
  * A first screen as HTML (the sign-in screen at "/", the main menu's frame at "/main", before the

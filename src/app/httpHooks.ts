@@ -3,9 +3,9 @@ import type { Store } from 'vuex'
 import type { Router } from 'vue-router'
 import { alert, isShowing } from '@/platform/dialogs'
 import type { RootState } from './types'
+import { CONNECTION_MESSAGE } from './tellFailure'
 
-/** Shown once when a request gets no answer at all (no connection, time-out). */
-export const CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้ กรุณาลองใหม่อีกครั้ง'
+export { CONNECTION_MESSAGE }
 
 /** Marks a request that counted the busy counter up, so it counts down exactly once. */
 const COUNTED = Symbol('busyCounted')

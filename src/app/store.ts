@@ -1,20 +1,10 @@
 import type { InjectionKey } from 'vue'
-import { createStore, useStore, type Store } from 'vuex'
+import { createStore, useStore, type ModuleTree, type Store } from 'vuex'
 import type { RootState } from './types'
 import loading from './loading'
 import error from './error'
-import choice from './choice'
-import core from './core'
 import mobile from './mobile'
-import login from '@/Farmer/login'
-import farmer from '@/Farmer/farmer'
-import cattle from '@/Cattle/cattle'
-import reports from '@/Cattle/reports'
-import manageDef from '@/Cattle/Core/Manage/manageDef'
-import femaleBreeder from '@/Cattle/Core/Manage/femaleBreeder'
-import { createAdminModule } from '@/admin'
-import { createDistrictSelectModule } from '@/admin/districtSelect'
-import reminders from '@/Noti/reminders'
+import { loginForm } from '@/Farmer/loginForm'
 
 /** The key the store is installed under (`app.use(store, key)`), so that components get it typed. */
 export const key: InjectionKey<Store<RootState>> = Symbol('store')
@@ -24,26 +14,15 @@ export function useAppStore(): Store<RootState> {
   return useStore(key)
 }
 
-/** Builds a fresh store; the application makes one, each test its own. */
-export function createAppStore(): Store<RootState> {
-  const districtSelect = createDistrictSelectModule()
-  return createStore<RootState>({
-    strict: false,
-    modules: {
-      loading,
-      login,
-      farmer,
-      error,
-      choice,
-      cattle,
-      reports,
-      mobile,
-      core,
-      manageDef,
-      femaleBreeder,
-      admin: createAdminModule(districtSelect),
-      districtSelect,
-      reminders,
-    },
-  })
+/** The modules that need no HTTP client: the busy counter, field messages, the action bar and what the sign-in fields hold. */
+export function shellModules(): ModuleTree<RootState> {
+  return { loading, login: loginForm, error, mobile }
+}
+
+/**
+ * The store the application starts with: the modules the first screen needs, so the sign-in
+ * screen does not wait for the HTTP client; the others join it once loaded (src/app/services.ts).
+ */
+export function createShellStore(): Store<RootState> {
+  return createStore<RootState>({ strict: false, modules: shellModules() })
 }

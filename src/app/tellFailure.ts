@@ -1,5 +1,7 @@
 import { alert, isShowing } from '@/platform/dialogs'
-import { CONNECTION_MESSAGE } from './httpHooks'
+
+/** Shown once when a request gets no answer at all (no connection, time-out). */
+export const CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้ กรุณาลองใหม่อีกครั้ง'
 
 /**
  * Tells the farmer in a message box that a save (or the sign-in) failed: the server's own text when it gave one, else

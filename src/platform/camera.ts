@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
 import { alert } from './dialogs'
+import { cropState, type CropArea } from './cropState'
 
 /** Options for one picture from the camera or the photo library. */
 export interface PictureOptions {
@@ -14,21 +14,7 @@ export interface PictureOptions {
   quality?: number
 }
 
-/** The part of the picture the farmer kept, in the picture's own pixels. */
-export interface CropArea {
-  x: number
-  y: number
-  size: number
-}
-
-/** The square crop waiting for the farmer, drawn by CropDialog (mounted once in App). */
-export const cropState = reactive({
-  open: false,
-  src: '',
-  width: 0,
-  height: 0,
-  settle: null as ((area: CropArea | null) => void) | null,
-})
+export { cropState, type CropArea } from './cropState'
 
 export const UNREADABLE_PICTURE = 'ไม่สามารถอ่านรูปภาพได้ กรุณาเลือกรูปอื่น'
 

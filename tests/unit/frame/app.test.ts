@@ -2,15 +2,25 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { createAppRouter } from '@/app/router'
+import { deferServices, servicesReady } from '@/app/servicesReady'
 import { authHeader, http } from '@/platform/http'
 import { useFakeHttp } from '../helpers/fakeHttp'
-import { appPlugins, freshStore } from '../helpers/store'
+import { appPlugins, freshStore, resetPlatform } from '../helpers/store'
+import { createShellStore } from '@/app/store'
+import { dialogState } from '@/platform/dialogs'
 
 const server = useFakeHttp()
 const mounted: Array<{ unmount: () => void }> = []
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount()
 })
+
+/** Starts as the application does: the server modules and the HTTP client's layers once needed. */
+function deferred(store: ReturnType<typeof freshStore>, router: ReturnType<typeof createAppRouter>) {
+  const undo = deferServices(store, router)
+  mounted.push({ unmount: undo })
+  return undo
+}
 
 async function start() {
   const store = freshStore()
@@ -36,6 +46,7 @@ describe('App start-up', () => {
       })
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
+    deferred(store, router)
     const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
     mounted.push(wrapper)
     await vi.waitFor(() => expect(wrapper.find('[data-test="farmer-name"]').exists()).toBe(true))
@@ -45,16 +56,52 @@ describe('App start-up', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it('without a token stays on the sign-in screen; unmounting removes the request hooks', async () => {
+  it('without a token stays on the sign-in screen; undoing the start removes the request hooks', async () => {
     const { store, router } = await start()
+    const undo = deferred(store, router)
     const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
     await vi.waitFor(() => expect(wrapper.find('[data-test="login-form"]').exists()).toBe(true))
     expect(router.currentRoute.value.name).toBe('home')
+    await servicesReady()
     wrapper.unmount()
+    undo()
 
     server.on('GET', '/api/v1/provinces', { body: [] })
     await http.get('/api/v1/provinces')
     expect(store.state.loading.stack).toBe(0)
     expect(store.state.loading.isLoad).toBe(false)
+  })
+
+  it('without a token starts on the shell store: typing keeps the form, signing in first brings the server modules', async () => {
+    resetPlatform()
+    const store = createShellStore()
+    const router = createAppRouter(true)
+    deferred(store, router)
+    await router.push('/')
+    const wrapper = mount(App, { attachTo: document.body, global: { plugins: appPlugins(store, router) } })
+    mounted.push(wrapper)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="login-form"]').exists()).toBe(true))
+    expect(store.hasModule('farmer')).toBe(false)
+
+    await wrapper.find('[data-test="login-username"] input').setValue('somsri')
+    await wrapper.find('[data-test="login-password"] input').setValue('secret-1')
+    expect(store.state.login.loginForm).toEqual({ username: 'somsri', password: 'secret-1' })
+
+    server.on(
+      'POST',
+      '/api/v1/farmer/login',
+      { status: 400, body: { error: { message: 'x' } } },
+      {
+        body: { username: 'somsri', password: 'secret-1' },
+      },
+    )
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(() => expect(dialogState.queue[0]?.text).toBe('ข้อมูลไม่ถูกต้อง ไม่สามารถเข้าสู่ระบบได้'))
+    expect(store.hasModule('farmer')).toBe(true)
+    expect(server.calls('POST', '/api/v1/farmer/login')).toHaveLength(1)
+    // The form was emptied by the sign-in module's own action, and the busy counter (a hook) is back at rest.
+    expect(store.state.login.loginForm).toEqual({})
+    await vi.waitFor(() => expect(store.state.loading.stack).toBe(0))
+    expect(router.currentRoute.value.name).toBe('home')
   })
 })
