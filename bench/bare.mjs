@@ -35,6 +35,23 @@ app.post('/insert', async (request, reply) =>
     .send({ id: insert.run(JSON.stringify(request.body ?? {}), new Date().toISOString()).lastInsertRowid }),
 )
 
+// A photo as the server takes it: the data URL's base64 decoded and stored as a blob, the one it replaces removed.
+db.exec('CREATE TABLE IF NOT EXISTS pictures (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL, created_at TEXT NOT NULL)')
+const insertPicture = db.prepare('INSERT INTO pictures (bytes, created_at) VALUES (?, ?)')
+const deletePicture = db.prepare('DELETE FROM pictures WHERE id = ?')
+let lastPicture = null
+const replacePicture = db.transaction((bytes) => {
+  const id = insertPicture.run(bytes, new Date().toISOString()).lastInsertRowid
+  if (lastPicture !== null) deletePicture.run(lastPicture)
+  lastPicture = id
+})
+const pictureBytes = (body) =>
+  Buffer.from(String(body?.img ?? '').slice(String(body?.img ?? '').indexOf(',') + 1), 'base64')
+app.post('/insert-photo', { bodyLimit: 4 * 1024 * 1024 }, async (request) => {
+  replacePicture(pictureBytes(request.body))
+  return { image_url: 'media/1.jpg' }
+})
+
 for (const file of (process.env.BARE_FILES ?? '').split(',').filter(Boolean)) {
   const name = path.basename(file)
   const plain = fs.readFileSync(file)
