@@ -262,7 +262,15 @@ async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNE
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length))
 const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s)
 
-function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result, insert?: Result): string {
+function row(
+  name: string,
+  r: Result,
+  json: Result,
+  pk: Result,
+  buffer?: Result,
+  insert?: Result,
+  same?: Result,
+): string {
   const ratio = (b?: Result) => (b ? `${(r.rps / b.rps).toFixed(2)}×` : '')
   return [
     pad(name, 34),
@@ -274,6 +282,7 @@ function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result,
     lpad(ratio(pk), 8),
     lpad(ratio(buffer), 8),
     lpad(ratio(insert), 8),
+    lpad(ratio(same), 8),
     r.errors ? `  ${r.errors} unexpected answers` : '',
   ].join(' ')
 }
@@ -330,6 +339,7 @@ async function main() {
       PORT: String(barePort),
       BARE_DB: path.join(work, 'bare.db'),
       BARE_FILES: files.join(','),
+      ...(DATABASE_URL ? { BARE_PG_URL: DATABASE_URL } : {}),
     }
     const bareArgs = [path.join(root, 'bench', 'bare.mjs')]
     const startBare = () => startProcess(process.execPath, bareArgs, bareEnv, barePort, '/json')
@@ -365,14 +375,18 @@ async function main() {
       body: JSON.stringify({ vaccine_date: '2024-02-01', vaccine_type: '060100' }),
       expect: [201],
     }
-    /** Loads the endpoint, then the bare routes (and the bare insert for a write) right after it. */
-    const measure = async (t: Target, buffer?: Target, write = false) => {
+    /**
+     * Loads the endpoint, then the bare routes (and the bare insert for a write, and the bare route doing the
+     * same work with the same body when there is one) right after it.
+     */
+    const measure = async (t: Target, buffer?: Target, write = false, same?: Target) => {
       const r = await load(base, t)
       const b = buffer ? await load(bare.baseUrl, buffer) : undefined
       const json = await load(bare.baseUrl, { name: 'bare json', url: '/json' }, BESIDE_SECONDS)
       const pk = await load(bare.baseUrl, { name: 'bare pk', url: '/row' }, BESIDE_SECONDS)
       const insert = write ? await load(bare.baseUrl, bareInsert, BESIDE_SECONDS) : undefined
-      lines.push(row(t.name, r, json, pk, b, insert))
+      const alike = same ? await load(bare.baseUrl, same, BESIDE_SECONDS) : undefined
+      lines.push(row(t.name, r, json, pk, b, insert, alike))
       process.stdout.write('.')
     }
     const catalogue = async (label: string, url: string, file: string) => {
@@ -457,19 +471,23 @@ async function main() {
       headers: auth,
     })
 
-    // The writes, against the bare insert too.
-    const picture = JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(160 * 1024)), 'image/jpeg') })
-    await measure(
-      {
-        name: 'POST photo (160 KB)',
-        url: `/api/v1/farmer/cattles/${animalId}/avatar`,
-        method: 'POST',
-        headers: auth,
-        body: picture,
-      },
-      undefined,
-      true,
-    )
+    // The writes, against the bare insert too; a photo also against a bare route storing the same body.
+    // 160 KB is a large camera picture; the phone itself sends 400 × 400 JPEGs of about 25 KB.
+    for (const kb of [160, 25]) {
+      const picture = JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(kb * 1024)), 'image/jpeg') })
+      await measure(
+        {
+          name: `POST photo (${kb} KB)`,
+          url: `/api/v1/farmer/cattles/${animalId}/avatar`,
+          method: 'POST',
+          headers: auth,
+          body: picture,
+        },
+        undefined,
+        true,
+        { name: 'bare photo', url: DATABASE_URL ? '/insert-photo-pg' : '/insert-photo', method: 'POST', body: picture },
+      )
+    }
     await measure(
       {
         name: 'POST vaccination',
@@ -533,6 +551,7 @@ async function main() {
         lpad('/pk', 8),
         lpad('/buffer', 8),
         lpad('/insert', 8),
+        lpad('/same', 8),
       ].join(' '),
     )
     console.log(row('bare Fastify JSON', json1, json1, pk1))

@@ -13,6 +13,7 @@ import { ensureRecordTriggers } from './recordTriggers.js'
 import { ensureChangeNotices } from './changeNotices.js'
 import { push } from './010_push.js'
 import { herdCounts } from './011_herd_counts.js'
+import { farmerCounts } from './012_farmer_counts.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '009_idempotency': idempotency,
     '010_push': push(dialect),
     '011_herd_counts': herdCounts(dialect),
+    '012_farmer_counts': farmerCounts(dialect),
   }
 }
 
