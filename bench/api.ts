@@ -42,6 +42,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WORKERS = Math.min(2, CONNECTIONS)
 /** A PostgreSQL database to run on instead of SQLite. */
 const DATABASE_URL = process.env.BENCH_DATABASE_URL
+/** Rounds of a farmer's reads alone and beside a chart loop, in the service mode: a single pair moves much from run to run. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 
 /** Empties the PostgreSQL database, so the server starts on fresh tables. */
 async function resetPostgres(url: string): Promise<void> {
@@ -674,18 +676,30 @@ async function service() {
       { name: 'summary/cattle-by-type-province', url: '/api/v1/admin/summary/cattle-by-type-province', headers: admin },
       { name: 'charts/cattle-by-province', url: '/api/v1/admin/charts/cattle-by-province', headers: admin },
     ]
-    console.log(`\na farmer's reads on ${half} connections, alone and while an administrator reloads a chart on one:`)
+    console.log(
+      `\na farmer's reads on ${half} connections, alone and while an administrator reloads a chart on one` +
+        ` (${ROUNDS} rounds of ${SECONDS} s each, alone and beside in turn; the medians, and the ratios' range):`,
+    )
     for (const read of farmerReads) {
       for (const chart of charts) {
-        const alone = await load(base, read, SECONDS, half)
-        const [beside, loop] = await Promise.all([load(base, read, SECONDS, half), load(base, chart, SECONDS, 1)])
+        const alone: Result[] = []
+        const beside: Result[] = []
+        const loops: Result[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          alone.push(await load(base, read, SECONDS, half))
+          const [next, loop] = await Promise.all([load(base, read, SECONDS, half), load(base, chart, SECONDS, 1)])
+          beside.push(next)
+          loops.push(loop)
+        }
+        const ratios = beside.map((b, i) => b.rps / alone[i].rps)
+        const mid = (results: Result[], pick: (r: Result) => number) => median(results.map(pick))
+        const errors = [...alone, ...beside, ...loops].reduce((n, r) => n + r.errors, 0)
         console.log(
-          `${pad(read.name, 26)} alone ${lpad(alone.rps.toFixed(0), 6)} req/s p99 ${alone.p99.toFixed(2)} ms; beside ${pad(chart.name, 32)}` +
-            ` ${lpad(beside.rps.toFixed(0), 6)} req/s p99 ${beside.p99.toFixed(2)} ms: ${(beside.rps / alone.rps).toFixed(2)}×` +
-            ` (the chart ${loop.rps.toFixed(0)} a second, p50 ${loop.p50.toFixed(1)} ms)` +
-            (alone.errors + beside.errors + loop.errors
-              ? ` ${alone.errors + beside.errors + loop.errors} unexpected answers`
-              : ''),
+          `${pad(read.name, 26)} alone ${lpad(mid(alone, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(alone, (r) => r.p99).toFixed(2)} ms;` +
+            ` beside ${pad(chart.name, 32)} ${lpad(mid(beside, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(beside, (r) => r.p99).toFixed(2)} ms:` +
+            ` ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` +
+            ` (the chart ${mid(loops, (r) => r.rps).toFixed(0)} a second, p50 ${mid(loops, (r) => r.p50).toFixed(1)} ms)` +
+            (errors ? ` ${errors} unexpected answers` : ''),
         )
       }
     }
