@@ -11,15 +11,16 @@
  * requests per second, p50 and p99, and its ratio to both bare routes loaded right after it
  * (catalogues also to the same bytes from a bare buffer). Start-up to the first answer is compared with a bare Fastify start.
  *
- * Also one animal, an animal's record lists, a photo upload and the writes, these against a bare one-row insert too.
+ * Also one animal, an animal's record lists, photo uploads (160 and 25 KB) and the writes, these against a bare one-row
+ * insert too, and the uploads against a bare route storing the same body.
  *
  * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
  *
  * `npm run bench:api -- --service` measures instead a service-sized database made directly in SQL
  * (BENCH_FARMERS, default 10,000, × BENCH_ANIMALS, default 100, BENCH_RECORDS vaccinations each, default 0):
  * each administrative summary and chart timed alone, then a farmer's reads alone and beside an administrator
- * reloading a chart without pause. BENCH_DATABASE_URL runs either mode on that PostgreSQL database instead
- * of SQLite (its public schema is emptied first).
+ * reloading a chart without pause, BENCH_ROUNDS times in turn (default 5; medians and range). BENCH_DATABASE_URL runs
+ * either mode on that PostgreSQL database instead of SQLite (its public schema is emptied first).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
