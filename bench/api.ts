@@ -11,15 +11,16 @@
  * requests per second, p50 and p99, and its ratio to both bare routes loaded right after it
  * (catalogues also to the same bytes from a bare buffer). Start-up to the first answer is compared with a bare Fastify start.
  *
- * Also one animal, an animal's record lists, a photo upload and the writes, these against a bare one-row insert too.
+ * Also one animal, an animal's record lists, photo uploads (160 and 25 KB) and the writes, these against a bare one-row
+ * insert too, and the uploads against a bare route storing the same body.
  *
  * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
  *
  * `npm run bench:api -- --service` measures instead a service-sized database made directly in SQL
  * (BENCH_FARMERS, default 10,000, × BENCH_ANIMALS, default 100, BENCH_RECORDS vaccinations each, default 0):
  * each administrative summary and chart timed alone, then a farmer's reads alone and beside an administrator
- * reloading a chart without pause. BENCH_DATABASE_URL runs either mode on that PostgreSQL database instead
- * of SQLite (its public schema is emptied first).
+ * reloading a chart without pause, BENCH_ROUNDS times in turn (default 5; medians and range). BENCH_DATABASE_URL runs
+ * either mode on that PostgreSQL database instead of SQLite (its public schema is emptied first).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -42,6 +43,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WORKERS = Math.min(2, CONNECTIONS)
 /** A PostgreSQL database to run on instead of SQLite. */
 const DATABASE_URL = process.env.BENCH_DATABASE_URL
+/** Rounds of a farmer's reads alone and beside a chart loop, in the service mode: a single pair moves much from run to run. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 
 /** Empties the PostgreSQL database, so the server starts on fresh tables. */
 async function resetPostgres(url: string): Promise<void> {
@@ -262,7 +265,15 @@ async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNE
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length))
 const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s)
 
-function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result, insert?: Result): string {
+function row(
+  name: string,
+  r: Result,
+  json: Result,
+  pk: Result,
+  buffer?: Result,
+  insert?: Result,
+  same?: Result,
+): string {
   const ratio = (b?: Result) => (b ? `${(r.rps / b.rps).toFixed(2)}×` : '')
   return [
     pad(name, 34),
@@ -274,6 +285,7 @@ function row(name: string, r: Result, json: Result, pk: Result, buffer?: Result,
     lpad(ratio(pk), 8),
     lpad(ratio(buffer), 8),
     lpad(ratio(insert), 8),
+    lpad(ratio(same), 8),
     r.errors ? `  ${r.errors} unexpected answers` : '',
   ].join(' ')
 }
@@ -330,6 +342,7 @@ async function main() {
       PORT: String(barePort),
       BARE_DB: path.join(work, 'bare.db'),
       BARE_FILES: files.join(','),
+      ...(DATABASE_URL ? { BARE_PG_URL: DATABASE_URL } : {}),
     }
     const bareArgs = [path.join(root, 'bench', 'bare.mjs')]
     const startBare = () => startProcess(process.execPath, bareArgs, bareEnv, barePort, '/json')
@@ -365,14 +378,18 @@ async function main() {
       body: JSON.stringify({ vaccine_date: '2024-02-01', vaccine_type: '060100' }),
       expect: [201],
     }
-    /** Loads the endpoint, then the bare routes (and the bare insert for a write) right after it. */
-    const measure = async (t: Target, buffer?: Target, write = false) => {
+    /**
+     * Loads the endpoint, then the bare routes (and the bare insert for a write, and the bare route doing the
+     * same work with the same body when there is one) right after it.
+     */
+    const measure = async (t: Target, buffer?: Target, write = false, same?: Target) => {
       const r = await load(base, t)
       const b = buffer ? await load(bare.baseUrl, buffer) : undefined
       const json = await load(bare.baseUrl, { name: 'bare json', url: '/json' }, BESIDE_SECONDS)
       const pk = await load(bare.baseUrl, { name: 'bare pk', url: '/row' }, BESIDE_SECONDS)
       const insert = write ? await load(bare.baseUrl, bareInsert, BESIDE_SECONDS) : undefined
-      lines.push(row(t.name, r, json, pk, b, insert))
+      const alike = same ? await load(bare.baseUrl, same, BESIDE_SECONDS) : undefined
+      lines.push(row(t.name, r, json, pk, b, insert, alike))
       process.stdout.write('.')
     }
     const catalogue = async (label: string, url: string, file: string) => {
@@ -457,19 +474,23 @@ async function main() {
       headers: auth,
     })
 
-    // The writes, against the bare insert too.
-    const picture = JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(160 * 1024)), 'image/jpeg') })
-    await measure(
-      {
-        name: 'POST photo (160 KB)',
-        url: `/api/v1/farmer/cattles/${animalId}/avatar`,
-        method: 'POST',
-        headers: auth,
-        body: picture,
-      },
-      undefined,
-      true,
-    )
+    // The writes, against the bare insert too; a photo also against a bare route storing the same body.
+    // 160 KB is a large camera picture; the phone itself sends 400 × 400 JPEGs of about 25 KB.
+    for (const kb of [160, 25]) {
+      const picture = JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(kb * 1024)), 'image/jpeg') })
+      await measure(
+        {
+          name: `POST photo (${kb} KB)`,
+          url: `/api/v1/farmer/cattles/${animalId}/avatar`,
+          method: 'POST',
+          headers: auth,
+          body: picture,
+        },
+        undefined,
+        true,
+        { name: 'bare photo', url: DATABASE_URL ? '/insert-photo-pg' : '/insert-photo', method: 'POST', body: picture },
+      )
+    }
     await measure(
       {
         name: 'POST vaccination',
@@ -533,6 +554,7 @@ async function main() {
         lpad('/pk', 8),
         lpad('/buffer', 8),
         lpad('/insert', 8),
+        lpad('/same', 8),
       ].join(' '),
     )
     console.log(row('bare Fastify JSON', json1, json1, pk1))
@@ -655,18 +677,30 @@ async function service() {
       { name: 'summary/cattle-by-type-province', url: '/api/v1/admin/summary/cattle-by-type-province', headers: admin },
       { name: 'charts/cattle-by-province', url: '/api/v1/admin/charts/cattle-by-province', headers: admin },
     ]
-    console.log(`\na farmer's reads on ${half} connections, alone and while an administrator reloads a chart on one:`)
+    console.log(
+      `\na farmer's reads on ${half} connections, alone and while an administrator reloads a chart on one` +
+        ` (${ROUNDS} rounds of ${SECONDS} s each, alone and beside in turn; the medians, and the ratios' range):`,
+    )
     for (const read of farmerReads) {
       for (const chart of charts) {
-        const alone = await load(base, read, SECONDS, half)
-        const [beside, loop] = await Promise.all([load(base, read, SECONDS, half), load(base, chart, SECONDS, 1)])
+        const alone: Result[] = []
+        const beside: Result[] = []
+        const loops: Result[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          alone.push(await load(base, read, SECONDS, half))
+          const [next, loop] = await Promise.all([load(base, read, SECONDS, half), load(base, chart, SECONDS, 1)])
+          beside.push(next)
+          loops.push(loop)
+        }
+        const ratios = beside.map((b, i) => b.rps / alone[i].rps)
+        const mid = (results: Result[], pick: (r: Result) => number) => median(results.map(pick))
+        const errors = [...alone, ...beside, ...loops].reduce((n, r) => n + r.errors, 0)
         console.log(
-          `${pad(read.name, 26)} alone ${lpad(alone.rps.toFixed(0), 6)} req/s p99 ${alone.p99.toFixed(2)} ms; beside ${pad(chart.name, 32)}` +
-            ` ${lpad(beside.rps.toFixed(0), 6)} req/s p99 ${beside.p99.toFixed(2)} ms: ${(beside.rps / alone.rps).toFixed(2)}×` +
-            ` (the chart ${loop.rps.toFixed(0)} a second, p50 ${loop.p50.toFixed(1)} ms)` +
-            (alone.errors + beside.errors + loop.errors
-              ? ` ${alone.errors + beside.errors + loop.errors} unexpected answers`
-              : ''),
+          `${pad(read.name, 26)} alone ${lpad(mid(alone, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(alone, (r) => r.p99).toFixed(2)} ms;` +
+            ` beside ${pad(chart.name, 32)} ${lpad(mid(beside, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(beside, (r) => r.p99).toFixed(2)} ms:` +
+            ` ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` +
+            ` (the chart ${mid(loops, (r) => r.rps).toFixed(0)} a second, p50 ${mid(loops, (r) => r.p50).toFixed(1)} ms)` +
+            (errors ? ` ${errors} unexpected answers` : ''),
         )
       }
     }

@@ -145,7 +145,9 @@ export async function seedService(
       signedIn.push({ id, token })
     }
     await db.run('commit')
-    await db.run('analyze')
+    // Making the service in minutes leaves PostgreSQL a million row versions to clean (each animal's insert
+    // wrote its farmer's row): cleaned here, as autovacuum would have by the time a service grew this large.
+    await db.run(postgres ? 'vacuum analyze' : 'analyze')
     return { signedIn, seconds: (performance.now() - started) / 1000 }
   } finally {
     await db.close()

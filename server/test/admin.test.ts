@@ -789,4 +789,71 @@ describe('cattle summaries over the herd', () => {
       await app.close()
     }
   })
+
+  it('keeps the farmers counted through registrations, moves and deletions, over any range of Thai days', async () => {
+    let clock = new Date('2026-01-31T16:30:00.000Z') // 31 January, 23:30 in Thailand
+    const app = await freshApp({ admin: ADMIN, now: () => clock })
+    try {
+      const early = await register(app)
+      clock = new Date('2026-01-31T17:30:00.000Z') // 1 February, 00:30 in Thailand
+      const moved = await register(app)
+      const gone = await register(app)
+      clock = new Date('2026-03-10T05:00:00.000Z')
+      await register(app)
+      const chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
+      // Writers other than the routes: a farmer moved to Chiang Mai, one stored directly, another's time changed.
+      await app.db.updateTable('users').set({ house_province: 50 }).where('id', '=', moved.id).execute()
+      await app.db
+        .insertInto('users')
+        .values({
+          username: 'direct1',
+          password_hash: 'x',
+          role: 'farmer',
+          created_at: '2026-02-14T01:00:00.000Z',
+          updated_at: '2026-02-14T01:00:00.000Z',
+        })
+        .execute()
+      await app.db
+        .updateTable('users')
+        .set({ created_at: '2026-02-28T18:00:00.000Z' })
+        .where('id', '=', early.id)
+        .execute()
+      expect((await send(app, 'DELETE', `/api/v1/admin/farmers/${gone.id}`, chief.headers)).statusCode).toBe(200)
+
+      const get = async (path: string) => (await send(app, 'GET', `/api/v1/admin/${path}`, chief.headers)).json()
+      expect(await get('summary/count-farmer')).toEqual({ count: 4 })
+      // What the farmers themselves give, registration times read in Thai time.
+      const farmers = await app.db
+        .selectFrom('users')
+        .select(['house_province', 'created_at'])
+        .where('role', '=', 'farmer')
+        .execute()
+      const thaiDay = (time: string) => new Date(Date.parse(time) + 7 * 3600 * 1000).toISOString().slice(0, 10)
+      for (const [from, to] of [
+        [undefined, undefined],
+        ['2026-02-01', undefined],
+        [undefined, '2026-02-28'],
+        ['2026-02-01', '2026-02-28'],
+        ['2026-01-31', '2026-03-01'],
+        ['2026-02-15', '2026-03-31'],
+        ['2026-03-01', '2026-03-01'],
+      ]) {
+        const expected = new Map<string, number>()
+        for (const f of farmers) {
+          const day = thaiDay(f.created_at)
+          if ((from && day < from) || (to && day > to)) continue
+          const key = String(f.house_province ?? 'none')
+          expected.set(key, (expected.get(key) ?? 0) + 1)
+        }
+        const query = [from && `from=${from}`, to && `to=${to}`].filter(Boolean).join('&')
+        const chart = await get(`charts/farmers-by-province${query ? `?${query}` : ''}`)
+        const got = new Map<string, number>(
+          chart.keys.map((k: number | null, i: number) => [String(k ?? 'none'), chart.series[0].data[i]]),
+        )
+        expect([query, Object.fromEntries(got)]).toEqual([query, Object.fromEntries(expected)])
+      }
+    } finally {
+      await app.close()
+    }
+  })
 })

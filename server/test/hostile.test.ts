@@ -185,6 +185,19 @@ describe('bodies sized and shaped for their records', () => {
   })
 
   it.each([
+    ['a prototype member deep in a list', '{"options":[{"a":1},{"__proto__":{"admin":true}}]}', 400],
+    ['a prototype member spelt with escapes', '{"\\u005f_proto__":{"admin":true}}', 400],
+    ['a constructor with a prototype', '{"options":{"constructor":{"prototype":{"admin":true}}}}', 400],
+    ['an empty body', '', 400],
+    ['text that is not JSON', '{"firstname":', 400],
+    ['a constructor member without a prototype', '{"firstname":"constructor","options":{"constructor":1}}', 200],
+    ['a byte-order mark before the JSON', '\ufeff{"firstname":"สมศรี"}', 200],
+  ])('reads a body with %s as Fastify does', async (_name, payload, status) => {
+    const res = await send('PUT', `/api/v1/farmer/farmers/${id}`, payload, true)
+    expect(res.statusCode).toBe(status)
+  })
+
+  it.each([
     ['a quote escaped by one backslash keeps the text open', `["\\"${'['.repeat(200)}"]`, false],
     ['a quote after an escaped backslash closes the text', `["\\\\"${'['.repeat(200)}`, true],
     ['three backslashes escape the quote again', `["\\\\\\"${'['.repeat(200)}"]`, false],

@@ -295,6 +295,9 @@ export interface Database {
   herd_counts: HerdCountsTable
   herd_months: HerdMonthsTable
   herd_totals: HerdTotalsTable
+  farmer_counts: FarmerCountsTable
+  farmer_months: FarmerMonthsTable
+  farmer_totals: FarmerTotalsTable
 }
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -319,6 +322,26 @@ export interface HerdMonthsTable {
 export interface HerdTotalsTable {
   province: number
   cattle_type: string
+  n: number
+}
+
+/** Farmers by the Thai day they registered and the province of their house (0: none); kept by triggers. */
+export interface FarmerCountsTable {
+  day: string
+  province: number
+  n: number
+}
+
+/** The same by Thai month (YYYY-MM). */
+export interface FarmerMonthsTable {
+  month: string
+  province: number
+  n: number
+}
+
+/** Farmers by province of their house. */
+export interface FarmerTotalsTable {
+  province: number
   n: number
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { errorCodes, type FastifyInstance } from 'fastify'
+import { scan } from 'secure-json-parse'
 import { HttpError, ValidationError } from '../errors.js'
 import { MAX_NESTING } from '../schemas/fields.js'
 import { MAX_PHOTO_BYTES } from '../schemas/photo.js'
@@ -52,9 +53,20 @@ export function jsonNestsDeeper(text: string, limit = PARSE_NESTING): boolean {
 }
 
 /**
+ * The value of a JSON text, refusing `__proto__` members and `constructor.prototype` as Fastify's
+ * own parser does; those are looked for in the parsed value, not by regular expressions over the whole
+ * text, which cost a photo's upload more than parsing it.
+ */
+export function parseJson(text: string): unknown {
+  const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text)
+  if (value !== null && typeof value === 'object') scan(value, { protoAction: 'error', constructorAction: 'error' })
+  return value
+}
+
+/**
  * JSON bodies: nesting deeper than any record allows is refused before JSON.parse
- * runs; everything else is read by Fastify's own parser (which also refuses
- * `__proto__` and `constructor` tricks).
+ * runs; prototype tricks (`__proto__`, `constructor.prototype`) are refused as by
+ * Fastify's own parser, with its answers.
  */
 export function installJsonBody(app: FastifyInstance): void {
   // Bodies are taken as sent, never unpacked: one that says it is packed (gzip, deflate, ...) would
@@ -67,11 +79,17 @@ export function installJsonBody(app: FastifyInstance): void {
       return done(new HttpError(415, PACKED_BODY))
     done(null, payload)
   })
-  const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (jsonNestsDeeper(body as string))
-      return done(new ValidationError([{ field: 'body', message: TOO_DEEP }]), undefined)
-    parse(request, body as string, done)
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string
+    if (text.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined)
+    if (jsonNestsDeeper(text)) return done(new ValidationError([{ field: 'body', message: TOO_DEEP }]), undefined)
+    let value: unknown
+    try {
+      value = parseJson(text)
+    } catch {
+      return done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined)
+    }
+    done(null, value)
   })
 }

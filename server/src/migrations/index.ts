@@ -14,6 +14,7 @@ import { ensureChangeNotices } from './changeNotices.js'
 import { push } from './010_push.js'
 import { herdCounts } from './011_herd_counts.js'
 import { pushSessions } from './012_push_sessions.js'
+import { farmerCounts } from './013_farmer_counts.js'
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -29,6 +30,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '010_push': push(dialect),
     '011_herd_counts': herdCounts(dialect),
     '012_push_sessions': pushSessions,
+    '013_farmer_counts': farmerCounts(dialect),
   }
 }
 

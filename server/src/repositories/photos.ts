@@ -43,10 +43,10 @@ export async function deletePhoto(db: Kysely<Database>, id: string) {
 
 /**
  * Makes a new picture the record's photo and removes the one it replaces, in one transaction.
- * The record's row is written first, so that overlapping uploads wait for one another (a row
- * lock in PostgreSQL, the write lock in SQLite) and each reads, and removes, the picture its
- * predecessor stored: one picture stays. The owner's row is held first, as in every write of a herd
- * (an animal's photo is one). False when the record does not exist.
+ * The owner's row is held first, as in every write of a herd (an animal's photo is one), so that
+ * overlapping uploads wait for one another (a row lock in PostgreSQL, the write lock in SQLite) and
+ * each reads, and removes, the picture its predecessor stored: one picture stays. The record's row
+ * is written once, which runs its triggers once. False when the record does not exist.
  */
 export function replacePhoto(
   db: Kysely<Database>,
@@ -59,14 +59,13 @@ export function replacePhoto(
   const key = sql.ref(slot.key)
   const column = sql.ref(slot.column)
   return writeHerd(db, photo.owner_id, async (trx) => {
-    const touched = await sql`update ${table} set updated_at = ${now} where ${key} = ${recordId}`.execute(trx)
-    if (!touched.numAffectedRows) return false
     const { rows } = await sql<{
       photo: string | null
     }>`select ${column} as photo from ${table} where ${key} = ${recordId}`.execute(trx)
+    if (!rows.length) return false
     await insertPhoto(trx, photo, now)
-    await sql`update ${table} set ${column} = ${photo.id} where ${key} = ${recordId}`.execute(trx)
-    const old = rows[0]?.photo
+    await sql`update ${table} set ${column} = ${photo.id}, updated_at = ${now} where ${key} = ${recordId}`.execute(trx)
+    const old = rows[0].photo
     if (old) await deletePhoto(trx, old)
     return true
   })

@@ -14,13 +14,13 @@ export interface TimeRange {
 export const NO_PROVINCE = 'ไม่ระบุจังหวัด'
 const TYPES = Object.values(CATTLE_TYPE)
 
+/** Farmers of the service, from the counts the database keeps. */
 export async function countFarmers(db: Kysely<Database>): Promise<number> {
   const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('role', '=', 'farmer')
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .selectFrom('farmer_totals')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Questionnaires (farm-owner records) of farmers. */
@@ -205,29 +205,83 @@ export async function cattleByProvince(db: Kysely<Database>, range: TimeRange = 
     .sort(byCountThenName((x) => x.total))
 }
 
+/**
+ * Farmers registered in the range by province of their house (the key `NO_PROVINCE_KEY` for none), from the
+ * counts the database keeps: the totals without a range, the whole months of one from the months' counts and
+ * the days at its ends from the days'; counted over the farmers when the range does not run from one Thai day to another.
+ */
+async function farmerCounts(db: Kysely<Database>, range: TimeRange): Promise<Map<number, number>> {
+  const from = range.from && dayBeginningAt(range.from)
+  const to = range.to && dayBeginningAt(range.to)
+  const sums = new Map<number, number>()
+  const add = (rows: Array<{ province: unknown; n: unknown }>) => {
+    for (const r of rows) sums.set(Number(r.province), (sums.get(Number(r.province)) ?? 0) + Number(r.n))
+  }
+  if ((range.from && !from) || (range.to && !to)) {
+    let query = db.selectFrom('users').where('role', '=', 'farmer')
+    if (range.from) query = query.where('created_at', '>=', range.from)
+    if (range.to) query = query.where('created_at', '<', range.to)
+    const rows = await query
+      .select([
+        sql<number>`coalesce(house_province, ${NO_PROVINCE_KEY})`.as('province'),
+        (eb) => eb.fn.countAll().as('n'),
+      ])
+      .groupBy(sql`coalesce(house_province, ${NO_PROVINCE_KEY})`)
+      .execute()
+    add(rows)
+  } else if (!from && !to) add(await db.selectFrom('farmer_totals').select(['province', 'n']).execute())
+  else {
+    const firstMonth = from && (from.endsWith('-01') ? from.slice(0, 7) : monthAfter(from.slice(0, 7)))
+    const endMonth = to?.slice(0, 7)
+    const parts: Promise<Array<{ province: unknown; n: unknown }>>[] = []
+    const days = (first?: string, end?: string) => {
+      let query = db.selectFrom('farmer_counts')
+      if (first) query = query.where('day', '>=', first)
+      if (end) query = query.where('day', '<', end)
+      parts.push(
+        query
+          .select(['province', (eb) => eb.fn.sum<number>('n').as('n')])
+          .groupBy('province')
+          .execute(),
+      )
+    }
+    if (firstMonth && endMonth && firstMonth >= endMonth) days(from, to)
+    else {
+      let months = db.selectFrom('farmer_months')
+      if (firstMonth) months = months.where('month', '>=', firstMonth)
+      if (endMonth) months = months.where('month', '<', endMonth)
+      parts.push(
+        months
+          .select(['province', (eb) => eb.fn.sum<number>('n').as('n')])
+          .groupBy('province')
+          .execute(),
+      )
+      if (from && firstMonth) days(from, `${firstMonth}-01`)
+      if (to && endMonth) days(`${endMonth}-01`, to)
+    }
+    for (const rows of await Promise.all(parts)) add(rows)
+  }
+  for (const [province, n] of sums) if (n === 0) sums.delete(province)
+  return sums
+}
+
 /** Farmers registered in the range, by province of their house; only provinces with farmers are listed. */
 export async function farmersByProvince(
   db: Kysely<Database>,
   range: TimeRange = {},
 ): Promise<Array<{ province_id: number | null; province_name: string; count: number }>> {
-  let query = db.selectFrom('users').where('role', '=', 'farmer')
-  if (range.from) query = query.where('created_at', '>=', range.from)
-  if (range.to) query = query.where('created_at', '<', range.to)
-  const rows = await query
-    .select(['house_province', (eb) => eb.fn.countAll().as('n')])
-    .groupBy('house_province')
-    .execute()
+  const counts = await farmerCounts(db, range)
   const placeNames = await provinceNames(
     db,
-    rows.flatMap((r) => (r.house_province === null ? [] : [Number(r.house_province)])),
+    [...counts.keys()].filter((p) => p !== NO_PROVINCE_KEY),
   )
-  return rows
-    .map((r) => {
-      const id = r.house_province === null ? null : Number(r.house_province)
+  return [...counts]
+    .map(([province, count]) => {
+      const id = province === NO_PROVINCE_KEY ? null : province
       return {
         province_id: id,
         province_name: id === null ? NO_PROVINCE : (placeNames.get(id) ?? NO_PROVINCE),
-        count: Number(r.n),
+        count,
       }
     })
     .sort(byCountThenName((x) => x.count))
