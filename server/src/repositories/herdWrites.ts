@@ -93,24 +93,19 @@ export async function writeHerd<T>(
   const pg = dialectOf(db) === 'postgres'
   const held = preconditions.getStore()
   const checks = held !== undefined && !held.met && held.farmerId === farmerId
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const result = await db.transaction().execute(async (trx) => {
-        const lock = pg
-          ? sql<{ id: number }>`select id from users where id = ${farmerId} for update`
-          : sql<{ id: number }>`select id from users where id = ${farmerId}`
-        const { rows } = await lock.execute(trx)
-        if (!rows.length) throw notFound()
-        if (checks && (await farmerStamp(trx, farmerId)) !== held.stamp) throw new RecordsMoved()
-        return fn(trx)
-      })
-      if (checks) held.met = true
-      return result
-    } catch (err) {
-      if (!pg || !isRetriable(err) || attempt >= HERD_WRITE_ATTEMPTS) throw err
-      await pause(attempt)
-    }
-  }
+  const result = await retried(db, () =>
+    db.transaction().execute(async (trx) => {
+      const lock = pg
+        ? sql<{ id: number }>`select id from users where id = ${farmerId} for update`
+        : sql<{ id: number }>`select id from users where id = ${farmerId}`
+      const { rows } = await lock.execute(trx)
+      if (!rows.length) throw notFound()
+      if (checks && (await farmerStamp(trx, farmerId)) !== held.stamp) throw new RecordsMoved()
+      return fn(trx)
+    }),
+  )
+  if (checks) held.met = true
+  return result
 }
 
 /** Runs `fn` as a write of the farmer (see writeHerd); `undefined` when the farmer is gone. */
