@@ -6,7 +6,9 @@
  * Prints, each the median of BENCH_RUNS entries (default 3):
  * - the main menu on a first visit (nothing cached) and on a later one (service worker installed,
  *   answers kept), from the navigation to the menu cards on screen, with the answers and bytes
- *   fetched; budgets 8 s and 2.5 s;
+ *   fetched; budgets 8 s and 2.5 s. On the first visit the herd card is tapped as soon as it is drawn,
+ *   and the menu counts as usable once that tap has been answered with the herd list's screen (its
+ *   action bar and search drawn), the time printed beside the drawing; when its cards came is printed too;
  * - a herd list opened from the main menu with nothing changed: from the tile tapped to the cards
  *   drawn, and to the list brought up to date (the list's answer in); budget 2.5 s;
  * - a 400 × 400 photo chosen for an animal: the bytes sent, the time from the crop accepted to the
@@ -68,6 +70,8 @@ async function slowPage(
 }
 
 const menuCard = '[data-test="menu-card-khun-view"]'
+/** The screen the herd card opens, drawn by the application (the page draws only the menu). */
+const herdScreen = '[data-test="cattle-list-020300"] [data-test="herd-search"]'
 
 /** Waits for the main menu, closing nothing: this farmer has no due events. */
 async function openMenu(page: Page, url: string): Promise<number> {
@@ -88,6 +92,8 @@ async function main() {
   const server = await startServer(outDir)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const first: number[] = []
+  const usable: number[] = []
+  const firstCards: number[] = []
   const later: number[] = []
   const drawn: number[] = []
   const current: number[] = []
@@ -108,12 +114,17 @@ async function main() {
       })
       await context.addInitScript((t) => localStorage.setItem('token', t), farmer.token)
       const { page, answers } = await slowPage(context)
+      const asked = Date.now()
       first.push(await openMenu(page, `${server.baseUrl}/main`))
+      // The farmer taps the herd card as soon as it is drawn: the menu is usable once that tap is answered.
+      await page.locator(menuCard).click()
+      await page.locator(herdScreen).waitFor({ timeout: 120_000 })
+      usable.push(Date.now() - asked)
+      await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
+      firstCards.push(Date.now() - asked)
       firstAnswers = answers()
       // The service worker has the application's files, and the herd list has been read once.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-      await page.locator(menuCard).click()
-      await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
       await page.waitForLoadState('networkidle')
       await page.goBack()
       await page.locator(menuCard).waitFor()
@@ -141,7 +152,7 @@ async function main() {
     console.log(`weak link: ${SLOW.latency} ms round trip, ${(SLOW.downloadThroughput * 8) / 1000} kbit/s each way`)
     console.log(`application: ${built ? 'this tree, built now' : outDir}`)
     console.log(
-      `main menu, first visit: ${s(median(first))} (runs ${first.map(s).join(', ')}; ${firstAnswers.count} answers, ${(firstAnswers.bytes / 1024).toFixed(0)} KB; budget 8 s)`,
+      `main menu, first visit: drawn ${s(median(first))} (runs ${first.map(s).join(', ')}), usable ${s(median(usable))} (runs ${usable.map(s).join(', ')}; budget 8 s), the herd list's cards ${s(median(firstCards))}; ${firstAnswers.count} answers, ${(firstAnswers.bytes / 1024).toFixed(0)} KB until then`,
     )
     console.log(
       `main menu, later visit: ${s(median(later))} (runs ${later.map(s).join(', ')}; ${laterAnswers.count} answers, ${(laterAnswers.bytes / 1024).toFixed(0)} KB; budget 2.5 s)`,
