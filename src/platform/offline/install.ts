@@ -42,7 +42,7 @@ import {
   type Reader,
   type Sender,
 } from './queue'
-import { etagOf, keepVersion, recordPathOf, subjectOf, versionOf } from './versions'
+import { changedRecordOf, etagOf, keepVersion, recordPathOf, subjectOf, versionOf } from './versions'
 
 /** How often the waiting saves are tried again while the phone believes it is online. */
 export const RETRY_MS = 15000
@@ -245,9 +245,11 @@ async function write(
     try {
       const res = await inner(config)
       await forgetChanged(path).catch(() => undefined)
+      const named = method === 'put' ? await changedRecordOf(path).catch(() => undefined) : undefined
+      if (named) await forgetChanged(named).catch(() => undefined)
       const answer = jsonOf(res.data) as { id?: unknown } | null
       const created = method === 'post' && typeof answer?.id === 'number' ? `${path}/${answer.id}` : undefined
-      const at = method === 'put' ? path : created
+      const at = method === 'put' ? (named ?? path) : created
       if (at) await keepVersion(at, answer, etagOf(res.headers)).catch(() => undefined)
       return res
     } catch (err) {
@@ -257,9 +259,11 @@ async function write(
   const record = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   const creates = method === 'post' && (record.id === undefined || record.id === null) && !/\/avatar$/.test(path)
   const tempId = creates ? newTempId() : undefined
-  // A change names the version it was made on; a breeding step naming its cycle changes that cycle.
+  // A change names the version it was made on; a breeding step naming its cycle changes that cycle, a change of type the animal.
+  const named = method === 'put' ? await changedRecordOf(path).catch(() => undefined) : undefined
   const changed =
-    method !== 'post' || typeof record.id === 'number' ? recordPathOf({ method, path, body }, ids) : undefined
+    named ??
+    (method !== 'post' || typeof record.id === 'number' ? recordPathOf({ method, path, body }, ids) : undefined)
   const version = changed ? await versionOf(changed).catch(() => ({})) : {}
   await enqueue({
     method,
@@ -268,6 +272,7 @@ async function write(
     body,
     key: idempotency,
     ...version,
+    ...(named ? { record: named } : {}),
     tempId,
     title: saveTitle(method, path, record),
     subject: await subjectOf(path, body, offline.saves).catch(() => undefined),
