@@ -8,7 +8,8 @@
  *   answers kept), from the navigation to the menu cards on screen, with the answers and bytes
  *   fetched; budgets 8 s and 2.5 s. On the first visit the herd card is tapped as soon as it is drawn,
  *   and the menu counts as usable once that tap has been answered with the herd list's screen (its
- *   action bar and search drawn), the time printed beside the drawing; when its cards came is printed too;
+ *   action bar and search drawn), the time printed beside the drawing; when its cards came is printed too.
+ *   On the later visit the same tap is timed;
  * - a herd list opened from the main menu with nothing changed: from the tile tapped to the cards
  *   drawn, and to the list brought up to date (the list's answer in); budget 2.5 s;
  * - a 400 × 400 photo chosen for an animal: the bytes sent, the time from the crop accepted to the
@@ -95,6 +96,7 @@ async function main() {
   const usable: number[] = []
   const firstCards: number[] = []
   const later: number[] = []
+  const laterUsable: number[] = []
   const drawn: number[] = []
   const current: number[] = []
   let firstAnswers = { count: 0, bytes: 0 }
@@ -131,9 +133,18 @@ async function main() {
       await page.waitForLoadState('networkidle')
       answers()
 
+      const again = Date.now()
       later.push(await openMenu(page, `${server.baseUrl}/main`))
+      await page.locator(menuCard).click()
+      await page.locator(herdScreen).waitFor({ timeout: 120_000 })
+      laterUsable.push(Date.now() - again)
+      await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
       await page.waitForLoadState('networkidle')
       laterAnswers = answers()
+      await page.goBack()
+      await page.locator(menuCard).waitFor()
+      await page.waitForLoadState('networkidle')
+      answers()
 
       const listIn = page.waitForResponse((r) => /\/cattles\?/.test(r.url()) && r.request().method() === 'GET', {
         timeout: 120_000,
@@ -155,7 +166,7 @@ async function main() {
       `main menu, first visit: drawn ${s(median(first))} (runs ${first.map(s).join(', ')}), usable ${s(median(usable))} (runs ${usable.map(s).join(', ')}; budget 8 s), the herd list's cards ${s(median(firstCards))}; ${firstAnswers.count} answers, ${(firstAnswers.bytes / 1024).toFixed(0)} KB until then`,
     )
     console.log(
-      `main menu, later visit: ${s(median(later))} (runs ${later.map(s).join(', ')}; ${laterAnswers.count} answers, ${(laterAnswers.bytes / 1024).toFixed(0)} KB; budget 2.5 s)`,
+      `main menu, later visit: drawn ${s(median(later))} (runs ${later.map(s).join(', ')}), usable ${s(median(laterUsable))} (runs ${laterUsable.map(s).join(', ')}; budget 2.5 s); ${laterAnswers.count} answers, ${(laterAnswers.bytes / 1024).toFixed(0)} KB until the herd list was up to date`,
     )
     console.log(
       `herd list from the menu, nothing changed: drawn ${s(median(drawn))} (runs ${drawn.map(s).join(', ')}), up to date ${s(median(current))} (runs ${current.map(s).join(', ')}); budget 2.5 s`,

@@ -140,7 +140,7 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     const headers = AxiosHeaders.from(config.headers)
     if (kept?.etag) headers.set('If-None-Match', kept.etag)
     const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300)
-    const early = kept ? undefined : takeEarly(path, headers.get('Authorization'))
+    const early = kept || id !== path ? undefined : takeEarly(path, headers.get('Authorization'))
     const res = early
       ? await fromEarly(
           config,

@@ -102,6 +102,17 @@ describe('the farmer asked for by the page before the code came', () => {
     await expect(http.get('/api/v1/farmer/user', asTok)).rejects.toMatchObject({ response: { status: 401 } })
   })
 
+  it("the menu's reads asked once the farmer's answer came are taken once each, and only without a query", async () => {
+    const counts = '/api/v1/farmer/farmers/9/reports/herd'
+    early(Promise.resolve({ status: 200, etag: null, body: '{"id":9}' }))
+    window.__tarveloEarly!.more = { [counts]: Promise.resolve({ status: 200, etag: '"c1"', body: '{"male":2}' }) }
+    server.on('GET', counts, { body: { male: 3 } }, { times: 2 })
+    expect((await http.get(counts, { ...asTok, params: { year: 2026 } })).data).toEqual({ male: 3 })
+    expect((await http.get(counts, asTok)).data).toEqual({ male: 2 })
+    await dropDatabase()
+    expect((await http.get(counts, asTok)).data).toEqual({ male: 3 })
+  })
+
   it('another sign-in, or a failed early request, does not stand for the server', async () => {
     await dropDatabase()
     early(Promise.resolve({ status: 200, etag: null, body: '{"id":1}' }))
