@@ -4,9 +4,9 @@
  * each way), against the real server on a fresh data folder with one farmer and a small herd.
  *
  * Prints, each the median of BENCH_RUNS entries (default 3):
- * - the main menu on a first visit (nothing cached) and on a later one (service worker installed,
- *   answers kept), from the navigation to the menu cards on screen, with the answers and bytes
- *   fetched; budgets 8 s and 2.5 s. On the first visit the herd card is tapped as soon as it is drawn,
+ * - the main menu on a first visit (nothing cached, no service worker: the emulation does not slow the
+ *   worker's own fetches) and on a later one (service worker installed, answers kept), from the
+ *   navigation to the menu cards on screen, with the answers and bytes fetched; budgets 8 s and 2.5 s. On the first visit the herd card is tapped as soon as it is drawn,
  *   and the menu counts as usable once that tap has been answered with the herd list's screen (its
  *   action bar and search drawn), the time printed beside the drawing; when its cards came is printed too.
  *   On the later visit the same tap is timed;
@@ -104,7 +104,7 @@ async function main() {
   let upload = { bytes: 0, ms: 0, progress: false, cancel: false }
   try {
     const farmer = await seedHerd(server.baseUrl, 20, 0)
-    for (let run = 0; run < runs; run++) {
+    const phone = async (serviceWorkers: 'allow' | 'block') => {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -112,21 +112,33 @@ async function main() {
         hasTouch: true,
         locale: 'th-TH',
         timezoneId: 'Asia/Bangkok',
-        serviceWorkers: 'allow',
+        serviceWorkers,
       })
       await context.addInitScript((t) => localStorage.setItem('token', t), farmer.token)
-      const { page, answers } = await slowPage(context)
-      const asked = Date.now()
-      first.push(await openMenu(page, `${server.baseUrl}/main`))
-      // The farmer taps the herd card as soon as it is drawn: the menu is usable once that tap is answered.
-      await page.locator(menuCard).click()
-      await page.locator(herdScreen).waitFor({ timeout: 120_000 })
-      usable.push(Date.now() - asked)
-      await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
-      firstCards.push(Date.now() - asked)
-      firstAnswers = answers()
+      return { context, ...(await slowPage(context)) }
+    }
+    for (let run = 0; run < runs; run++) {
+      // The first visit without a service worker: the page's emulation does not slow the worker's own
+      // fetches, and a worker installed at full speed would hand the page what a weak link makes it wait for.
+      {
+        const { context, page, answers } = await phone('block')
+        const asked = Date.now()
+        first.push(await openMenu(page, `${server.baseUrl}/main`))
+        // The farmer taps the herd card as soon as it is drawn: the menu is usable once that tap is answered.
+        await page.locator(menuCard).click()
+        await page.locator(herdScreen).waitFor({ timeout: 120_000 })
+        usable.push(Date.now() - asked)
+        await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
+        firstCards.push(Date.now() - asked)
+        firstAnswers = answers()
+        await context.close()
+      }
+      const { context, page, answers } = await phone('allow')
+      await openMenu(page, `${server.baseUrl}/main`)
       // The service worker has the application's files, and the herd list has been read once.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await page.locator(menuCard).click()
+      await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
       await page.waitForLoadState('networkidle')
       await page.goBack()
       await page.locator(menuCard).waitFor()
