@@ -140,7 +140,8 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     const headers = AxiosHeaders.from(config.headers)
     if (kept?.etag) headers.set('If-None-Match', kept.etag)
     const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300)
-    const early = kept || id !== path ? undefined : takeEarly(path, headers.get('Authorization'))
+    // The page's own early answer is the server's latest: taken also over a kept copy, it saves a second request.
+    const early = id !== path ? undefined : takeEarly(path, headers.get('Authorization'))
     const res = early
       ? await fromEarly(
           config,
@@ -172,7 +173,8 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
 
   if (config.keptFirst && kept) {
     mark(id, kept.at)
-    const fresh = ask().then(
+    // Asked in the next task: an answer already in (the page's early one) reaches the screen after the kept copy, not before it.
+    const fresh = new Promise((next) => setTimeout(next)).then(ask).then(
       (res) => (res.status === 304 ? undefined : shaped(res.data)),
       () => undefined,
     )

@@ -47,12 +47,13 @@ describe('answers kept on the phone', () => {
     const store = freshStore()
     server.on('GET', HERD, { body: herd('แดง'), headers: { etag: '"v1"' } })
     await store.dispatch('cattle/getCattle', { farmerId: 9 })
-    let answer!: (reply: { body: unknown }) => void
+    let answer: ((reply: { body: unknown }) => void) | undefined
     server.on('GET', HERD, () => new Promise((resolve) => (answer = resolve)))
     await store.dispatch('cattle/getCattle', { farmerId: 9 })
     expect(store.state.cattle.cattles?.map((c) => c.name)).toEqual(['แดง'])
     expect(Object.keys(offline.drawn)).toHaveLength(1)
-    answer({ body: herd('แดง', 'ขาว') })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer!({ body: herd('แดง', 'ขาว') })
     await vi.waitFor(() => expect(store.state.cattle.cattles?.map((c) => c.name)).toEqual(['แดง', 'ขาว']))
     expect(offline.drawn).toEqual({})
   })
