@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http } from '@/platform/http'
+import { http, setAuthToken } from '@/platform/http'
 import { installOffline, offline, retrySave, syncNow } from '@/platform/offline'
 import { dropDatabase, type Save } from '@/platform/offline/db'
 import { overlay } from '@/platform/offline/overlay'
@@ -112,6 +112,25 @@ describe('the farmer asked for by the page before the code came', () => {
     expect((await http.get(counts, asTok)).data).toEqual({ male: 2 })
     await dropDatabase()
     expect((await http.get(counts, asTok)).data).toEqual({ male: 3 })
+  })
+
+  it('over a kept farmer the early answer is taken instead of a second request, and replaces the kept one on screen', async () => {
+    const store = freshStore()
+    window.__tarveloEarly = undefined
+    setAuthToken('tok')
+    try {
+      server.on('GET', '/api/v1/farmer/user', { body: { id: 9, firstname: 'เก่า', farm: { id: 1 } } })
+      await store.dispatch('farmer/getFarmer')
+      // Already in when the application asks: it must not reach the store before the kept copy does.
+      early(Promise.resolve({ status: 200, etag: '"f2"', body: '{"id":9,"firstname":"ใหม่","farm":{"id":1}}' }))
+      await store.dispatch('farmer/getFarmer')
+      await vi.waitFor(() => expect(store.state.farmer.farmer?.firstname).toBe('ใหม่'))
+      await new Promise((next) => setTimeout(next, 20))
+      expect(store.state.farmer.farmer?.firstname).toBe('ใหม่')
+      expect(server.calls('GET', '/api/v1/farmer/user')).toHaveLength(1)
+    } finally {
+      setAuthToken(null)
+    }
   })
 
   it('another sign-in, or a failed early request, does not stand for the server', async () => {
