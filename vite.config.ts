@@ -301,13 +301,30 @@ function drawnScreens(): Plugin {
       try {
         const token = localStorage.getItem('token')
         if (token) {
-          // The farmer is asked for at once, instead of after the code (src/platform/offline/early.ts).
+          // The farmer is asked for at once, beside the code, instead of after it, and the main menu's
+          // own reads as soon as the farmer's answer names them (src/platform/offline/early.ts).
           const asked = Date.now()
-          const answer = fetch(${serverBase} + '/api/v1/farmer/user', {
-            headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
-          }).then((r) => r.text().then((body) => ({ status: r.status, etag: r.headers.get('etag'), body })))
-          answer.catch(() => undefined)
-          window.__tarveloEarly = { path: '/api/v1/farmer/user', token, asked, answer }
+          const ask = (at) => {
+            const answer = fetch(${serverBase} + at, {
+              headers: { Accept: 'application/json', Authorization: 'Bearer ' + token },
+            }).then((r) => r.text().then((body) => ({ status: r.status, etag: r.headers.get('etag'), body })))
+            answer.catch(() => undefined)
+            return answer
+          }
+          const answer = ask('/api/v1/farmer/user')
+          const more = {}
+          window.__tarveloEarly = { path: '/api/v1/farmer/user', token, asked, answer, more }
+          if (location.pathname === '/' || location.pathname === '/main')
+            answer
+              .then((a) => {
+                const farmer = a.status === 200 ? JSON.parse(a.body) : null
+                if (!farmer || typeof farmer.id !== 'number') return
+                const own = '/api/v1/farmer/farmers/' + farmer.id
+                const reads = [own + '/reports/herd', own + '/notification']
+                if (farmer.farm === null || farmer.farm === undefined) reads.push(own + '/farms/create')
+                for (const at of reads) more[at] = ask(at)
+              })
+              .catch(() => undefined)
           for (const href of ${JSON.stringify(sheets.main)}) {
             const link = document.createElement('link')
             link.rel = 'preload'

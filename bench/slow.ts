@@ -4,9 +4,12 @@
  * each way), against the real server on a fresh data folder with one farmer and a small herd.
  *
  * Prints, each the median of BENCH_RUNS entries (default 3):
- * - the main menu on a first visit (nothing cached) and on a later one (service worker installed,
- *   answers kept), from the navigation to the menu cards on screen, with the answers and bytes
- *   fetched; budgets 8 s and 2.5 s;
+ * - the main menu on a first visit (nothing cached, no service worker: the emulation does not slow the
+ *   worker's own fetches) and on a later one (service worker installed, answers kept), from the
+ *   navigation to the menu cards on screen, with the answers and bytes fetched; budgets 8 s and 2.5 s. On the first visit the herd card is tapped as soon as it is drawn,
+ *   and the menu counts as usable once that tap has been answered with the herd list's screen (its
+ *   action bar and search drawn), the time printed beside the drawing; when its cards came is printed too.
+ *   On the later visit the same tap is timed;
  * - a herd list opened from the main menu with nothing changed: from the tile tapped to the cards
  *   drawn, and to the list brought up to date (the list's answer in); budget 2.5 s;
  * - a 400 × 400 photo chosen for an animal: the bytes sent, the time from the crop accepted to the
@@ -68,6 +71,8 @@ async function slowPage(
 }
 
 const menuCard = '[data-test="menu-card-khun-view"]'
+/** The screen the herd card opens, drawn by the application (the page draws only the menu). */
+const herdScreen = '[data-test="cattle-list-020300"] [data-test="herd-search"]'
 
 /** Waits for the main menu, closing nothing: this farmer has no due events. */
 async function openMenu(page: Page, url: string): Promise<number> {
@@ -88,7 +93,10 @@ async function main() {
   const server = await startServer(outDir)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const first: number[] = []
+  const usable: number[] = []
+  const firstCards: number[] = []
   const later: number[] = []
+  const laterUsable: number[] = []
   const drawn: number[] = []
   const current: number[] = []
   let firstAnswers = { count: 0, bytes: 0 }
@@ -96,7 +104,7 @@ async function main() {
   let upload = { bytes: 0, ms: 0, progress: false, cancel: false }
   try {
     const farmer = await seedHerd(server.baseUrl, 20, 0)
-    for (let run = 0; run < runs; run++) {
+    const phone = async (serviceWorkers: 'allow' | 'block') => {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -104,12 +112,29 @@ async function main() {
         hasTouch: true,
         locale: 'th-TH',
         timezoneId: 'Asia/Bangkok',
-        serviceWorkers: 'allow',
+        serviceWorkers,
       })
       await context.addInitScript((t) => localStorage.setItem('token', t), farmer.token)
-      const { page, answers } = await slowPage(context)
-      first.push(await openMenu(page, `${server.baseUrl}/main`))
-      firstAnswers = answers()
+      return { context, ...(await slowPage(context)) }
+    }
+    for (let run = 0; run < runs; run++) {
+      // The first visit without a service worker: the page's emulation does not slow the worker's own
+      // fetches, and a worker installed at full speed would hand the page what a weak link makes it wait for.
+      {
+        const { context, page, answers } = await phone('block')
+        const asked = Date.now()
+        first.push(await openMenu(page, `${server.baseUrl}/main`))
+        // The farmer taps the herd card as soon as it is drawn: the menu is usable once that tap is answered.
+        await page.locator(menuCard).click()
+        await page.locator(herdScreen).waitFor({ timeout: 120_000 })
+        usable.push(Date.now() - asked)
+        await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
+        firstCards.push(Date.now() - asked)
+        firstAnswers = answers()
+        await context.close()
+      }
+      const { context, page, answers } = await phone('allow')
+      await openMenu(page, `${server.baseUrl}/main`)
       // The service worker has the application's files, and the herd list has been read once.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
       await page.locator(menuCard).click()
@@ -120,9 +145,18 @@ async function main() {
       await page.waitForLoadState('networkidle')
       answers()
 
+      const again = Date.now()
       later.push(await openMenu(page, `${server.baseUrl}/main`))
+      await page.locator(menuCard).click()
+      await page.locator(herdScreen).waitFor({ timeout: 120_000 })
+      laterUsable.push(Date.now() - again)
+      await page.locator('[data-test="cattle-card"]').first().waitFor({ timeout: 120_000 })
       await page.waitForLoadState('networkidle')
       laterAnswers = answers()
+      await page.goBack()
+      await page.locator(menuCard).waitFor()
+      await page.waitForLoadState('networkidle')
+      answers()
 
       const listIn = page.waitForResponse((r) => /\/cattles\?/.test(r.url()) && r.request().method() === 'GET', {
         timeout: 120_000,
@@ -141,10 +175,10 @@ async function main() {
     console.log(`weak link: ${SLOW.latency} ms round trip, ${(SLOW.downloadThroughput * 8) / 1000} kbit/s each way`)
     console.log(`application: ${built ? 'this tree, built now' : outDir}`)
     console.log(
-      `main menu, first visit: ${s(median(first))} (runs ${first.map(s).join(', ')}; ${firstAnswers.count} answers, ${(firstAnswers.bytes / 1024).toFixed(0)} KB; budget 8 s)`,
+      `main menu, first visit: drawn ${s(median(first))} (runs ${first.map(s).join(', ')}), usable ${s(median(usable))} (runs ${usable.map(s).join(', ')}; budget 8 s), the herd list's cards ${s(median(firstCards))}; ${firstAnswers.count} answers, ${(firstAnswers.bytes / 1024).toFixed(0)} KB until then`,
     )
     console.log(
-      `main menu, later visit: ${s(median(later))} (runs ${later.map(s).join(', ')}; ${laterAnswers.count} answers, ${(laterAnswers.bytes / 1024).toFixed(0)} KB; budget 2.5 s)`,
+      `main menu, later visit: drawn ${s(median(later))} (runs ${later.map(s).join(', ')}), usable ${s(median(laterUsable))} (runs ${laterUsable.map(s).join(', ')}; budget 2.5 s); ${laterAnswers.count} answers, ${(laterAnswers.bytes / 1024).toFixed(0)} KB until the herd list was up to date`,
     )
     console.log(
       `herd list from the menu, nothing changed: drawn ${s(median(drawn))} (runs ${drawn.map(s).join(', ')}), up to date ${s(median(current))} (runs ${current.map(s).join(', ')}); budget 2.5 s`,

@@ -1,7 +1,7 @@
 import type { Module } from 'vuex'
 import type { GrowthAnswer, HerdCounts, SalesReport } from '@contract'
 import { http } from '@/platform/http'
-import { request } from '@/app/request'
+import { farmerRead, request, type FarmerRead } from '@/app/request'
 import type { RootState } from '@/app/types'
 
 /** The figures read from the server; each screen keeps what it shows, so the module holds nothing. */
@@ -24,9 +24,10 @@ const module: Module<State, RootState> = {
         http.get(`/api/v1/farmer/farmers/${farmerId}/reports/sales`, { params: { year } }),
       )
     },
-    /** How many animals each herd list holds; null on failure. */
-    async getHerdCounts(ctx, farmerId: number): Promise<HerdCounts | null> {
-      return request<HerdCounts>(ctx, () => http.get(`/api/v1/farmer/farmers/${farmerId}/reports/herd`))
+    /** How many animals each herd list holds; null on failure. Asked `background`, no busy overlay covers the screen meanwhile. */
+    async getHerdCounts(ctx, asked: number | FarmerRead): Promise<HerdCounts | null> {
+      const { farmerId, background } = farmerRead(asked)
+      return request<HerdCounts>(ctx, () => http.get(`/api/v1/farmer/farmers/${farmerId}/reports/herd`, { background }))
     },
     /** A herd file as it downloads; null on failure, after a message box. */
     async getHerdFile(ctx, { farmerId, file }: { farmerId: number; file: HerdFile }): Promise<Blob | null> {

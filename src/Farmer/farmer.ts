@@ -65,14 +65,24 @@ function isMissing(value: unknown): boolean {
   return value === null || value === undefined
 }
 
+/** How the farmer is fetched: `farmLater` yields it once held, the blank farm following in the background. */
+export interface FarmerFetch {
+  farmLater?: boolean
+}
+
+/** Counts the farmers held, so a blank farm that comes late goes only to the farmer held last. */
+let holding = 0
+
 /**
  * Keeps a farmer as fetched or saved: missing address records become empty ones (screens ask them for their
  * names without checking); a farmer without a farm gets the server's blank farm, which the store holds with
- * its owner set.
+ * its owner set. With `farmLater` it yields as soon as the farmer is held: a screen that does not show the
+ * farm (the main menu) waits for no blank farm.
  */
 async function holdFarmer(
   { commit, dispatch }: ActionContext<State, RootState>,
   farmer: HeldFarmer,
+  { farmLater = false }: FarmerFetch = {},
 ): Promise<HeldFarmer> {
   if (isMissing(farmer.houseDistrict)) farmer.houseDistrict = {}
   if (isMissing(farmer.houseAmphur)) farmer.houseAmphur = {}
@@ -80,13 +90,22 @@ async function holdFarmer(
   if (isMissing(farmer.farm)) {
     // The farmer is on screen at once; the blank farm follows in its own round trip.
     commit('setFarmer', farmer)
-    const blank: FarmRecord | null = await dispatch('getFarmForm', { id: farmer.id })
-    if (blank) commit('setFarmFarmerId', farmer.id)
-    farmer.farm = blank
+    const turn = ++holding
+    const blank = (
+      dispatch('getFarmForm', { id: farmer.id, background: farmLater }) as Promise<FarmRecord | null>
+    ).then((farm) => {
+      farmer.farm = farm
+      // A farmer held since (the server's answer to one drawn from the phone) is not replaced by this one.
+      if (turn !== holding) return
+      if (farm) commit('setFarmFarmerId', farmer.id)
+      commit('setFarmer', farmer)
+    })
+    if (!farmLater) await blank
   } else {
+    holding += 1
     commit('setFarm', farmer.farm)
+    commit('setFarmer', farmer)
   }
-  commit('setFarmer', farmer)
   return farmer
 }
 
@@ -124,13 +143,13 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** The farmer kept on the phone is drawn at once; the server's answer replaces it when it comes. */
-    async getFarmer(ctx): Promise<HeldFarmer | null> {
+    async getFarmer(ctx, how: FarmerFetch = {}): Promise<HeldFarmer | null> {
       const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user', { keptFirst: true }), {
         report: 'error',
-        fresh: (fresh) => void (fresh && typeof fresh === 'object' && holdFarmer(ctx, fresh)),
+        fresh: (fresh) => void (fresh && typeof fresh === 'object' && holdFarmer(ctx, fresh, { farmLater: true })),
       })
       if (!farmer || typeof farmer !== 'object') return null
-      return holdFarmer(ctx, farmer)
+      return holdFarmer(ctx, farmer, how)
     },
     /** The farmer the store already holds, fetched only when it holds none. */
     async ensureFarmer(ctx): Promise<HeldFarmer | null> {
@@ -163,20 +182,24 @@ const module: Module<State, RootState> = {
       )
     },
     /** The server's blank farm for a farmer who has none yet. */
-    async getFarmForm(ctx, { id }: { id: number | undefined }): Promise<FarmRecord | null> {
-      return request<FarmRecord>(ctx, () => http.get(`/api/v1/farmer/farmers/${id}/farms/create`), {
+    async getFarmForm(
+      ctx,
+      { id, background = false }: { id: number | undefined; background?: boolean },
+    ): Promise<FarmRecord | null> {
+      return request<FarmRecord>(ctx, () => http.get(`/api/v1/farmer/farmers/${id}/farms/create`, { background }), {
         keep: (farm) => ctx.commit('setFarm', farm),
         report: 'error',
       })
     },
-    /** Fetches the photo into `avatar` (null when the farmer has none); yields nothing, null on failure. */
-    async downloadAvatar(ctx): Promise<null | undefined> {
+    /** Fetches the photo into `avatar` (null when the farmer has none); yields nothing, null on failure. `background`: no busy overlay. */
+    async downloadAvatar(ctx, { background = false }: { background?: boolean } = {}): Promise<null | undefined> {
       const bytes = await request<ArrayBuffer>(
         ctx,
         () =>
           http.get(`/api/v1/farmer/farmers/${ctx.state.farmer?.id}/avatar`, {
             responseType: 'arraybuffer',
             keptFirst: true,
+            background,
           }),
         { keep: (photo) => ctx.commit('setAvatar', bytesToDataUrl(photo)), report: 'error' },
       )

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import buddhistEra from 'dayjs/plugin/buddhistEra'
 import type { NotificationRecord } from '@contract'
 import { http } from '@/platform/http'
-import { request } from './request'
+import { farmerRead, request, type FarmerRead } from './request'
 import type { RootState } from './types'
 
 dayjs.extend(buddhistEra)
@@ -45,10 +45,13 @@ const module: Module<State, RootState> = {
   },
   actions: {
     /** Due events of the farmer's animals; null on failure. */
-    async getNotification(ctx, farmerId: number): Promise<NotificationRecord | null> {
-      return request<NotificationRecord>(ctx, () => http.get(`/api/v1/farmer/farmers/${farmerId}/notification`), {
-        report: 'error',
-      })
+    async getNotification(ctx, asked: number | FarmerRead): Promise<NotificationRecord | null> {
+      const { farmerId, background } = farmerRead(asked)
+      return request<NotificationRecord>(
+        ctx,
+        () => http.get(`/api/v1/farmer/farmers/${farmerId}/notification`, { background }),
+        { report: 'error' },
+      )
     },
   },
   getters: {

@@ -55,6 +55,17 @@ export interface RequestOptions<T, F> {
   emptyAnswer?: T
 }
 
+/** A read of one farmer's records; `background`: one the farmer does not wait for, so no busy overlay covers the screen. */
+export interface FarmerRead {
+  farmerId: number
+  background?: boolean
+}
+
+/** The farmer's id and the read's manner, from the id alone (a read the farmer waits for) or both. */
+export function farmerRead(asked: number | FarmerRead): FarmerRead {
+  return typeof asked === 'number' ? { farmerId: asked } : asked
+}
+
 /** The console line of a request named by its relative path: the path with "loadSuccess", or with the server's error body. */
 export function pathLog(path: string): LogLines {
   return { success: () => log.info(path, 'loadSuccess'), failure: (f) => log.info(path, f.body ?? '') }

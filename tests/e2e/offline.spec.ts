@@ -215,3 +215,39 @@ test('a vaccination changed offline while the server changed it too: the farmer 
     .toBe('LOT-PHONE')
   await expect(page.locator('[data-test="saves-none"]')).toBeVisible()
 })
+
+test("an animal's type changed offline while it was changed elsewhere: the farmer sees both and the server keeps the pick", async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(90_000)
+  await context.addInitScript(() => localStorage.setItem('reminders', 'off'))
+  const f = await registerFarmer()
+  const calf = await addCattle(f.token, f.farmer.id, { name: 'ลูกนวล', cattle_type: '020400', cattle_sex: '030200' })
+
+  await signInThroughUi(page, f.username, f.password)
+  await page.locator('[data-test="menu-card-young-view"]').click()
+  await expect(cards(page)).toHaveCount(1)
+  await cards(page).first().locator('[data-test="cattle-manage"]').click()
+  await page.locator('[data-test="manage-tab-0"]').click()
+  await expect(page.locator('[data-test="change-type-current"]')).toHaveText('ประเภทคโค : โคแรกเกิด')
+
+  // Without signal the farmer makes the calf a breeding cow; meanwhile it is made a fattening one elsewhere.
+  await context.setOffline(true)
+  await page.locator('[data-test="change-type-020200"]').click()
+  await closeMessage(page, SAVED_ON_PHONE)
+  const path = `farmer/farmer/${f.farmer.id}/cattles/${calf.id}`
+  expect((await api(f.token, 'PUT', path, { cattle_type: '020300' })).status).toBe(200)
+
+  // Back online the change is not sent over the other one: both are shown, and the farmer's pick is kept.
+  await context.setOffline(false)
+  await waiting(page).click()
+  const item = page.locator('[data-test="save-item"]')
+  await expect(item).toContainText('เปลี่ยนประเภทโค · ลูกนวล', { timeout: 30_000 })
+  await expect(item.locator('[data-test="save-diff"] tbody tr')).toHaveText([/แม่พันธุ์\s*โคขุน/], { timeout: 30_000 })
+  expect((await api(f.token, 'GET', path)).body.cattle_type).toBe('020300')
+  await shot(page, 'offline-type-conflict')
+  await item.locator('[data-test="save-keep-mine"]').click()
+  await expect.poll(async () => (await api(f.token, 'GET', path)).body.cattle_type, { timeout: 30_000 }).toBe('020200')
+  await expect(page.locator('[data-test="saves-none"]')).toBeVisible()
+})

@@ -23,6 +23,8 @@ export interface Save {
   key: string
   /** The version of the record the change was made on, sent as `If-Match`. */
   ifMatch?: string
+  /** The record whose version `ifMatch` or `base` names, when not the save's own path (a change of type names the animal). */
+  record?: string
   /** A change of a record the phone knows only from a list: the record as listed, checked against the server's before sending. */
   base?: unknown
   /** The animal the save is about, in the farmer's words ("มะลิ (เบอร์หู TH-001)"). */

@@ -42,7 +42,7 @@ import {
   type Reader,
   type Sender,
 } from './queue'
-import { etagOf, keepVersion, recordPathOf, subjectOf, versionOf } from './versions'
+import { changedRecordOf, etagOf, keepVersion, recordPathOf, subjectOf, versionOf } from './versions'
 
 /** How often the waiting saves are tried again while the phone believes it is online. */
 export const RETRY_MS = 15000
@@ -140,7 +140,8 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
     const headers = AxiosHeaders.from(config.headers)
     if (kept?.etag) headers.set('If-None-Match', kept.etag)
     const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300)
-    const early = kept ? undefined : takeEarly(path, headers.get('Authorization'))
+    // The page's own early answer is the server's latest: taken also over a kept copy, it saves a second request.
+    const early = id !== path ? undefined : takeEarly(path, headers.get('Authorization'))
     const res = early
       ? await fromEarly(
           config,
@@ -172,7 +173,8 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
 
   if (config.keptFirst && kept) {
     mark(id, kept.at)
-    const fresh = ask().then(
+    // Asked in the next task: an answer already in (the page's early one) reaches the screen after the kept copy, not before it.
+    const fresh = new Promise((next) => setTimeout(next)).then(ask).then(
       (res) => (res.status === 304 ? undefined : shaped(res.data)),
       () => undefined,
     )
@@ -245,9 +247,11 @@ async function write(
     try {
       const res = await inner(config)
       await forgetChanged(path).catch(() => undefined)
+      const named = method === 'put' ? await changedRecordOf(path).catch(() => undefined) : undefined
+      if (named) await forgetChanged(named).catch(() => undefined)
       const answer = jsonOf(res.data) as { id?: unknown } | null
       const created = method === 'post' && typeof answer?.id === 'number' ? `${path}/${answer.id}` : undefined
-      const at = method === 'put' ? path : created
+      const at = method === 'put' ? (named ?? path) : created
       if (at) await keepVersion(at, answer, etagOf(res.headers)).catch(() => undefined)
       return res
     } catch (err) {
@@ -257,9 +261,11 @@ async function write(
   const record = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   const creates = method === 'post' && (record.id === undefined || record.id === null) && !/\/avatar$/.test(path)
   const tempId = creates ? newTempId() : undefined
-  // A change names the version it was made on; a breeding step naming its cycle changes that cycle.
+  // A change names the version it was made on; a breeding step naming its cycle changes that cycle, a change of type the animal.
+  const named = method === 'put' ? await changedRecordOf(path).catch(() => undefined) : undefined
   const changed =
-    method !== 'post' || typeof record.id === 'number' ? recordPathOf({ method, path, body }, ids) : undefined
+    named ??
+    (method !== 'post' || typeof record.id === 'number' ? recordPathOf({ method, path, body }, ids) : undefined)
   const version = changed ? await versionOf(changed).catch(() => ({})) : {}
   await enqueue({
     method,
@@ -268,6 +274,7 @@ async function write(
     body,
     key: idempotency,
     ...version,
+    ...(named ? { record: named } : {}),
     tempId,
     title: saveTitle(method, path, record),
     subject: await subjectOf(path, body, offline.saves).catch(() => undefined),

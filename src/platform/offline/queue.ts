@@ -160,15 +160,29 @@ async function precheck(
   return { ifMatch: save.method === 'post' ? undefined : current.etag }
 }
 
-/** The saves after this one made on the same version of its record were made on top of it: they take its new tag. */
-async function passVersionOn(sent: Save, before: string | undefined, tag: string | undefined): Promise<void> {
+/**
+ * The saves after this one made on the same version of its record were made on top of it: they take its new
+ * tag. An answer without the record's tag (a change of type answers the animal untagged) has it read.
+ */
+async function passVersionOn(
+  sent: Save,
+  before: string | undefined,
+  tag: string | undefined,
+  read: Reader,
+): Promise<void> {
   const at = recordPathOf(sent, ids)
-  if (!tag || !at) return
-  for (const later of offline.saves) {
-    if ((later.seq ?? 0) <= (sent.seq ?? 0) || later.state !== 'waiting' || later.ifMatch !== before) continue
-    if (later.method === 'post' && later.tempId !== undefined) continue
-    if (recordPathOf(later, ids) === at) await storeSave({ ...later, ifMatch: tag, base: undefined })
-  }
+  if (!at) return
+  const next = offline.saves.filter(
+    (later) =>
+      (later.seq ?? 0) > (sent.seq ?? 0) &&
+      later.state === 'waiting' &&
+      later.ifMatch === before &&
+      !(later.method === 'post' && later.tempId !== undefined) &&
+      recordPathOf(later, ids) === at,
+  )
+  if (!tag && sent.record && next.length > 0) tag = (await read(at).catch(() => undefined))?.etag
+  if (!tag) return
+  for (const later of next) await storeSave({ ...later, ifMatch: tag, base: undefined })
 }
 
 let running: Promise<number> | null = null
@@ -234,9 +248,11 @@ export function sendSaves(send: Sender, read: Reader): Promise<number> {
           if (id !== undefined) await learnId(save.tempId, id)
         }
         const tag = etagOf(answer.headers)
-        await passVersionOn(save, save.ifMatch, tag)
         await dropSave(save.seq)
         await forgetChanged(path).catch(() => undefined)
+        // The record a change names (the animal of a change of type) has changed too.
+        if (save.record) await forgetChanged(mapPath(save.record, ids)).catch(() => undefined)
+        await passVersionOn(save, save.ifMatch, tag, read)
         const at = save.method === 'delete' ? undefined : recordPathOf(save, ids)
         if (at) await keepVersion(at, answer.data, tag).catch(() => undefined)
         sent += 1

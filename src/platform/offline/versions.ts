@@ -6,8 +6,12 @@ import { isTempId, mapPath, type IdMap } from './paths'
 
 type Item = Record<string, unknown>
 
-/** The one record a save changes: its own path, or the cycle a breeding step names in its body; none for a create. */
-export function recordPathOf(save: Pick<Save, 'method' | 'path' | 'body' | 'tempId'>, ids: IdMap): string | undefined {
+/** The one record a save changes: the record it names, its own path, or the cycle a breeding step names in its body; none for a create. */
+export function recordPathOf(
+  save: Pick<Save, 'method' | 'path' | 'body' | 'tempId' | 'record'>,
+  ids: IdMap,
+): string | undefined {
+  if (save.record) return mapPath(save.record, ids)
   if (save.method !== 'post') return mapPath(save.path, ids)
   const id = (sendable(save.body) as Item | undefined)?.id
   const named = typeof id === 'number' ? (isTempId(id) ? (ids[String(id)] ?? id) : id) : save.tempId
@@ -69,10 +73,49 @@ async function listed(list: string, id: number): Promise<{ data: Item; at: numbe
   return best
 }
 
+const TYPE_CHANGE = /^\/api\/v1\/farmer\/cattles\/(-?\d+)\/type$/
+const FARMER = /^\/api\/v1\/farmer\/farmers\/(\d+)$/
+const FARM = /^\/api\/v1\/farmer\/farmers\/(\d+)\/farms\/(\d+)$/
+const SIGNED_IN = '/api/v1/farmer/user'
+
+/**
+ * The record whose version a change of `path` names when it is not the path itself: a change of an animal's
+ * type changes the animal, read under its farmer's herd (the farmer of the kept herd, or the one signed in).
+ */
+export async function changedRecordOf(path: string): Promise<string | undefined> {
+  const m = TYPE_CHANGE.exec(path)
+  if (!m) return undefined
+  const keys = (await (await database()).getAllKeys('answers')).map((k) => k.split('?')[0]!)
+  const own = keys.find((k) => new RegExp(`^/api/v1/farmer/farmer/-?\\d+/cattles/${m[1]}$`).test(k))
+  if (own) return own
+  const herd = keys.find((k) => /^\/api\/v1\/farmer\/farmer\/-?\d+\/cattles$/.test(k))
+  const farmerId = herd
+    ? herd.split('/')[5]
+    : ((await (await database()).get('answers', SIGNED_IN))?.data as Item | undefined)?.id
+  return farmerId === undefined ? undefined : `/api/v1/farmer/farmer/${String(farmerId)}/cattles/${m[1]}`
+}
+
+/** The farmer and the farm are read inside the signed-in farmer's answer: that copy stands for their list's. */
+async function signedInCopy(recordPath: string): Promise<Item | undefined> {
+  const farmer = FARMER.exec(recordPath)
+  const farm = FARM.exec(recordPath)
+  if (!farmer && !farm) return undefined
+  const data = (await (await database()).get('answers', SIGNED_IN))?.data as Item | undefined
+  if (!data || String(data.id) !== (farmer ?? farm)![1]) return undefined
+  if (farmer) {
+    // The farm is a record of its own, checked on its own.
+    const { farm: _farm, ...own } = data
+    return own
+  }
+  const held = data.farm as Item | null | undefined
+  return held && String(held.id) === farm![2] ? held : undefined
+}
+
 /**
  * The version a change is made on: the tag of the record's own kept answer while no list read since shows
- * it otherwise; else the record as its list showed it, which the queue checks against the server's before
- * sending. Nothing for a record the phone has never read.
+ * it otherwise; else the record as its list (or, for the farmer and the farm, the signed-in farmer's answer)
+ * showed it, which the queue checks against the server's before sending. Nothing for a record the phone has
+ * never read.
  */
 export async function versionOf(recordPath: string): Promise<Pick<Save, 'ifMatch' | 'base'>> {
   const db = await database()
@@ -81,6 +124,8 @@ export async function versionOf(recordPath: string): Promise<Pick<Save, 'ifMatch
   const row = m ? await listed(m[1]!, Number(m[2])) : undefined
   if (own?.etag && (!row || row.at <= own.at || sameRecord(row.data, own.data))) return { ifMatch: own.etag }
   if (row) return { base: row.data }
+  const copy = await signedInCopy(recordPath)
+  if (copy) return { base: copy }
   return {}
 }
 

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http } from '@/platform/http'
+import { http, setAuthToken } from '@/platform/http'
 import { installOffline, offline, retrySave, syncNow } from '@/platform/offline'
 import { dropDatabase, type Save } from '@/platform/offline/db'
 import { overlay } from '@/platform/offline/overlay'
@@ -47,12 +47,13 @@ describe('answers kept on the phone', () => {
     const store = freshStore()
     server.on('GET', HERD, { body: herd('แดง'), headers: { etag: '"v1"' } })
     await store.dispatch('cattle/getCattle', { farmerId: 9 })
-    let answer!: (reply: { body: unknown }) => void
+    let answer: ((reply: { body: unknown }) => void) | undefined
     server.on('GET', HERD, () => new Promise((resolve) => (answer = resolve)))
     await store.dispatch('cattle/getCattle', { farmerId: 9 })
     expect(store.state.cattle.cattles?.map((c) => c.name)).toEqual(['แดง'])
     expect(Object.keys(offline.drawn)).toHaveLength(1)
-    answer({ body: herd('แดง', 'ขาว') })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer!({ body: herd('แดง', 'ขาว') })
     await vi.waitFor(() => expect(store.state.cattle.cattles?.map((c) => c.name)).toEqual(['แดง', 'ขาว']))
     expect(offline.drawn).toEqual({})
   })
@@ -100,6 +101,36 @@ describe('the farmer asked for by the page before the code came', () => {
     await http.get('/api/v1/provinces', asTok)
     await dropDatabase()
     await expect(http.get('/api/v1/farmer/user', asTok)).rejects.toMatchObject({ response: { status: 401 } })
+  })
+
+  it("the menu's reads asked once the farmer's answer came are taken once each, and only without a query", async () => {
+    const counts = '/api/v1/farmer/farmers/9/reports/herd'
+    early(Promise.resolve({ status: 200, etag: null, body: '{"id":9}' }))
+    window.__tarveloEarly!.more = { [counts]: Promise.resolve({ status: 200, etag: '"c1"', body: '{"male":2}' }) }
+    server.on('GET', counts, { body: { male: 3 } }, { times: 2 })
+    expect((await http.get(counts, { ...asTok, params: { year: 2026 } })).data).toEqual({ male: 3 })
+    expect((await http.get(counts, asTok)).data).toEqual({ male: 2 })
+    await dropDatabase()
+    expect((await http.get(counts, asTok)).data).toEqual({ male: 3 })
+  })
+
+  it('over a kept farmer the early answer is taken instead of a second request, and replaces the kept one on screen', async () => {
+    const store = freshStore()
+    window.__tarveloEarly = undefined
+    setAuthToken('tok')
+    try {
+      server.on('GET', '/api/v1/farmer/user', { body: { id: 9, firstname: 'เก่า', farm: { id: 1 } } })
+      await store.dispatch('farmer/getFarmer')
+      // Already in when the application asks: it must not reach the store before the kept copy does.
+      early(Promise.resolve({ status: 200, etag: '"f2"', body: '{"id":9,"firstname":"ใหม่","farm":{"id":1}}' }))
+      await store.dispatch('farmer/getFarmer')
+      await vi.waitFor(() => expect(store.state.farmer.farmer?.firstname).toBe('ใหม่'))
+      await new Promise((next) => setTimeout(next, 20))
+      expect(store.state.farmer.farmer?.firstname).toBe('ใหม่')
+      expect(server.calls('GET', '/api/v1/farmer/user')).toHaveLength(1)
+    } finally {
+      setAuthToken(null)
+    }
   })
 
   it('another sign-in, or a failed early request, does not stand for the server', async () => {
@@ -305,6 +336,78 @@ describe('the version a kept change was made on', () => {
     expect(server.calls('POST', CYCLES)).toHaveLength(1)
     expect(offline.saves.map((s) => [s.state, s.serverTag])).toEqual([['conflict', '"b2"']])
   })
+})
+
+describe('the version a kept change names when the record has another path', () => {
+  const ANIMAL = `${HERD}/3`
+  const TYPE = '/api/v1/farmer/cattles/3/type'
+  const animal = { id: 3, farmer_id: 9, name: 'มะลิ', ear_number: 'TH-001', cattle_type: '020100' }
+
+  it("a change of type goes with the animal's tag; a change of the animal after it takes the tag the animal has then", async () => {
+    server.on('GET', ANIMAL, { body: animal, headers: { etag: '"a1"' } })
+    await http.get(ANIMAL)
+    online.mockReturnValue(false)
+    await http.put(TYPE, { cattle_type: '020200', cattle_id: 3 })
+    await http.put(ANIMAL, { ...animal, name: 'มะลิทอง' })
+    expect(offline.saves.map((s) => [s.title, s.ifMatch, s.record])).toEqual([
+      ['เปลี่ยนประเภทโค', '"a1"', ANIMAL],
+      ['แก้ไขข้อมูลโค', '"a1"', undefined],
+    ])
+
+    online.mockReturnValue(true)
+    const changed = { ...animal, cattle_type: '020200' }
+    server
+      // The change of type answers the animal without its tag: the animal is read for it.
+      .on('PUT', TYPE, (req) => (req.headers['If-Match'] === '"a1"' ? { body: changed } : { status: 412 }))
+      .on('GET', ANIMAL, { body: changed, headers: { etag: '"a2"' } })
+      .on('PUT', ANIMAL, (req) =>
+        req.headers['If-Match'] === '"a2"'
+          ? { body: { ...changed, name: 'มะลิทอง' }, headers: { etag: '"a3"' } }
+          : { status: 412 },
+      )
+    await syncNow()
+    expect(offline.saves).toEqual([])
+    expect(server.calls('PUT', TYPE)).toHaveLength(1)
+    expect(server.calls('PUT', ANIMAL)).toHaveLength(1)
+  })
+
+  it('a change of type of an animal known only from its herd list is checked against the animal first', async () => {
+    server.on('GET', HERD, { body: { data: [animal] } })
+    await http.get(HERD, { params: { cattle_type: '020100' } })
+    online.mockReturnValue(false)
+    await http.put(TYPE, { cattle_type: '020200', cattle_id: 3 })
+    expect(offline.saves.map((s) => [s.record, s.ifMatch, s.base])).toEqual([[ANIMAL, undefined, animal]])
+
+    online.mockReturnValue(true)
+    const elsewhere = { ...animal, cattle_type: '020300' }
+    server.on('GET', ANIMAL, { body: elsewhere, headers: { etag: '"a9"' } })
+    await syncNow()
+    expect(server.calls('PUT', TYPE)).toEqual([])
+    expect(offline.saves.map((s) => [s.state, s.server, s.serverTag])).toEqual([['conflict', elsewhere, '"a9"']])
+  })
+
+  const farm = { id: 3, farmer_id: 1, name: 'ฟาร์มสุขใจ' }
+  const farmer = { id: 1, firstname: 'สมชาย', lastname: 'ใจดี', farm }
+  const { farm: _farm, ...farmerOnly } = farmer
+  it.each([
+    ['the farmer', '/api/v1/farmer/farmers/1', farmerOnly, { ...farmerOnly, firstname: 'สมศักดิ์' }],
+    ['the farm', '/api/v1/farmer/farmers/1/farms/3', farm, { ...farm, name: 'ฟาร์มใหม่' }],
+  ])(
+    "%s, read only inside the signed-in farmer's answer, is checked against the server's and sent with its tag",
+    async (_what, path, copy, change) => {
+      server.on('GET', '/api/v1/farmer/user', { body: farmer })
+      await http.get('/api/v1/farmer/user')
+      online.mockReturnValue(false)
+      await http.put(path, change)
+      expect(offline.saves.map((s) => [s.ifMatch, s.base])).toEqual([[undefined, copy]])
+
+      online.mockReturnValue(true)
+      server.on('GET', path, { body: copy, headers: { etag: '"r2"' } }).on('PUT', path, { body: change })
+      await syncNow()
+      expect(server.calls('PUT', path).at(-1)!.headers['If-Match']).toBe('"r2"')
+      expect(offline.saves).toEqual([])
+    },
+  )
 })
 
 describe('waiting saves drawn into kept answers', () => {

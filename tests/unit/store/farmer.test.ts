@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useFakeHttp } from '../helpers/fakeHttp'
 import { freshStore } from '../helpers/store'
 import { withDialogsAnswered } from '../helpers/dialogs'
@@ -84,6 +84,23 @@ describe('farmer/getFarmer', () => {
 
     server.on('PUT', '/api/v1/farmer/farmers/1/farms/9', (req) => ({ body: req.body }))
     expect(await store.dispatch('farmer/updateFarm', { ...created, name: 'ฟาร์มเดิม' })).toMatchObject({ id: 9 })
+  })
+
+  it('asked with farmLater, the farmer is held and yielded before the blank farm answers; the farm follows', async () => {
+    const store = freshStore()
+    let answer: () => void = () => undefined
+    const held = new Promise<void>((r) => (answer = r))
+    server.on('GET', '/api/v1/farmer/user', { body: farmer({ farm: null }) })
+    server.on('GET', '/api/v1/farmer/farmers/1/farms/create', async () => {
+      await held
+      return { body: { ...blankFarm } }
+    })
+    const got = await store.dispatch('farmer/getFarmer', { farmLater: true })
+    expect(got.id).toBe(1)
+    expect(store.state.farmer.farmer?.id).toBe(1)
+    answer()
+    await vi.waitFor(() => expect(store.state.farmer.farm?.farmer_id).toBe(1))
+    expect(store.state.farmer.farmer?.farm?.farmer_id).toBe(1)
   })
 
   it('when the blank farm cannot be fetched the farmer is stored with farm null', async () => {
