@@ -3,6 +3,9 @@ import { chromiumPath } from './tests/e2e/chromium'
 
 // One folder of failure artifacts per run (the workers inherit the id), so that two
 // runs in the same checkout do not clear each other's traces.
+// The tests reckon "today" as the phone does, in Bangkok: from 17:00 UTC it is already the next day there.
+process.env.TZ = 'Asia/Bangkok'
+
 process.env.E2E_RUN_ID ??= `${new Date().toISOString().slice(0, 19).replace(/[-:T]/g, '')}-${process.pid}`
 
 /**

@@ -6,6 +6,7 @@ import {
   type RouteRecordRaw,
   type Router,
 } from 'vue-router'
+import { listenForBack } from '@/platform/backButton'
 import { storage } from '@/platform/storage'
 import { installInputHandOver, routeInputs } from './routeInputs'
 
@@ -103,6 +104,7 @@ export const routes: RouteRecordRaw[] = [
 
 /** Builds the router; tests pass `memory` to keep the history out of the page's location. */
 export function createAppRouter(memory = false): Router {
+  listenForBack()
   const router = createRouter({
     history: memory ? createMemoryHistory() : createWebHistory(import.meta.env.BASE_URL),
     routes,

@@ -5,9 +5,16 @@ import { useRouter, type Router } from 'vue-router'
 const openDialogs: (() => void)[] = []
 const guarded = new WeakSet<Router>()
 let backPressed = false
+let listening = false
 
-if (typeof window !== 'undefined') {
-  // Captured, so it is known before the router starts the navigation this step back causes.
+/**
+ * Notes each step back in the browser history. Call it before the router is made: listeners of
+ * `popstate` on the window run in the order they were added, and a step back must be known before
+ * the router starts the navigation it causes.
+ */
+export function listenForBack(): void {
+  if (listening || typeof window === 'undefined') return
+  listening = true
   window.addEventListener(
     'popstate',
     () => {
