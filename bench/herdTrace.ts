@@ -58,6 +58,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<{ even
         'v8.execute',
         'blink',
         'loading',
+        'disabled-by-default-v8.compile',
       ],
     },
     transferMode: 'ReportEvents',
@@ -82,8 +83,7 @@ function analyse(events: TraceEvent[], profile: Profile) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid)
   const tap = onMain.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'tap')?.ts ?? 0
-  const settled =
-    onMain.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'settled')?.ts ?? Infinity
+  const settled = onMain.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'settled')?.ts ?? Infinity
   const tasks = onMain.filter(
     (e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000 && e.ts + e.dur! >= tap && e.ts < settled,
   )
@@ -160,8 +160,7 @@ async function main() {
         // Stopping the profiler takes the main thread too: nothing after this mark is counted.
         await page.evaluate(`console.timeStamp('settled')`)
       })
-      if (process.env.BENCH_TRACE && r === runs - 1)
-      {
+      if (process.env.BENCH_TRACE && r === runs - 1) {
         fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }))
         fs.writeFileSync(process.env.BENCH_TRACE.replace(/(\.json)?$/, '.cpuprofile'), JSON.stringify(profile))
       }
@@ -175,8 +174,7 @@ async function main() {
           .join(', ')
         console.log(`  at +${((t.ts - firstTs) / 1000).toFixed(0)} ms: ${(t.dur! / 1000).toFixed(0)} ms (${files})`)
       })
-      const top = (m: Map<string, number>, n: number) =>
-        [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
+      const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
       console.log('  most self time in long tasks:')
       for (const [k, v] of top(self, 25)) console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`)
       console.log('  trace events in long tasks:')
