@@ -9,8 +9,9 @@
  * that took the most.
  *
  * Run: npx tsx bench/herdTrace.ts   (BENCH_RUNS, default 3; BENCH_MINIFY=0 builds without
- * minification, so the functions are named; BENCH_TRACE=file.json writes the last run's trace,
- * which the DevTools performance panel opens)
+ * minification, so the functions are named; BENCH_APP=dir serves an application built before,
+ * to compare two builds in turns; BENCH_TRACE=file.json writes the last run's trace, which the
+ * DevTools performance panel opens, and its CPU profile beside it)
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -116,16 +117,19 @@ function analyse(events: TraceEvent[], profile: Profile) {
 
 async function main() {
   const runs = Number(process.env.BENCH_RUNS ?? 3)
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-herd-trace-'))
-  await build({
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) },
-  })
+  const prebuilt = process.env.BENCH_APP
+  const outDir = prebuilt ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-herd-trace-'))
+  if (!prebuilt)
+    await build({
+      root,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) },
+    })
   const server = await startServer(outDir)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const farmer = await seedHerd(server.baseUrl)
+    const blockings: number[] = []
     for (let r = 0; r < runs; r++) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -165,6 +169,7 @@ async function main() {
         fs.writeFileSync(process.env.BENCH_TRACE.replace(/(\.json)?$/, '.cpuprofile'), JSON.stringify(profile))
       }
       const { tasks, blocking, self, kinds, firstTs, perTask } = analyse(events, profile)
+      blockings.push(blocking)
       console.log(`\nrun ${r + 1}: ${tasks.length} long task(s), blocking ${blocking.toFixed(0)} ms`)
       tasks.forEach((t, i) => {
         const files = [...perTask[i]!]
@@ -181,10 +186,14 @@ async function main() {
       for (const [k, v] of top(kinds, 15)) console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`)
       await context.close()
     }
+    const sorted = [...blockings].sort((a, b) => a - b)
+    console.log(
+      `\nblocking time beyond 50 ms a task, median of ${runs}: ${sorted[Math.floor(runs / 2)]!.toFixed(0)} ms (runs: ${blockings.map((b) => b.toFixed(0)).join(', ')})`,
+    )
   } finally {
     await browser.close()
     await server.stop()
-    fs.rmSync(outDir, { recursive: true, force: true })
+    if (!prebuilt) fs.rmSync(outDir, { recursive: true, force: true })
   }
 }
 
