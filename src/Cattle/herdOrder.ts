@@ -10,9 +10,10 @@ export const HERD_ORDERS = [
 ] as const
 export type HerdOrder = (typeof HERD_ORDERS)[number]['value']
 
-const thai = new Intl.Collator('th')
+/** Made on the first sort that needs them: building a Thai collator is slow, and most lists are never sorted by text. */
+let thai: Intl.Collator | undefined
 /** Ear tags with numbers in them sort by the numbers' value: TH-2 before TH-10. */
-const tags = new Intl.Collator('th', { numeric: true })
+let tags: Intl.Collator | undefined
 
 /** Compares two texts; a missing one comes last. */
 function byText(collator: Intl.Collator, a: string | null | undefined, b: string | null | undefined): number {
@@ -26,8 +27,8 @@ function byText(collator: Intl.Collator, a: string | null | undefined, b: string
 export function orderHerd(list: readonly CattleRecord[], order: HerdOrder = 'newest'): CattleRecord[] {
   if (order === 'newest') return list as CattleRecord[]
   const compare: Record<Exclude<HerdOrder, 'newest'>, (a: CattleRecord, b: CattleRecord) => number> = {
-    name: (a, b) => byText(thai, a.name, b.name),
-    ear: (a, b) => byText(tags, a.ear_number, b.ear_number),
+    name: (a, b) => byText((thai ??= new Intl.Collator('th')), a.name, b.name),
+    ear: (a, b) => byText((tags ??= new Intl.Collator('th', { numeric: true })), a.ear_number, b.ear_number),
     // The oldest first: the earliest birth date; an animal without one last.
     age: (a, b) =>
       a.birth_date && b.birth_date
