@@ -6,7 +6,7 @@
  *
  * Builds the application, starts the real server serving it, seeds the herd of bench/herd.ts and
  * prints the median of several entries, beside the server's own time for the list request.
- * Run: npm run bench:herd:browser   (BENCH_RUNS sets the entries, default 7)
+ * Run: npx tsx bench/herdBrowser.ts, or npm run bench:herd after the server figures   (BENCH_RUNS sets the entries, default 7)
  */
 import fs from 'node:fs'
 import os from 'node:os'
