@@ -22,6 +22,8 @@ stop() {
 trap stop EXIT INT TERM
 
 as_pg "'$BIN/initdb' -D '$DIR/data' -A trust -U postgres" >"$DIR/initdb.log" 2>&1 || { cat "$DIR/initdb.log"; exit 1; }
-as_pg "'$BIN/pg_ctl' -D '$DIR/data' -w -l '$DIR/server.log' -o \"-p $PORT -h 127.0.0.1 -k '$DIR'\" start" >/dev/null
+# The test files run side by side, each with server processes of its own (a pool of up to ten
+# connections and a listening one each): more than PostgreSQL's default hundred at a busy moment.
+as_pg "'$BIN/pg_ctl' -D '$DIR/data' -w -l '$DIR/server.log' -o \"-p $PORT -h 127.0.0.1 -k '$DIR' -c max_connections=500\" start" >/dev/null
 
 TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres" npx vitest run --project server
