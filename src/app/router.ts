@@ -108,9 +108,14 @@ export function createAppRouter(memory = false): Router {
   const router = createRouter({
     history: memory ? createMemoryHistory() : createWebHistory(import.meta.env.BASE_URL),
     routes,
-    // Each screen opens at its top. The first one already does: scrolling there would force the
-    // browser to lay the page out before it is painted.
-    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
+    // Each screen opens at its top. The first one already does, as does one left at its top: scrolling
+    // there would force the browser to lay the new screen out in the tap's task.
+    scrollBehavior: (_to, from) => (from === START_LOCATION || leftAtTop ? false : { top: 0 }),
+  })
+  let leftAtTop = true
+  // Read before the screen changes, while the page is still laid out.
+  router.beforeEach(() => {
+    leftAtTop = typeof window === 'undefined' || (window.scrollY === 0 && window.scrollX === 0)
   })
   installInputHandOver(router)
   // A signed-in farmer who steps back onto the sign-in or registration screen lands on the main menu.

@@ -9,6 +9,25 @@ export interface KeptAnswer {
   etag?: string
   /** When the server last confirmed it (ms since the epoch). */
   at: number
+  /** The answer's text as the server sent it: stored in its place, a string copies at once where a thousand records copy one by one. */
+  json?: string
+}
+
+/** A kept answer as the database holds it: its text without the data read from it, when it has one. */
+export type StoredAnswer = Omit<KeptAnswer, 'data'> & { data?: unknown }
+
+/** The form of `answer` the database holds. */
+export function storable(answer: KeptAnswer): StoredAnswer {
+  if (answer.json === undefined) return answer
+  const { data: _data, ...stored } = answer
+  return stored
+}
+
+/** A stored answer as the screens read it, its text read again. */
+export function revived(stored: StoredAnswer | undefined): KeptAnswer | undefined {
+  if (!stored) return undefined
+  if (stored.json === undefined) return { ...stored, data: stored.data }
+  return { ...stored, data: JSON.parse(stored.json) as unknown }
 }
 
 /** A save made while the server could not be reached, waiting on the phone to be sent. */
@@ -44,7 +63,7 @@ export interface Save {
 }
 
 interface OfflineSchema extends DBSchema {
-  answers: { key: string; value: KeptAnswer }
+  answers: { key: string; value: StoredAnswer }
   saves: { key: number; value: Save }
   meta: { key: string; value: unknown }
 }

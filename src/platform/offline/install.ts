@@ -152,6 +152,7 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
           valid,
         )
       : await inner({ ...config, headers, validateStatus: (s) => (s === 304 && !!kept) || valid(s) })
+    const text = typeof res.data === 'string' ? res.data : undefined
     res.data = jsonOf(res.data)
     const now = Date.now()
     if (res.status === 304 && kept) {
@@ -166,6 +167,7 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
       data: res.data,
       etag: typeof etag === 'string' ? etag : undefined,
       at: now,
+      json: text !== undefined && res.data !== text ? text : undefined,
     }).catch(() => undefined)
     unmark(id)
     return res

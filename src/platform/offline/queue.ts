@@ -1,7 +1,7 @@
 /** The saves waiting on the phone, the ids the server gave them, and sending them in order. */
 import { reactive } from 'vue'
 import type { FieldError } from '@contract'
-import { database, type KeptAnswer, type Save } from './db'
+import { database, revived, storable, type KeptAnswer, type Save } from './db'
 import { sendable } from './overlay'
 import { mapBody, mapPath, tempIdsOf, type IdMap } from './paths'
 import { etagOf, keepVersion, recordPathOf, sameRecord, sameTag } from './versions'
@@ -19,11 +19,11 @@ export const offline = reactive({
 export let ids: IdMap = {}
 
 export async function keptAnswer(key: string): Promise<KeptAnswer | undefined> {
-  return (await database()).get('answers', key)
+  return revived(await (await database()).get('answers', key))
 }
 
 export async function keepAnswer(answer: KeptAnswer): Promise<void> {
-  await (await database()).put('answers', answer)
+  await (await database()).put('answers', storable(answer))
 }
 
 /** Reads the waiting saves and the id map back from the phone (after a reload, or another tab's changes). */

@@ -1,6 +1,6 @@
 /** Which version of a record a save was made on, and which animal it is about, from what the phone has kept. */
 import { cattleText } from '@contract'
-import { database, type KeptAnswer, type Save } from './db'
+import { database, revived, type KeptAnswer, type Save } from './db'
 import { sendable, WAITING } from './overlay'
 import { isTempId, mapPath, type IdMap } from './paths'
 
@@ -58,7 +58,7 @@ export function sameRecord(listed: unknown, current: unknown): boolean {
 async function keptAnswers(match: (path: string) => boolean): Promise<KeptAnswer[]> {
   const db = await database()
   const keys = (await db.getAllKeys('answers')).filter((k) => match(k.split('?')[0]!))
-  const found = await Promise.all(keys.map((k) => db.get('answers', k)))
+  const found = await Promise.all(keys.map(async (k) => revived(await db.get('answers', k))))
   return found.filter((a): a is KeptAnswer => !!a)
 }
 
@@ -91,7 +91,7 @@ export async function changedRecordOf(path: string): Promise<string | undefined>
   const herd = keys.find((k) => /^\/api\/v1\/farmer\/farmer\/-?\d+\/cattles$/.test(k))
   const farmerId = herd
     ? herd.split('/')[5]
-    : ((await (await database()).get('answers', SIGNED_IN))?.data as Item | undefined)?.id
+    : (revived(await (await database()).get('answers', SIGNED_IN))?.data as Item | undefined)?.id
   return farmerId === undefined ? undefined : `/api/v1/farmer/farmer/${String(farmerId)}/cattles/${m[1]}`
 }
 
@@ -100,7 +100,7 @@ async function signedInCopy(recordPath: string): Promise<Item | undefined> {
   const farmer = FARMER.exec(recordPath)
   const farm = FARM.exec(recordPath)
   if (!farmer && !farm) return undefined
-  const data = (await (await database()).get('answers', SIGNED_IN))?.data as Item | undefined
+  const data = revived(await (await database()).get('answers', SIGNED_IN))?.data as Item | undefined
   if (!data || String(data.id) !== (farmer ?? farm)![1]) return undefined
   if (farmer) {
     // The farm is a record of its own, checked on its own.
@@ -119,7 +119,7 @@ async function signedInCopy(recordPath: string): Promise<Item | undefined> {
  */
 export async function versionOf(recordPath: string): Promise<Pick<Save, 'ifMatch' | 'base'>> {
   const db = await database()
-  const own = await db.get('answers', recordPath)
+  const own = revived(await db.get('answers', recordPath))
   const m = /^(.*)\/(\d+)$/.exec(recordPath)
   const row = m ? await listed(m[1]!, Number(m[2])) : undefined
   if (own?.etag && (!row || row.at <= own.at || sameRecord(row.data, own.data))) return { ifMatch: own.etag }
