@@ -408,8 +408,8 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
  * Puts the code a signed-in start needs after the entry into a few files instead of dozens: a weak
  * link pays a full round trip for each file beyond six at a time. Only modules the entry does not
  * load go into a group, so the entry (and with it the sign-in screen's first load) stays as it is:
- * - `shared`: what the sign-in screen shares with the main menu or the herd lists (cards, fields),
- *   the same code the sign-in screen loads today, in one file;
+ * - `shared`: what the sign-in screen shares with the main menu (cards, pictures), in one file;
+ * - `fields`: what it shares with the herd lists only (text fields), kept out of the drawn menu's styles;
  * - `menu`: the main menu and the services a stored sign-in loads at once (src/app/services.ts);
  * - `herd`: the herd lists' screen, which the menu's herd cards open.
  * Anything else keeps the bundler's own split.
@@ -439,8 +439,7 @@ export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => 
     }
     // The entry's own modules, in one group so the bundler does not split them up for the groups below.
     if (reach.entry.has(id)) return 'index'
-    const signedIn = reach.menu.has(id) || reach.herd.has(id)
-    if (reach.signIn.has(id)) return signedIn ? 'shared' : null
+    if (reach.signIn.has(id)) return reach.menu.has(id) ? 'shared' : reach.herd.has(id) ? 'fields' : null
     if (reach.menu.has(id)) return 'menu'
     if (reach.herd.has(id)) return 'herd'
     return null

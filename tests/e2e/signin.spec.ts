@@ -139,8 +139,8 @@ test.describe('sign-in screen', () => {
     await expect(loginForm(drawn)).toHaveCount(0)
     await expect(drawn.locator('[data-test="main-menu-button"]')).toBeDisabled()
     // Only the menu's own stylesheets: none of the sign-in screen's text fields.
-    expect(sheets.some((s) => /\/Main-[^/]+\.css$/.test(s))).toBe(true)
-    expect(sheets.filter((s) => /VTextField|VInput|Home-/.test(s))).toEqual([])
+    expect(sheets.some((s) => /\/menu-[^/]+\.css$/.test(s))).toBe(true)
+    expect(sheets.filter((s) => /VTextField|VInput|Home-|fields-/.test(s))).toEqual([])
     const before = await screenshot(drawn)
     await drawn.close()
 
