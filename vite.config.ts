@@ -365,6 +365,24 @@ function drawnScreens(): Plugin {
             link.href = href
             document.head.appendChild(link)
           }
+          // The main menu's code and the herd lists' are asked for with the page's own files, not once the
+          // menu is drawn: on a weak link the connection waits idle for the first answers meanwhile.
+          if (location.pathname === '/' || location.pathname === '/main') {
+            const signedInFiles = [
+              ...${entryModules}.map((href) => [href, 'modulepreload']),
+              ...${menuModules}.map((href) => [href, 'modulepreload']),
+              ...${herdModules}.map((href) => [href, 'modulepreload']),
+              ...${herdSheets}.map((href) => [href, 'preload', 'style']),
+            ]
+            for (const [href, rel, as] of signedInFiles) {
+              const link = document.createElement('link')
+              link.rel = rel
+              if (as) link.as = as
+              link.crossOrigin = ''
+              link.href = href
+              document.head.appendChild(link)
+            }
+          }
         }
       } catch {
         // no storage: the sign-in screen comes first
