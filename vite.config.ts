@@ -291,9 +291,6 @@ function drawnScreens(): Plugin {
             collectHerd(chunk.fileName)
           }
           const herdModules = JSON.stringify([...herdFiles.js].filter((f) => !entryFiles.includes(f)))
-          const menuGroup = chunkOf('src/app/Main.vue')
-          // The application starts once these are in: first on the connections, before the fonts.
-          const highModules = JSON.stringify(menuGroup ? [...entryFiles, `/${menuGroup.fileName}`] : entryFiles)
           const herdSheets = JSON.stringify([...herdFiles.css].filter((href) => !html.includes(`href="${href}"`)))
           const start = `<script>
       // Runs the application once the drawn screen is on screen; at once when there is none, or in a
@@ -367,21 +364,6 @@ function drawnScreens(): Plugin {
             link.as = 'style'
             link.href = href
             document.head.appendChild(link)
-          }
-          // The main menu's code and the herd lists' are asked for with the page's own files, not once the
-          // menu is drawn: on a weak link the connection waits idle for the first answers meanwhile.
-          if (location.pathname === '/' || location.pathname === '/main') {
-            // Six connections at a time: the code the application starts with goes first, beside the
-            // drawn menu's stylesheets; the herd lists' styles wait for the drawn menu (the script after it).
-            const signedInCode = [...${entryModules}, ...${menuModules}, ...${herdModules}]
-            for (const href of signedInCode) {
-              const link = document.createElement('link')
-              link.rel = 'modulepreload'
-              link.crossOrigin = ''
-              if (${highModules}.includes(href)) link.fetchPriority = 'high'
-              link.href = href
-              document.head.appendChild(link)
-            }
           }
         }
       } catch {
