@@ -125,6 +125,12 @@ function drawnScreens(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
+        /** The chunk that holds a source file: its own, or the group's it was put in (signedInGroups). */
+        const chunkOf = (file: string) => {
+          const id = path.join(root, file)
+          const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+          return chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
+        }
         /** A screen's own styles (its route is loaded when visited), so the drawn screen looks as it will; the route's loader then finds them in the page. */
         const stylesOf = (screen: string): string[] => {
           const css = new Set<string>()
@@ -137,9 +143,7 @@ function drawnScreens(): Plugin {
             for (const imported of chunk.imports) collect(imported)
             for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
           }
-          const chunk = Object.values(ctx.bundle ?? {}).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(`/src/${screen}`),
-          )
+          const chunk = chunkOf(`src/${screen}`)
           if (!chunk) throw new Error(`no chunk of the screen src/${screen} in the bundle`)
           collect(chunk.fileName)
           return [...css].map((file) => `/${file}`).filter((href) => !html.includes(`href="${href}"`))
@@ -251,21 +255,43 @@ function drawnScreens(): Plugin {
             menuFiles.js.add(`/${fileName}`)
             for (const imported of chunk.imports) collectMenu(imported)
           }
-          const menuChunk = Object.values(ctx.bundle ?? {}).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/Main.vue'),
-          )
+          const menuChunk = chunkOf('src/app/Main.vue')
           if (menuChunk) collectMenu(menuChunk.fileName)
           // The store's server modules and the HTTP client, which a stored sign-in loads at once (src/app/servicesReady.ts).
-          const servicesChunk = Object.values(ctx.bundle ?? {}).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/services.ts'),
-          )
+          const servicesChunk = chunkOf('src/app/services.ts')
           if (servicesChunk) collectMenu(servicesChunk.fileName)
           // The application's script is fetched once the drawn screen is on screen: a slow connection
           // brings the page, its stylesheet, fonts and logo first, and a slow phone draws the screen
           // before it spends a few hundred milliseconds on the code.
           const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
           if (!entry) throw new Error('index.html has no module script of the application')
-          const menuModules = JSON.stringify([...new Set([entry[1], ...menuFiles.js])])
+          // The entry's own imports (its code sits in a chunk of its own group, signedInGroups) come
+          // with the entry, not after it: the page's preload of them would compete with the drawn screen.
+          const entryChunk = ctx.bundle?.[entry[1].slice(1)]
+          const entryFiles = (entryChunk?.type === 'chunk' ? entryChunk.imports : []).map((file) => `/${file}`)
+          for (const href of entryFiles)
+            html = html.replace(`<link rel="modulepreload" crossorigin href="${href}">`, '')
+          const entryModules = JSON.stringify([entry[1], ...entryFiles])
+          const menuModules = JSON.stringify([...new Set([...menuFiles.js])].filter((f) => !entryFiles.includes(f)))
+          // The herd lists' code and styles, which the menu's herd cards open: fetched beside the menu's, so a
+          // tap on a card finds them in.
+          const herdFiles = { js: new Set<string>(), css: new Set<string>() }
+          const herdSeen = new Set<string>(menuSeen)
+          const collectHerd = (fileName: string) => {
+            const chunk = ctx.bundle?.[fileName]
+            if (!chunk || chunk.type !== 'chunk' || herdSeen.has(fileName)) return
+            herdSeen.add(fileName)
+            herdFiles.js.add(`/${fileName}`)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) herdFiles.css.add(`/${css}`)
+            for (const imported of chunk.imports) collectHerd(imported)
+          }
+          for (const screen of HERD_SCREENS) {
+            const chunk = chunkOf(`src/${screen}`)
+            if (!chunk) throw new Error(`no chunk of the screen src/${screen} in the bundle`)
+            collectHerd(chunk.fileName)
+          }
+          const herdModules = JSON.stringify([...herdFiles.js].filter((f) => !entryFiles.includes(f)))
+          const herdSheets = JSON.stringify([...herdFiles.css].filter((href) => !html.includes(`href="${href}"`)))
           const start = `<script>
       // Runs the application once the drawn screen is on screen; at once when there is none, or in a
       // tab that paints nothing, and after a second at the latest.
@@ -274,15 +300,22 @@ function drawnScreens(): Plugin {
         const start = () => {
           if (started) return
           started = true
-          // The main menu's code is asked for all at once, not one import after another.
-          if (document.documentElement.dataset.drawn === 'main')
-            for (const href of ${menuModules}) {
-              const link = document.createElement('link')
-              link.rel = 'modulepreload'
-              link.crossOrigin = ''
-              link.href = href
-              document.head.appendChild(link)
-            }
+          const preload = (href, rel, as) => {
+            const link = document.createElement('link')
+            link.rel = rel
+            if (as) link.as = as
+            link.crossOrigin = ''
+            link.href = href
+            document.head.appendChild(link)
+          }
+          for (const href of ${entryModules}) preload(href, 'modulepreload')
+          // The main menu's code is asked for all at once, not one import after another, and the herd
+          // lists' beside it, so the farmer's first tap on a herd card does not wait for it.
+          if (document.documentElement.dataset.drawn === 'main') {
+            for (const href of ${menuModules}) preload(href, 'modulepreload')
+            for (const href of ${herdModules}) preload(href, 'modulepreload')
+            for (const href of ${herdSheets}) preload(href, 'preload', 'style')
+          }
           import(${JSON.stringify(entry[1])})
         }
         try {
@@ -365,6 +398,51 @@ function drawnScreens(): Plugin {
         }
       },
     },
+  }
+}
+
+/** What the grouping below needs of a module: its static imports. */
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/**
+ * Puts the code a signed-in start needs after the entry into a few files instead of dozens: a weak
+ * link pays a full round trip for each file beyond six at a time. Only modules the entry does not
+ * load go into a group, so the entry (and with it the sign-in screen's first load) stays as it is:
+ * - `shared`: what the sign-in screen shares with the main menu (cards, pictures), in one file;
+ * - `fields`: what it shares with the herd lists only (text fields), kept out of the drawn menu's styles;
+ * - `menu`: the main menu and the services a stored sign-in loads at once (src/app/services.ts);
+ * - `herd`: the herd lists' screen, which the menu's herd cards open.
+ * Anything else keeps the bundler's own split.
+ */
+/** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
+const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/Khun/view.vue', 'Cattle/Young/view.vue']
+
+export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => string | null {
+  const at = (file: string) => path.join(root, 'src', file)
+  let reach: Record<'entry' | 'signIn' | 'menu' | 'herd', Set<string>> | null = null
+  const closure = (ctx: ModuleGraph, roots: string[]): Set<string> => {
+    const seen = new Set<string>()
+    const walk = (id: string) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) walk(next)
+    }
+    for (const r of roots) walk(r)
+    return seen
+  }
+  return (id, ctx) => {
+    reach ??= {
+      entry: closure(ctx, [at('main.ts')]),
+      signIn: closure(ctx, [at('Farmer/Home.vue')]),
+      menu: closure(ctx, [at('app/Main.vue'), at('app/services.ts')]),
+      herd: closure(ctx, HERD_SCREENS.map(at)),
+    }
+    // The entry's own modules, in one group so the bundler does not split them up for the groups below.
+    if (reach.entry.has(id)) return 'index'
+    if (reach.signIn.has(id)) return reach.menu.has(id) ? 'shared' : reach.herd.has(id) ? 'fields' : null
+    if (reach.menu.has(id)) return 'menu'
+    if (reach.herd.has(id)) return 'herd'
+    return null
   }
 }
 
@@ -484,5 +562,19 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Each group takes only the modules it names: their imports stay where they are (Vue and
+          // Vuetify's core in the entry).
+          groups: [
+            {
+              name: signedInGroups(fileURLToPath(new URL('.', import.meta.url))),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -129,18 +129,18 @@ test.describe('sign-in screen', () => {
     }
 
     const drawn = await context.newPage()
-    const sheets: string[] = []
-    drawn.on('request', (r) => {
-      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname)
-    })
     await drawn.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
     await drawn.goto('/')
     await expect(menuCards(drawn)).toHaveText(CARDS.map((c) => new RegExp(`${c.title}\\s*${c.subtitle}`)))
     await expect(loginForm(drawn)).toHaveCount(0)
     await expect(drawn.locator('[data-test="main-menu-button"]')).toBeDisabled()
-    // Only the menu's own stylesheets: none of the sign-in screen's text fields.
-    expect(sheets.some((s) => /\/Main-[^/]+\.css$/.test(s))).toBe(true)
-    expect(sheets.filter((s) => /VTextField|VInput|Home-/.test(s))).toEqual([])
+    // Only the menu's own stylesheets style the page: none of the sign-in screen's text fields (the herd
+    // lists' are fetched for later, not applied).
+    const sheets = await drawn.evaluate(() =>
+      [...document.styleSheets].flatMap((sheet) => (sheet.href ? [new URL(sheet.href).pathname] : [])),
+    )
+    expect(sheets.some((s) => /\/menu-[^/]+\.css$/.test(s))).toBe(true)
+    expect(sheets.filter((s) => /VTextField|VInput|Home-|fields-/.test(s))).toEqual([])
     const before = await screenshot(drawn)
     await drawn.close()
 
