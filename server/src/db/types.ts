@@ -303,6 +303,9 @@ export interface Database {
 export type Dialect = 'sqlite' | 'postgres'
 
 /** Farmers' animals on the farm by the Thai day they were registered, province (0: none) and type; kept by triggers (migration 012). */
+/** The province of a farmer without one, in the counts (a key column cannot be null). */
+export const NO_PROVINCE_KEY = 0
+
 export interface HerdCountsTable {
   day: string
   province: number

@@ -1,11 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { CATTLE_STATUS } from '../../../contract/index.js'
-import type { Dialect } from '../db/types.js'
+import { NO_PROVINCE_KEY, type Dialect } from '../db/types.js'
 
 type Period = 'day' | 'month' | null
-
-/** The province of a farmer without one, in the counts (a key column cannot be null). */
-export const NO_PROVINCE_KEY = 0
 
 /**
  * The animals on the farm counted by the database itself, so that the administrators' summaries and

@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import type { Dialect } from '../db/types.js'
-import { NO_PROVINCE_KEY } from './011_herd_counts.js'
+import { NO_PROVINCE_KEY, type Dialect } from '../db/types.js'
 
 type Period = 'day' | 'month' | null
 

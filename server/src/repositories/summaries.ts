@@ -1,8 +1,7 @@
 /** Counts over the real records for the administrative summaries and charts. */
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { CATTLE_STATUS, CATTLE_TYPE, type CattleTypeCount, type ProvinceCattleCount } from '../../../contract/index.js'
-import type { Database } from '../db/types.js'
-import { NO_PROVINCE_KEY } from '../migrations/011_herd_counts.js'
+import { NO_PROVINCE_KEY, type Database } from '../db/types.js'
 import { dayStarts } from '../schemas/admin.js'
 
 /** Registration times (ISO text) from `from` (inclusive) to `to` (exclusive); either may be open. */
