@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { chromiumPath } from './tests/e2e/chromium'
+import { chromiumPath, PHONE } from './tests/e2e/chromium'
 
 // One folder of failure artifacts per run (the workers inherit the id), so that two
 // runs in the same checkout do not clear each other's traces.
@@ -29,12 +29,7 @@ export default defineConfig({
   use: {
     baseURL: process.env.E2E_BASE_URL,
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
+    ...PHONE,
     // A cached application shell would hide what the server answers now.
     serviceWorkers: 'block',
     actionTimeout: 10_000,

@@ -14,7 +14,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../tests/e2e/chromium.js'
+import { chromiumPath, PHONE } from '../tests/e2e/chromium.js'
 import { HERD_SIZE, WITH_PHOTO, measureList, seedHerd, startServer } from './herd.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -29,12 +29,7 @@ async function main() {
   try {
     const farmer = await seedHerd(server.baseUrl)
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'th-TH',
-      timezoneId: 'Asia/Bangkok',
+      ...PHONE,
       serviceWorkers: 'block',
     })
     await context.addInitScript((t) => localStorage.setItem('token', t), farmer.token)

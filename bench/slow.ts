@@ -24,7 +24,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath } from '../tests/e2e/chromium.js'
+import { chromiumPath, PHONE } from '../tests/e2e/chromium.js'
 import { seedHerd, startServer } from './herd.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -106,12 +106,7 @@ async function main() {
     const farmer = await seedHerd(server.baseUrl, 20, 0)
     const phone = async (serviceWorkers: 'allow' | 'block') => {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'th-TH',
-        timezoneId: 'Asia/Bangkok',
+        ...PHONE,
         serviceWorkers,
       })
       await context.addInitScript((t) => localStorage.setItem('token', t), farmer.token)
