@@ -12,7 +12,9 @@
  * (catalogues also to the same bytes from a bare buffer). Start-up to the first answer is compared with a bare Fastify start.
  *
  * Also one animal, an animal's record lists, photo uploads (160 and 25 KB) and the writes, these against a bare one-row
- * insert too, and the uploads against a bare route storing the same body.
+ * insert too, and the uploads against a bare route storing the same body; on PostgreSQL the writes also against a
+ * bare one-row insert there. The uploads and writes again from BENCH_WRITERS farmers at once (default 10), one connection
+ * each, as a service receives them. BENCH_ONLY (a pattern) measures only the endpoints whose names match.
  *
  * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
  *
@@ -31,7 +33,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { CATTLE_TYPE } from '../contract/index.js'
+import { CATTLE_TYPE, withCheckDigit } from '../contract/index.js'
 import { dataUrl, jpegBytes } from '../server/test/pictures.js'
 import { HERD_SIZE, median, seedHerd } from './herd.js'
 import { freePort } from './freePort.js'
@@ -43,6 +45,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const WORKERS = Math.min(2, CONNECTIONS)
 /** A PostgreSQL database to run on instead of SQLite. */
 const DATABASE_URL = process.env.BENCH_DATABASE_URL
+/** Only the endpoints whose names match this pattern (BENCH_ONLY), to measure a few again. */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+/** Farmers uploading and writing at once, one connection each, in the lines for many farmers. */
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 10)
 /** Rounds of a farmer's reads alone and beside a chart loop, in the service mode: a single pair moves much from run to run. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 
@@ -171,6 +177,51 @@ async function seed(baseUrl: string): Promise<{ id: number; token: string }> {
   return { id: farmer.id, token: farmer.token }
 }
 
+/** A farmer of the many-farmer lines: signed in, with one animal and one vaccination of it. */
+interface Writer {
+  id: number
+  auth: { authorization: string }
+  animalId: number
+  vaccinationId: number
+}
+
+async function writer(baseUrl: string, n: number): Promise<Writer> {
+  const password = 'bench-pass-1'
+  const signed = await call(baseUrl, 'POST', '/api/v1/farmer/register', null, {
+    username: `writer${n}x${Date.now()}`,
+    password,
+    password_confirmation: password,
+    personal_id: withCheckDigit(`31017${String(1_000_000 + n).slice(-7)}`),
+    phone_number: '0812345678',
+    firstname: 'สมศรี',
+    lastname: 'ขยันดี',
+    house_province: 10,
+    house_amphur: 1001,
+    house_district: 100101,
+    house_zipcode: '10200',
+  })
+  if (signed.status !== 200 && signed.status !== 201) throw new Error(`registration of writer ${n}: ${signed.status}`)
+  const { id } = signed.json.farmer
+  const token = signed.json.token as string
+  const animal = await call(baseUrl, 'POST', `/api/v1/farmer/farmer/${id}/cattles`, token, {
+    farmer_id: id,
+    cattle_type: CATTLE_TYPE.fattening,
+    name: 'โคขุน',
+  })
+  const shot = await call(baseUrl, 'POST', `/api/v1/farmer/cattles/${animal.json.id}/vaccine`, token, {
+    vaccine_date: '2024-01-15',
+    maker: '080200',
+    vaccine_type: '060100',
+  })
+  if (animal.status !== 201 || shot.status !== 201) throw new Error(`writer ${n}: ${animal.status}, ${shot.status}`)
+  return {
+    id,
+    auth: { authorization: `Bearer ${token}` },
+    animalId: Number(animal.json.id),
+    vaccinationId: Number(shot.json.id),
+  }
+}
+
 interface Target {
   name: string
   url: string
@@ -192,54 +243,64 @@ interface Result {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { url, method, headers, body, connections, ms, expect } = workerData
+const { targets, connections, ms, expect } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-const u = new URL(url)
 const lat = []
 let errors = 0, bytes = 0
 const end = performance.now() + ms
-function one() {
+function one(t) {
   return new Promise((resolve) => {
-    const t = performance.now()
-    const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers }, (res) => {
+    const start = performance.now()
+    const req = http.request({ agent, host: t.host, port: t.port, path: t.path, method: t.method, headers: t.headers }, (res) => {
       res.on('data', (c) => { bytes += c.length })
       res.on('end', () => {
         if (!expect.includes(res.statusCode)) errors++
-        lat.push(performance.now() - t)
+        lat.push(performance.now() - start)
         resolve()
       })
     })
     req.on('error', () => { errors++; resolve() })
-    req.end(body)
+    req.end(t.body)
   })
 }
-async function loop() { while (performance.now() < end) await one() }
-Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ lat: Float64Array.from(lat), errors, bytes }) })
+async function loop(t) { while (performance.now() < end) await one(t) }
+Promise.all(Array.from({ length: connections }, (_, i) => loop(targets[i % targets.length]))).then(() => { agent.destroy(); parentPort.postMessage({ lat: Float64Array.from(lat), errors, bytes }) })
 `
 
-async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNECTIONS): Promise<Result> {
+/**
+ * Loads `t` on `total` keep-alive connections; given several targets (one farmer's each, say), the
+ * connections take them in turn, each keeping its own.
+ */
+async function load(baseUrl: string, t: Target | Target[], seconds = SECONDS, total = CONNECTIONS): Promise<Result> {
+  const all = Array.isArray(t) ? t : [t]
   const workers = Math.min(WORKERS, total)
-  const run = (ms: number) =>
-    Promise.all(
+  const request = (target: Target) => {
+    const u = new URL(`${baseUrl}${target.url}`)
+    return {
+      host: u.hostname,
+      port: u.port,
+      path: u.pathname + u.search,
+      method: target.method ?? 'GET',
+      body: target.body,
+      headers: {
+        ...(target.headers ?? {}),
+        ...(target.body
+          ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(target.body)) }
+          : {}),
+      },
+    }
+  }
+  const run = (ms: number) => {
+    let first = 0
+    return Promise.all(
       Array.from({ length: workers }, (_, i) => {
         const connections = Math.floor(total / workers) + (i < total % workers ? 1 : 0)
-        const headers = {
-          ...(t.headers ?? {}),
-          ...(t.body
-            ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(t.body)) }
-            : {}),
-        }
+        // Connection n of the whole run takes target n (modulo their number), whichever worker holds it.
+        const targets = Array.from({ length: connections }, (_, c) => request(all[(first + c) % all.length]))
+        first += connections
         const worker = new Worker(WORKER, {
           eval: true,
-          workerData: {
-            url: `${baseUrl}${t.url}`,
-            method: t.method ?? 'GET',
-            headers,
-            body: t.body,
-            connections,
-            ms,
-            expect: t.expect ?? [200],
-          },
+          workerData: { targets, connections, ms, expect: all[0].expect ?? [200] },
         })
         return new Promise<{ lat: Float64Array; errors: number; bytes: number }>((resolve, reject) => {
           worker.once('message', resolve)
@@ -247,6 +308,7 @@ async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNE
         })
       }),
     )
+  }
   await run(300) // warm-up: connections open, code paths compiled
   const started = performance.now()
   const parts = await run(seconds * 1000)
@@ -273,6 +335,7 @@ function row(
   buffer?: Result,
   insert?: Result,
   same?: Result,
+  insertPg?: Result,
 ): string {
   const ratio = (b?: Result) => (b ? `${(r.rps / b.rps).toFixed(2)}×` : '')
   return [
@@ -286,6 +349,7 @@ function row(
     lpad(ratio(buffer), 8),
     lpad(ratio(insert), 8),
     lpad(ratio(same), 8),
+    ...(DATABASE_URL ? [lpad(ratio(insertPg), 8)] : []),
     r.errors ? `  ${r.errors} unexpected answers` : '',
   ].join(' ')
 }
@@ -382,14 +446,24 @@ async function main() {
      * Loads the endpoint, then the bare routes (and the bare insert for a write, and the bare route doing the
      * same work with the same body when there is one) right after it.
      */
-    const measure = async (t: Target, buffer?: Target, write = false, same?: Target) => {
+    const bareInsertPg: Target = { ...bareInsert, name: 'bare insert pg', url: '/insert-pg' }
+    /**
+     * Loads the endpoint (one target, or one for each farmer, named by the first), then the bare routes
+     * (and the bare insert for a write, and the bare route doing the same work with the same body when
+     * there is one) right after it.
+     */
+    const measure = async (t: Target | Target[], buffer?: Target, write = false, same?: Target) => {
+      if (Array.isArray(t) && !t.length) return
+      const name = Array.isArray(t) ? t[0].name : t.name
+      if (ONLY && !ONLY.test(name)) return
       const r = await load(base, t)
       const b = buffer ? await load(bare.baseUrl, buffer) : undefined
       const json = await load(bare.baseUrl, { name: 'bare json', url: '/json' }, BESIDE_SECONDS)
       const pk = await load(bare.baseUrl, { name: 'bare pk', url: '/row' }, BESIDE_SECONDS)
       const insert = write ? await load(bare.baseUrl, bareInsert, BESIDE_SECONDS) : undefined
       const alike = same ? await load(bare.baseUrl, same, BESIDE_SECONDS) : undefined
-      lines.push(row(t.name, r, json, pk, b, insert, alike))
+      const insertPg = write && DATABASE_URL ? await load(bare.baseUrl, bareInsertPg, BESIDE_SECONDS) : undefined
+      lines.push(row(name, r, json, pk, b, insert, alike, insertPg))
       process.stdout.write('.')
     }
     const catalogue = async (label: string, url: string, file: string) => {
@@ -476,8 +550,16 @@ async function main() {
 
     // The writes, against the bare insert too; a photo also against a bare route storing the same body.
     // 160 KB is a large camera picture; the phone itself sends 400 × 400 JPEGs of about 25 KB.
-    for (const kb of [160, 25]) {
-      const picture = JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(kb * 1024)), 'image/jpeg') })
+    const pictures = new Map(
+      [160, 25].map((kb) => [kb, JSON.stringify({ img: dataUrl(jpegBytes(randomBytes(kb * 1024)), 'image/jpeg') })]),
+    )
+    const barePhoto = (picture: string): Target => ({
+      name: 'bare photo',
+      url: DATABASE_URL ? '/insert-photo-pg' : '/insert-photo',
+      method: 'POST',
+      body: picture,
+    })
+    for (const [kb, picture] of pictures) {
       await measure(
         {
           name: `POST photo (${kb} KB)`,
@@ -488,7 +570,7 @@ async function main() {
         },
         undefined,
         true,
-        { name: 'bare photo', url: DATABASE_URL ? '/insert-photo-pg' : '/insert-photo', method: 'POST', body: picture },
+        barePhoto(picture),
       )
     }
     await measure(
@@ -532,6 +614,68 @@ async function main() {
       true,
     )
 
+    // The same uploads and writes from many farmers at once, one connection each, as a service receives them.
+    {
+      let writers: Writer[] | undefined
+      /** The targets of each farmer (registered at the first line measured), none when BENCH_ONLY leaves the line out. */
+      const each = async (name: string, target: (w: Writer) => Omit<Target, 'name'>): Promise<Target[]> => {
+        const named = `${name}, ${WRITERS} farmers`
+        if (ONLY && !ONLY.test(named)) return []
+        writers ??= await Promise.all(Array.from({ length: WRITERS }, (_, i) => writer(base, i)))
+        return writers.map((w) => ({ name: named, headers: w.auth, ...target(w) }))
+      }
+      for (const [kb, picture] of pictures) {
+        await measure(
+          await each(`POST photo (${kb} KB)`, (w) => ({
+            url: `/api/v1/farmer/cattles/${w.animalId}/avatar`,
+            method: 'POST',
+            body: picture,
+          })),
+          undefined,
+          true,
+          barePhoto(picture),
+        )
+      }
+      const writes: [string, (w: Writer) => Omit<Target, 'name'>][] = [
+        ['PUT /farmer/farmers/:id', (w) => ({ url: `/api/v1/farmer/farmers/${w.id}`, method: 'PUT', body: profile })],
+        [
+          'POST vaccination',
+          (w) => ({
+            url: `/api/v1/farmer/cattles/${w.animalId}/vaccine`,
+            method: 'POST',
+            body: JSON.stringify({ vaccine_date: '2024-02-01', maker: '080200', vaccine_type: '060100' }),
+            expect: [201],
+          }),
+        ],
+        [
+          'PUT vaccination',
+          (w) => ({
+            url: `/api/v1/farmer/cattles/${w.animalId}/vaccine/${w.vaccinationId}`,
+            method: 'PUT',
+            body: JSON.stringify({ vaccine_set: 'LOT-99' }),
+          }),
+        ],
+        [
+          'PUT animal',
+          (w) => ({
+            url: `/api/v1/farmer/farmer/${w.id}/cattles/${w.animalId}`,
+            method: 'PUT',
+            body: JSON.stringify({ weight: 321 }),
+          }),
+        ],
+        [
+          'POST animal',
+          (w) => ({
+            url: `/api/v1/farmer/farmer/${w.id}/cattles`,
+            method: 'POST',
+            body: JSON.stringify({ farmer_id: w.id, cattle_type: CATTLE_TYPE.calf, name: 'ลูกโค' }),
+            expect: [201],
+          }),
+        ],
+      ]
+      for (const [name, target] of writes) await measure(await each(name, target), undefined, true)
+    }
+
     // Other farmers' requests while some fetch the province tree: half the connections each.
     const half = Math.max(1, Math.floor(CONNECTIONS / 2))
     const userAlone = await load(base, { name: 'user', url: '/api/v1/farmer/user', headers: auth }, SECONDS, half)
@@ -555,6 +699,7 @@ async function main() {
         lpad('/buffer', 8),
         lpad('/insert', 8),
         lpad('/same', 8),
+        ...(DATABASE_URL ? [lpad('/ins pg', 8)] : []),
       ].join(' '),
     )
     console.log(row('bare Fastify JSON', json1, json1, pk1))

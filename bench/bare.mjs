@@ -2,7 +2,7 @@
 // node: a Fastify JSON route, a Fastify route doing one better-sqlite3 primary-key read, and
 // the catalogue answers sent from ready buffers (plain and gzip), and a route inserting one row. Settings from the environment:
 // PORT, BARE_DB (an SQLite file it creates), BARE_FILES (paths of answer bodies, comma-separated), BARE_PG_URL (a
-// PostgreSQL database for the photo insert on PostgreSQL).
+// PostgreSQL database for the one-row insert and the photo insert on PostgreSQL).
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -80,6 +80,19 @@ if (process.env.BARE_PG_URL) {
       client.release()
     }
     return { image_url: 'media/1.jpg' }
+  })
+  // The one-row insert on PostgreSQL: one statement committing on its own.
+  let notes = null
+  app.post('/insert-pg', async (request, reply) => {
+    notes ??= pool.query(
+      'CREATE TABLE IF NOT EXISTS bare_notes (id serial PRIMARY KEY, body text NOT NULL, created_at text NOT NULL)',
+    )
+    await notes
+    const { rows } = await pool.query('INSERT INTO bare_notes (body, created_at) VALUES ($1, $2) RETURNING id', [
+      JSON.stringify(request.body ?? {}),
+      new Date().toISOString(),
+    ])
+    return reply.code(201).send({ id: rows[0].id })
   })
 }
 
