@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { RECORD_KIND_LIST } from '../../contract/index.js'
 import { buildApp } from '../src/app.js'
+import { ownerOfAnimal, rememberOwner, writeAnimal } from '../src/repositories/herdWrites.js'
 import { freshApp, freshDatabase, register, type Signed } from './helpers.js'
 
 const ADMIN = { username: 'chief', password: 'chief-pass-1' }
@@ -149,6 +150,20 @@ describe('one farmer writing from several phones at once, on two servers of one 
       ])
       expect(left.flat()).toEqual([])
     }
+  })
+})
+
+describe('the kept farmer of an animal, which spares a write the query for it', () => {
+  it.each([
+    ['still there', false, 'written'],
+    ['deleted meanwhile', true, undefined],
+  ])('reads the farmer again when the kept one no longer holds the animal (%s)', async (_, deleted, expected) => {
+    const [owner, stranger] = [await register(app), await register(app)]
+    const id = await animal(owner)
+    if (deleted) await send(other, owner, { method: 'DELETE', url: `/api/v1/farmer/farmer/${owner.id}/cattles/${id}` })
+    rememberOwner(app.db, id, stranger.id)
+    expect(await writeAnimal(app.db, id, async () => 'written')).toBe(expected)
+    expect(await ownerOfAnimal(app.db, id)).toBe(deleted ? undefined : owner.id)
   })
 })
 

@@ -142,29 +142,25 @@ export async function insertRecords(
   return stored
 }
 
-/** Runs `fn` as a write of the herd of the record's animal; undefined when the record or its animal is gone. */
-async function writeRecord<T>(
-  db: Kysely<Database>,
-  def: KindDefinition,
-  id: number,
-  fn: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T | undefined> {
-  const row = await db.selectFrom(def.table).select('cattle_id').where('id', '=', id).executeTakeFirst()
-  return row ? writeAnimal(db, Number(row.cattle_id), fn) : undefined
+/** A stored record, as its write needs it: the animal it belongs to was read with it (a record never moves to another animal). */
+interface StoredRecord {
+  id: number
+  cattle_id: number
 }
 
+/** Changes the members given of the record; false when the record or its animal is gone. */
 export async function updateRecord(
   db: Kysely<Database>,
   def: KindDefinition,
-  id: number,
+  record: StoredRecord,
   values: Record<string, unknown>,
   now: string,
 ): Promise<boolean> {
-  const updated = await writeRecord(db, def, id, async (trx) => {
+  const updated = await writeAnimal(db, Number(record.cattle_id), async (trx) => {
     const result = await trx
       .updateTable(def.table)
       .set({ ...toColumns(values), updated_at: now })
-      .where('id', '=', id)
+      .where('id', '=', record.id)
       .executeTakeFirst()
     return Number(result.numUpdatedRows) > 0
   })
@@ -175,11 +171,11 @@ export async function updateRecord(
 export async function deleteRecord(
   db: Kysely<Database>,
   def: KindDefinition,
-  id: number,
+  record: StoredRecord,
   after?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<boolean> {
-  const deleted = await writeRecord(db, def, id, async (trx) => {
-    const result = await trx.deleteFrom(def.table).where('id', '=', id).executeTakeFirst()
+  const deleted = await writeAnimal(db, Number(record.cattle_id), async (trx) => {
+    const result = await trx.deleteFrom(def.table).where('id', '=', record.id).executeTakeFirst()
     if (Number(result.numDeletedRows) === 0) return false
     await after?.(trx)
     return true

@@ -122,22 +122,46 @@ export async function writeFarmer<T>(
   }
 }
 
-/** The farmer whose herd the animal is in; undefined when there is no such animal. */
+/** The farmer of each animal found lately, per database: an animal keeps its farmer, and ids are never used again. */
+const ownersOf = new WeakMap<Kysely<Database>, Map<number, number>>()
+const OWNERS_KEPT = 100_000
+
+function keptOwners(db: Kysely<Database>): Map<number, number> {
+  let owners = ownersOf.get(db)
+  if (!owners) ownersOf.set(db, (owners = new Map()))
+  return owners
+}
+
+/** Keeps the farmer of an animal just read, so that a write of it or a tagged read needs no query for it. */
+export function rememberOwner(db: Kysely<Database>, cattleId: number, farmerId: number): void {
+  const owners = keptOwners(db)
+  if (owners.get(cattleId) === farmerId) return
+  if (owners.size >= OWNERS_KEPT) owners.delete(owners.keys().next().value!)
+  owners.set(cattleId, farmerId)
+}
+
+/** The farmer whose herd the animal is in (read once, then kept); undefined when there is no such animal. */
 export async function ownerOfAnimal(db: Kysely<Database>, cattleId: number): Promise<number | undefined> {
+  const kept = keptOwners(db).get(cattleId)
+  if (kept !== undefined) return kept
   const owner = await db.selectFrom('cattles').select('farmer_id').where('id', '=', cattleId).executeTakeFirst()
-  return owner ? Number(owner.farmer_id) : undefined
+  if (!owner) return undefined
+  rememberOwner(db, cattleId, Number(owner.farmer_id))
+  return Number(owner.farmer_id)
 }
 
 /**
  * Runs `fn` as a write of the herd the animal belongs to, once the animal is found still there
  * inside the transaction (a write racing the animal's deletion then answers 404, never a broken
- * reference). `undefined` when the animal is gone.
+ * reference). `undefined` when the animal is gone. A kept farmer that no longer holds the animal is
+ * forgotten and the animal's farmer read again, so a stale one costs a query, never a wrong answer.
  */
 export async function writeAnimal<T>(
   db: Kysely<Database>,
   cattleId: number,
   fn: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T | undefined> {
+  const wasKept = keptOwners(db).has(cattleId)
   const farmerId = await ownerOfAnimal(db, cattleId)
   if (farmerId === undefined) return undefined
   try {
@@ -152,8 +176,9 @@ export async function writeAnimal<T>(
       return fn(trx)
     })
   } catch (err) {
-    if (err === GONE) return undefined
-    throw err
+    if (err !== GONE) throw err
+    keptOwners(db).delete(cattleId)
+    return wasKept ? writeAnimal(db, cattleId, fn) : undefined
   }
 }
 

@@ -90,7 +90,7 @@ function recordAccess(app: SchemaApp) {
       now: app.clock(),
     })
     if (errors.length) throw new ValidationError(errors)
-    await updateRecord(app.db, def, current.id, values, app.clock().toISOString())
+    await updateRecord(app.db, def, current, values, app.clock().toISOString())
     return recordJson(app.db, def, current.id)
   }
 
@@ -272,7 +272,7 @@ function deleteKindRecord(app: SchemaApp, routes: KindRoutes) {
       const animal = await cattleOf(request)
       const current = await recordOf(def, animal, request.params.recordId)
       const record = await recordJson(app.db, def, current.id)
-      const deleted = await deleteRecord(app.db, def, current.id, afterDelete(def, animal, app.clock().toISOString()))
+      const deleted = await deleteRecord(app.db, def, current, afterDelete(def, animal, app.clock().toISOString()))
       return sendJson(reply, deleted ? record : undefined)
     },
   )

@@ -10,6 +10,7 @@ import type {
 import { notFound, ValidationError } from '../errors.js'
 import { mayAccessFarmer } from '../plugins/authentication.js'
 import { findCattle, type CattleRow } from '../repositories/cattles.js'
+import { ownerOfAnimal, rememberOwner } from '../repositories/herdWrites.js'
 import { findPhoto, newPhotoName, replacePhoto, type PhotoSlot } from '../repositories/photos.js'
 import { findUserById, type User } from '../repositories/users.js'
 import { isPlainObject, type Body } from '../schemas/fields.js'
@@ -60,12 +61,9 @@ export async function farmerOf(request: SignedInRequest<{ id: string }>): Promis
 export async function cattleOf(request: SignedInRequest<{ cattleId: string }>): Promise<CattleRow> {
   const animal = await findCattle(request.server.db, pathId(request.params.cattleId))
   if (!animal || !mayAccessFarmer(request.user, Number(animal.farmer_id))) throw notFound()
+  rememberOwner(request.server.db, Number(animal.id), Number(animal.farmer_id))
   return animal
 }
-
-/** The farmer of each animal read lately, per database: an animal keeps its farmer (ids are never used again). */
-const ownersOf = new WeakMap<object, Map<number, number>>()
-const OWNERS_KEPT = 100_000
 
 /**
  * The farmer of the path's animal, when the user may see that farmer's records (otherwise 404): read
@@ -73,19 +71,8 @@ const OWNERS_KEPT = 100_000
  * for it checks again that the animal is that farmer's (see ownAnimal).
  */
 export async function animalOwnerOf(request: SignedInRequest<{ cattleId: string }>): Promise<number> {
-  const id = pathId(request.params.cattleId)
-  const db = request.server.db
-  let owners = ownersOf.get(db)
-  if (!owners) ownersOf.set(db, (owners = new Map()))
-  let owner = owners.get(id)
-  if (owner === undefined) {
-    const animal = await findCattle(db, id)
-    if (!animal) throw notFound()
-    owner = Number(animal.farmer_id)
-    if (owners.size >= OWNERS_KEPT) owners.delete(owners.keys().next().value!)
-    owners.set(id, owner)
-  }
-  if (!mayAccessFarmer(request.user, owner)) throw notFound()
+  const owner = await ownerOfAnimal(request.server.db, pathId(request.params.cattleId))
+  if (owner === undefined || !mayAccessFarmer(request.user, owner)) throw notFound()
   return owner
 }
 
