@@ -154,16 +154,13 @@ describe('one farmer writing from several phones at once, on two servers of one 
 })
 
 describe('the kept farmer of an animal, which spares a write the query for it', () => {
-  it.each([
-    ['still there', false, 'written'],
-    ['deleted meanwhile', true, undefined],
-  ])('reads the farmer again when the kept one no longer holds the animal (%s)', async (_, deleted, expected) => {
+  it('writes nothing under a farmer who does not hold the animal, and reads its farmer again next time', async () => {
     const [owner, stranger] = [await register(app), await register(app)]
     const id = await animal(owner)
-    if (deleted) await send(other, owner, { method: 'DELETE', url: `/api/v1/farmer/farmer/${owner.id}/cattles/${id}` })
     rememberOwner(app.db, id, stranger.id)
-    expect(await writeAnimal(app.db, id, async () => 'written')).toBe(expected)
-    expect(await ownerOfAnimal(app.db, id)).toBe(deleted ? undefined : owner.id)
+    expect(await writeAnimal(app.db, id, async () => 'written')).toBeUndefined()
+    expect(await ownerOfAnimal(app.db, id)).toBe(owner.id)
+    expect(await writeAnimal(app.db, id, async () => 'written')).toBe('written')
   })
 })
 

@@ -138,3 +138,51 @@ describe('farmer photo', () => {
     }
   })
 })
+
+describe('animal photo', () => {
+  const addAnimal = async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/farmer/farmer/${farmer.id}/cattles`,
+      headers: farmer.headers,
+      payload: { cattle_status: '010100', cattle_type: '020300', name: 'แดง' },
+    })
+    expect(res.statusCode).toBe(201)
+    return Number(res.json().id)
+  }
+  const uploadFor = (id: number, img: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/v1/farmer/cattles/${id}/avatar`,
+      headers: farmer.headers,
+      payload: { img },
+    })
+  const pictures = () => app.db.selectFrom('photos').select('id').where('owner_id', '=', farmer.id).execute()
+
+  it('keeps exactly one picture when eight uploads of one animal overlap', async () => {
+    const id = await addAnimal()
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadFor(id, dataUrl(pngBytes(i + 1, 1)))))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200))
+    const stored = await pictures()
+    expect(stored).toHaveLength(1)
+    const animal = await app.db.selectFrom('cattles').select('image_id').where('id', '=', id).executeTakeFirst()
+    expect(animal?.image_id).toBe(stored[0].id)
+  })
+
+  it('leaves no picture behind when an upload meets the deletion of its animal', async () => {
+    for (let round = 0; round < 5; round++) {
+      const id = await addAnimal()
+      const [upload, removal] = await Promise.all([
+        uploadFor(id, dataUrl(pngBytes(3, 3))),
+        app.inject({
+          method: 'DELETE',
+          url: `/api/v1/farmer/farmer/${farmer.id}/cattles/${id}`,
+          headers: farmer.headers,
+        }),
+      ])
+      expect(removal.statusCode).toBe(200)
+      expect([200, 404]).toContain(upload.statusCode)
+      expect(await pictures()).toEqual([])
+    }
+  })
+})

@@ -150,18 +150,21 @@ export async function ownerOfAnimal(db: Kysely<Database>, cattleId: number): Pro
   return Number(owner.farmer_id)
 }
 
+/** Forgets the kept farmer of an animal found not to be that farmer's: the next request reads it again. */
+export function forgetOwner(db: Kysely<Database>, cattleId: number): void {
+  keptOwners(db).delete(cattleId)
+}
+
 /**
  * Runs `fn` as a write of the herd the animal belongs to, once the animal is found still there
  * inside the transaction (a write racing the animal's deletion then answers 404, never a broken
- * reference). `undefined` when the animal is gone. A kept farmer that no longer holds the animal is
- * forgotten and the animal's farmer read again, so a stale one costs a query, never a wrong answer.
+ * reference). `undefined` when the animal is gone (or not the kept farmer's, which is then forgotten).
  */
 export async function writeAnimal<T>(
   db: Kysely<Database>,
   cattleId: number,
   fn: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T | undefined> {
-  const wasKept = keptOwners(db).has(cattleId)
   const farmerId = await ownerOfAnimal(db, cattleId)
   if (farmerId === undefined) return undefined
   try {
@@ -177,8 +180,8 @@ export async function writeAnimal<T>(
     })
   } catch (err) {
     if (err !== GONE) throw err
-    keptOwners(db).delete(cattleId)
-    return wasKept ? writeAnimal(db, cattleId, fn) : undefined
+    forgetOwner(db, cattleId)
+    return undefined
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { KEPT, sendKept } from '../http/answerCache.js'
-import { ValidationError } from '../errors.js'
+import { HttpError, ValidationError } from '../errors.js'
+import { forgetOwner } from '../repositories/herdWrites.js'
 import { PHOTO_BODY_LIMIT, RECORD_BODY_LIMIT } from '../http/jsonBody.js'
 import {
   blankCattle,
@@ -29,6 +30,7 @@ import type { FieldError } from '../../../contract/index.js'
 import { CHOICE_CODE, refuse } from '../schemas/fields.js'
 import { bodySchema, idParams, schema, type SchemaTypes } from '../schemas/route.js'
 import {
+  animalOwnerOf,
   cattleOf,
   farmerOf,
   found,
@@ -316,8 +318,15 @@ function changeAvatar(app: SchemaApp) {
       },
     },
     async (request) => {
-      const animal = await cattleOf(request)
-      return storePhoto(app, CATTLE_PHOTO, Number(animal.id), Number(animal.farmer_id), request.body)
+      // The animal's farmer as kept: the write checks inside its transaction that the animal is still that farmer's.
+      const owner = await animalOwnerOf(request)
+      const id = pathId(request.params.cattleId)
+      try {
+        return await storePhoto(app, CATTLE_PHOTO, id, owner, request.body)
+      } catch (err) {
+        if (err instanceof HttpError && err.statusCode === 404) forgetOwner(app.db, id)
+        throw err
+      }
     },
   )
 }
