@@ -19,7 +19,8 @@
  * `npm run bench:api -- --service` measures instead a service-sized database made directly in SQL
  * (BENCH_FARMERS, default 10,000, × BENCH_ANIMALS, default 100, BENCH_RECORDS vaccinations each, default 0):
  * each administrative summary and chart timed alone, then a farmer's reads alone and beside an administrator
- * reloading a chart without pause, BENCH_ROUNDS times in turn (default 5; medians and range). BENCH_DATABASE_URL runs
+ * reloading a chart without pause (also with If-None-Match, as a browser asks again, and, for reference, beside
+ * another farmer reloading their own record), BENCH_ROUNDS times in turn (default 5; medians and range). BENCH_DATABASE_URL runs
  * either mode on that PostgreSQL database instead of SQLite (its public schema is emptied first).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -673,13 +674,31 @@ async function service() {
         headers: { authorization: `Bearer ${farmer.token}`, 'accept-encoding': 'gzip' },
       },
     ]
+    const chartUrl = '/api/v1/admin/charts/cattle-by-province'
+    const chartTag = (await fetch(`${base}${chartUrl}`, { headers: admin })).headers.get('etag')
+    if (!chartTag) throw new Error(`${chartUrl}: no ETag`)
+    const other = seeded.signedIn[2]
     const charts: Target[] = [
       { name: 'summary/cattle-by-type-province', url: '/api/v1/admin/summary/cattle-by-type-province', headers: admin },
-      { name: 'charts/cattle-by-province', url: '/api/v1/admin/charts/cattle-by-province', headers: admin },
+      { name: 'charts/cattle-by-province', url: chartUrl, headers: admin },
+      // As the administrators' browser asks again: with the tag it holds.
+      {
+        name: 'charts/cattle-by-province 304',
+        url: chartUrl,
+        headers: { ...admin, 'if-none-match': chartTag },
+        expect: [304],
+      },
+      // The reference: the same loop of another farmer's own kept record, the cheapest answer of all.
+      {
+        name: "another farmer's /farmer/user",
+        url: '/api/v1/farmer/user',
+        headers: { authorization: `Bearer ${other.token}` },
+      },
     ]
     console.log(
       `\na farmer's reads on ${half} connections, alone and while an administrator reloads a chart on one` +
-        ` (${ROUNDS} rounds of ${SECONDS} s each, alone and beside in turn; the medians, and the ratios' range):`,
+        ` (${ROUNDS} rounds of ${SECONDS} s each, alone and beside in turn; the medians, and the ratios' range;` +
+        " the last loop of each read, another farmer's kept record, shows the share one more connection takes):",
     )
     for (const read of farmerReads) {
       for (const chart of charts) {
@@ -699,7 +718,7 @@ async function service() {
           `${pad(read.name, 26)} alone ${lpad(mid(alone, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(alone, (r) => r.p99).toFixed(2)} ms;` +
             ` beside ${pad(chart.name, 32)} ${lpad(mid(beside, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(beside, (r) => r.p99).toFixed(2)} ms:` +
             ` ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` +
-            ` (the chart ${mid(loops, (r) => r.rps).toFixed(0)} a second, p50 ${mid(loops, (r) => r.p50).toFixed(1)} ms)` +
+            ` (the loop ${mid(loops, (r) => r.rps).toFixed(0)} a second, p50 ${mid(loops, (r) => r.p50).toFixed(1)} ms)` +
             (errors ? ` ${errors} unexpected answers` : ''),
         )
       }
