@@ -218,7 +218,14 @@ async function loop() { while (performance.now() < end) await one() }
 Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ lat: Float64Array.from(lat), errors, bytes }) })
 `
 
-async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNECTIONS): Promise<Result> {
+/** Loads `t`; `measured`, when given, is called as the measured run starts and again as it ends (the warm-up left out). */
+async function load(
+  baseUrl: string,
+  t: Target,
+  seconds = SECONDS,
+  total = CONNECTIONS,
+  measured?: (phase: 'start' | 'end') => void,
+): Promise<Result> {
   const workers = Math.min(WORKERS, total)
   const run = (ms: number) =>
     Promise.all(
@@ -249,9 +256,11 @@ async function load(baseUrl: string, t: Target, seconds = SECONDS, total = CONNE
       }),
     )
   await run(300) // warm-up: connections open, code paths compiled
+  measured?.('start')
   const started = performance.now()
   const parts = await run(seconds * 1000)
   const elapsed = (performance.now() - started) / 1000
+  measured?.('end')
   const lat = Float64Array.from(parts.flatMap((p) => [...p.lat])).sort()
   const at = (q: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
   return {
@@ -723,10 +732,39 @@ async function service() {
         )
       }
     }
-    const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(server.child.pid)], { encoding: 'utf8' }).stdout.trim()
+    // What one answer costs the server's thread: its processor time over the answers, each loop alone on half the connections.
+    const pid = server.child.pid!
+    if (cpuSeconds(pid) !== null) {
+      console.log(
+        `\nthe server's processor time per answer, each alone on ${half} connections (median of ${ROUNDS} runs):`,
+      )
+      for (const t of [...farmerReads, ...charts]) {
+        const costs: number[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          const used: number[] = []
+          const r = await load(base, t, Math.max(1, SECONDS / 2), half, () => used.push(cpuSeconds(pid)!))
+          costs.push(((used[1] - used[0]) * 1e6) / (r.rps * Math.max(1, SECONDS / 2)))
+        }
+        console.log(
+          `${pad(t.name, 34)} ${lpad(median(costs).toFixed(1), 6)} µs (${Math.min(...costs).toFixed(1)}–${Math.max(...costs).toFixed(1)})`,
+        )
+      }
+    }
+    const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim()
     if (rss) console.log(`server resident memory after the run: ${(Number(rss) / 1024).toFixed(0)} MB`)
   } finally {
     await cleanUp()
+  }
+}
+
+/** Seconds of processor time a process has used (Linux), or null where /proc does not tell. */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    // utime and stime, in the kernel's clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return null
   }
 }
 
