@@ -21,7 +21,8 @@
  * `npm run bench:api -- --service` measures instead a service-sized database made directly in SQL
  * (BENCH_FARMERS, default 10,000, × BENCH_ANIMALS, default 100, BENCH_RECORDS vaccinations each, default 0):
  * each administrative summary and chart timed alone, then a farmer's reads alone and beside an administrator
- * reloading a chart without pause, BENCH_ROUNDS times in turn (default 5; medians and range). BENCH_DATABASE_URL runs
+ * reloading a chart without pause (also with If-None-Match, as a browser asks again, and, for reference, beside
+ * another farmer reloading their own record), BENCH_ROUNDS times in turn (default 5; medians and range). BENCH_DATABASE_URL runs
  * either mode on that PostgreSQL database instead of SQLite (its public schema is emptied first).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -269,9 +270,16 @@ Promise.all(Array.from({ length: connections }, (_, i) => loop(targets[i % targe
 
 /**
  * Loads `t` on `total` keep-alive connections; given several targets (one farmer's each, say), the
- * connections take them in turn, each keeping its own.
+ * connections take them in turn, each keeping its own. `measured`, when given, is called as the
+ * measured run starts and again as it ends (the warm-up left out).
  */
-async function load(baseUrl: string, t: Target | Target[], seconds = SECONDS, total = CONNECTIONS): Promise<Result> {
+async function load(
+  baseUrl: string,
+  t: Target | Target[],
+  seconds = SECONDS,
+  total = CONNECTIONS,
+  measured?: (phase: 'start' | 'end') => void,
+): Promise<Result> {
   const all = Array.isArray(t) ? t : [t]
   const workers = Math.min(WORKERS, total)
   const request = (target: Target) => {
@@ -310,9 +318,11 @@ async function load(baseUrl: string, t: Target | Target[], seconds = SECONDS, to
     )
   }
   await run(300) // warm-up: connections open, code paths compiled
+  measured?.('start')
   const started = performance.now()
   const parts = await run(seconds * 1000)
   const elapsed = (performance.now() - started) / 1000
+  measured?.('end')
   const lat = Float64Array.from(parts.flatMap((p) => [...p.lat])).sort()
   const at = (q: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor(q * lat.length))] : NaN)
   return {
@@ -818,13 +828,31 @@ async function service() {
         headers: { authorization: `Bearer ${farmer.token}`, 'accept-encoding': 'gzip' },
       },
     ]
+    const chartUrl = '/api/v1/admin/charts/cattle-by-province'
+    const chartTag = (await fetch(`${base}${chartUrl}`, { headers: admin })).headers.get('etag')
+    if (!chartTag) throw new Error(`${chartUrl}: no ETag`)
+    const other = seeded.signedIn[2]
     const charts: Target[] = [
       { name: 'summary/cattle-by-type-province', url: '/api/v1/admin/summary/cattle-by-type-province', headers: admin },
-      { name: 'charts/cattle-by-province', url: '/api/v1/admin/charts/cattle-by-province', headers: admin },
+      { name: 'charts/cattle-by-province', url: chartUrl, headers: admin },
+      // As the administrators' browser asks again: with the tag it holds.
+      {
+        name: 'charts/cattle-by-province 304',
+        url: chartUrl,
+        headers: { ...admin, 'if-none-match': chartTag },
+        expect: [304],
+      },
+      // The reference: the same loop of another farmer's own kept record, the cheapest answer of all.
+      {
+        name: "another farmer's /farmer/user",
+        url: '/api/v1/farmer/user',
+        headers: { authorization: `Bearer ${other.token}` },
+      },
     ]
     console.log(
       `\na farmer's reads on ${half} connections, alone and while an administrator reloads a chart on one` +
-        ` (${ROUNDS} rounds of ${SECONDS} s each, alone and beside in turn; the medians, and the ratios' range):`,
+        ` (${ROUNDS} rounds of ${SECONDS} s each, alone and beside in turn; the medians, and the ratios' range;` +
+        " the last loop of each read, another farmer's kept record, shows the share one more connection takes):",
     )
     for (const read of farmerReads) {
       for (const chart of charts) {
@@ -844,15 +872,44 @@ async function service() {
           `${pad(read.name, 26)} alone ${lpad(mid(alone, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(alone, (r) => r.p99).toFixed(2)} ms;` +
             ` beside ${pad(chart.name, 32)} ${lpad(mid(beside, (r) => r.rps).toFixed(0), 6)} req/s p99 ${mid(beside, (r) => r.p99).toFixed(2)} ms:` +
             ` ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` +
-            ` (the chart ${mid(loops, (r) => r.rps).toFixed(0)} a second, p50 ${mid(loops, (r) => r.p50).toFixed(1)} ms)` +
+            ` (the loop ${mid(loops, (r) => r.rps).toFixed(0)} a second, p50 ${mid(loops, (r) => r.p50).toFixed(1)} ms)` +
             (errors ? ` ${errors} unexpected answers` : ''),
         )
       }
     }
-    const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(server.child.pid)], { encoding: 'utf8' }).stdout.trim()
+    // What one answer costs the server's thread: its processor time over the answers, each loop alone on half the connections.
+    const pid = server.child.pid!
+    if (cpuSeconds(pid) !== null) {
+      console.log(
+        `\nthe server's processor time per answer, each alone on ${half} connections (median of ${ROUNDS} runs):`,
+      )
+      for (const t of [...farmerReads, ...charts]) {
+        const costs: number[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          const used: number[] = []
+          const r = await load(base, t, Math.max(1, SECONDS / 2), half, () => used.push(cpuSeconds(pid)!))
+          costs.push(((used[1] - used[0]) * 1e6) / (r.rps * Math.max(1, SECONDS / 2)))
+        }
+        console.log(
+          `${pad(t.name, 34)} ${lpad(median(costs).toFixed(1), 6)} µs (${Math.min(...costs).toFixed(1)}–${Math.max(...costs).toFixed(1)})`,
+        )
+      }
+    }
+    const rss = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim()
     if (rss) console.log(`server resident memory after the run: ${(Number(rss) / 1024).toFixed(0)} MB`)
   } finally {
     await cleanUp()
+  }
+}
+
+/** Seconds of processor time a process has used (Linux), or null where /proc does not tell. */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    // utime and stime, in the kernel's clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return null
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { freshApp, register, registration, type Signed } from './helpers.js'
+import { buildApp } from '../src/app.js'
+import { freshApp, register, registration, writtenElsewhere, type Signed } from './helpers.js'
 
 const ADMIN = { username: 'chief', password: 'chief-pass-1' }
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -786,6 +787,67 @@ describe('cattle summaries over the herd', () => {
       expect(counts(await get('charts/cattle-by-type'))).toEqual([1, 0, 1, 1])
       expect(counts(await get('charts/cattle-by-type?from=2026-03-02&to=2026-03-03'))).toEqual([1, 0, 0, 1])
     } finally {
+      await app.close()
+    }
+  })
+
+  it('replaces a kept chart or summary at the first read after an animal is written, here or by another server process', async () => {
+    const app = await freshApp({ admin: ADMIN })
+    const other = await buildApp({ ...(app as any).testDatabase, staticDir: null, admin: null, logLevel: 'silent' })
+    try {
+      const chief = await adminSignIn(app, ADMIN.username, ADMIN.password)
+      const farmer = await register(app)
+      const herd = `/api/v1/farmer/farmer/${farmer.id}/cattles`
+      const first = await send(app, 'POST', herd, farmer.headers, { cattle_type: '020200', name: 'แดง' })
+      expect(first.statusCode).toBe(201)
+      const urls = ['charts/cattle-by-type', 'summary/cattle-by-type', 'summary/cattle-by-type-province']
+      // The administrators' browser asks again with the tag it holds, gzip accepted.
+      const tags = new Map<string, string>()
+      const read = async (url: string) => {
+        const headers = { ...chief.headers, 'accept-encoding': 'gzip', 'if-none-match': tags.get(url) ?? '' }
+        const res = await send(app, 'GET', `/api/v1/admin/${url}`, headers)
+        if (res.statusCode === 200) tags.set(url, res.headers.etag as string)
+        return res
+      }
+      const total = async (url: string) => {
+        const res = await send(app, 'GET', `/api/v1/admin/${url}`, chief.headers)
+        const body = res.json()
+        return url.startsWith('charts/')
+          ? body.series[0].data.reduce((a: number, b: number) => a + b, 0)
+          : body.data.reduce((a: number, t: { count?: number; total?: number }) => a + (t.count ?? t.total ?? 0), 0)
+      }
+      for (const url of urls) {
+        expect((await read(url)).statusCode).toBe(200)
+        expect((await read(url)).statusCode).toBe(304)
+        expect(await total(url)).toBe(1)
+      }
+
+      const writes: [string, () => Promise<unknown>, number][] = [
+        [
+          'added elsewhere',
+          () =>
+            writtenElsewhere(app, () =>
+              send(other, 'POST', herd, farmer.headers, { cattle_type: '020100', name: 'ดำ' }),
+            ),
+          2,
+        ],
+        [
+          'sold here',
+          () => send(app, 'PUT', `${herd}/${first.json().id}`, farmer.headers, { cattle_status: '010200' }),
+          1,
+        ],
+      ]
+      for (const [how, write, expected] of writes) {
+        await write()
+        for (const url of urls) {
+          const again = await read(url)
+          expect([how, url, again.statusCode]).toEqual([how, url, 200])
+          expect([how, url, await total(url)]).toEqual([how, url, expected])
+          expect((await read(url)).statusCode).toBe(304)
+        }
+      }
+    } finally {
+      await other.close()
       await app.close()
     }
   })

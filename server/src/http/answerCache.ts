@@ -193,7 +193,8 @@ export function sendUnchanged(
  * Answers what `build` gives, as the route's answer schema writes it, kept until the database changes
  * (see sendUnchanged): the administrators' summaries and charts, one answer for every administrator,
  * so that one reloading a chart costs the farmers next to nothing. `also` names what else the answer
- * depends on (the months of a chart that ends this month).
+ * depends on (the months of a chart that ends this month). The route takes `compress: false`: its
+ * answer leaves already encoded.
  */
 export function sendSummary(
   request: FastifyRequest,
@@ -201,6 +202,7 @@ export function sendSummary(
   build: () => Promise<unknown>,
   also = '',
 ): FastifyReply | Promise<FastifyReply> {
-  const key = JSON.stringify(['summary', request.url, also])
+  // The path and query as sent, then what else it depends on: no request line holds a line break.
+  const key = `summary\n${request.url}\n${also}`
   return sendUnchanged(request, reply, key, async () => schemaJson(reply, await build()))
 }

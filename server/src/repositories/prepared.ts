@@ -26,7 +26,27 @@ export function registerSqlite(db: Kysely<Database>, sqlite: SqliteDatabase) {
 
 // Two statements: the pragma read as a table costs half as much again as the pragma itself.
 const DATA_VERSION = 'pragma data_version'
-const TOTAL_CHANGES = 'select total_changes() as c'
+const TOTAL_CHANGES = 'select total_changes()'
+
+/** A statement of better-sqlite3 that answers its first column. */
+interface PluckedStatement {
+  get(): number
+}
+
+/**
+ * The two statements of the change mark, prepared once per database: every request reads the mark, and
+ * preparing them each time cost four times what running them does.
+ */
+const markStatements = new WeakMap<SqliteDatabase, { version: PluckedStatement; changes: PluckedStatement }>()
+
+function markStatementsOf(sqlite: SqliteDatabase) {
+  let statements = markStatements.get(sqlite)
+  if (!statements) {
+    const pluck = (sql: string) => (sqlite.prepare(sql) as unknown as { pluck(): PluckedStatement }).pluck()
+    markStatements.set(sqlite, (statements = { version: pluck(DATA_VERSION), changes: pluck(TOTAL_CHANGES) }))
+  }
+  return statements
+}
 
 /** The change mark of each PostgreSQL Kysely instance that keeps one (see PgChangeFeed). */
 const markOf = new WeakMap<Kysely<Database>, () => string | null>()
@@ -59,8 +79,8 @@ export function changeMark(db: Kysely<Database>): string | null {
   const sqlite = sqliteOf.get(db)
   if (!sqlite) return markOf.get(db)?.() ?? null
   if (sqlite.inTransaction) return null
-  const read = <R>(sql: string) => (sqlite.prepare(sql) as unknown as { get(p: readonly unknown[]): R }).get([])
-  return `${read<{ data_version: number }>(DATA_VERSION).data_version}.${read<{ c: number }>(TOTAL_CHANGES).c}`
+  const { version, changes } = markStatementsOf(sqlite)
+  return `${version.get()}.${changes.get()}`
 }
 
 interface Compiled {

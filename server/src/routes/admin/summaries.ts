@@ -40,28 +40,38 @@ export async function summaryRoutes(fastify: FastifyInstance) {
   suggestions(app)
 }
 
+// The counts and the charts leave the answer cache already encoded: they take no compression hooks.
 function counts(app: SchemaApp) {
   app.get(
     '/admin/summary/count-farmer',
-    { schema: { tags: ['admin'], summary: 'จำนวนเกษตรกร', response: { 200: countAnswer } } },
+    { compress: false, schema: { tags: ['admin'], summary: 'จำนวนเกษตรกร', response: { 200: countAnswer } } },
     async (request, reply) => sendSummary(request, reply, async () => ({ count: await countFarmers(app.db) })),
   )
 
   app.get(
     '/admin/summary/count-farm-owner',
-    { schema: { tags: ['admin'], summary: 'จำนวนแบบสอบถามของเกษตรกร', response: { 200: countAnswer } } },
+    {
+      compress: false,
+      schema: { tags: ['admin'], summary: 'จำนวนแบบสอบถามของเกษตรกร', response: { 200: countAnswer } },
+    },
     async (request, reply) => sendSummary(request, reply, async () => ({ count: await countFarmOwners(app.db) })),
   )
 
   app.get(
     '/admin/summary/cattle-by-type',
-    { schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามประเภท', response: { 200: cattleTypeCounts } } },
+    {
+      compress: false,
+      schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามประเภท', response: { 200: cattleTypeCounts } },
+    },
     async (request, reply) => sendSummary(request, reply, async () => ({ data: await cattleByType(app.db) })),
   )
 
   app.get(
     '/admin/summary/cattle-by-type-province',
-    { schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามจังหวัดและประเภท', response: { 200: provinceCattleCounts } } },
+    {
+      compress: false,
+      schema: { tags: ['admin'], summary: 'จำนวนโคแยกตามจังหวัดและประเภท', response: { 200: provinceCattleCounts } },
+    },
     async (request, reply) => sendSummary(request, reply, async () => ({ data: await cattleByProvince(app.db) })),
   )
 }
@@ -70,6 +80,7 @@ function chart(app: SchemaApp) {
   app.get(
     '/admin/charts/:name',
     {
+      compress: false,
       schema: {
         tags: ['admin'],
         summary: 'แผนภูมิ',
