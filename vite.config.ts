@@ -255,11 +255,10 @@ function drawnScreens(): Plugin {
             menuFiles.js.add(`/${fileName}`)
             for (const imported of chunk.imports) collectMenu(imported)
           }
+          // The store's server modules and the HTTP client are not among them: the application asks for them
+          // once it runs (src/app/servicesReady.ts), so they do not share the weak link with the menu's own code.
           const menuChunk = chunkOf('src/app/Main.vue')
           if (menuChunk) collectMenu(menuChunk.fileName)
-          // The store's server modules and the HTTP client, which a stored sign-in loads at once (src/app/servicesReady.ts).
-          const servicesChunk = chunkOf('src/app/services.ts')
-          if (servicesChunk) collectMenu(servicesChunk.fileName)
           // The application's script is fetched once the drawn screen is on screen: a slow connection
           // brings the page, its stylesheet, fonts and logo first, and a slow phone draws the screen
           // before it spends a few hundred milliseconds on the code.
@@ -362,6 +361,8 @@ function drawnScreens(): Plugin {
             const link = document.createElement('link')
             link.rel = 'preload'
             link.as = 'style'
+            // As the stylesheet itself is asked for (below), or the browser asks a second time.
+            link.crossOrigin = ''
             link.href = href
             document.head.appendChild(link)
           }
@@ -410,8 +411,10 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
  * load go into a group, so the entry (and with it the sign-in screen's first load) stays as it is:
  * - `shared`: what the sign-in screen shares with the main menu (cards, pictures), in one file;
  * - `fields`: what it shares with the herd lists only (text fields), kept out of the drawn menu's styles;
- * - `menu`: the main menu and the services a stored sign-in loads at once (src/app/services.ts);
- * - `herd`: the herd lists' screen, which the menu's herd cards open.
+ * - `menu`: the main menu;
+ * - `herd`: the herd lists' screen, which the menu's herd cards open;
+ * - `services`: the store's server modules and the HTTP client a stored sign-in loads once the
+ *   application runs (src/app/services.ts), with `herdServices` what they share with the herd lists.
  * Anything else keeps the bundler's own split.
  */
 /** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
@@ -419,7 +422,7 @@ const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/
 
 export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => string | null {
   const at = (file: string) => path.join(root, 'src', file)
-  let reach: Record<'entry' | 'signIn' | 'menu' | 'herd', Set<string>> | null = null
+  let reach: Record<'entry' | 'signIn' | 'menu' | 'herd' | 'services', Set<string>> | null = null
   const closure = (ctx: ModuleGraph, roots: string[]): Set<string> => {
     const seen = new Set<string>()
     const walk = (id: string) => {
@@ -434,14 +437,16 @@ export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => 
     reach ??= {
       entry: closure(ctx, [at('main.ts')]),
       signIn: closure(ctx, [at('Farmer/Home.vue')]),
-      menu: closure(ctx, [at('app/Main.vue'), at('app/services.ts')]),
+      menu: closure(ctx, [at('app/Main.vue')]),
       herd: closure(ctx, HERD_SCREENS.map(at)),
+      services: closure(ctx, [at('app/services.ts')]),
     }
     // The entry's own modules, in one group so the bundler does not split them up for the groups below.
     if (reach.entry.has(id)) return 'index'
     if (reach.signIn.has(id)) return reach.menu.has(id) ? 'shared' : reach.herd.has(id) ? 'fields' : null
     if (reach.menu.has(id)) return 'menu'
-    if (reach.herd.has(id)) return 'herd'
+    if (reach.herd.has(id)) return reach.services.has(id) ? 'herdServices' : 'herd'
+    if (reach.services.has(id)) return 'services'
     return null
   }
 }
