@@ -10,7 +10,9 @@
  *
  * It also checks that no other screen's code is in what the page loads, that none of the
  * administrators' screens (a build of their own) is in the farmer's build at all, and gives the
- * JavaScript the main menu loads for a stored sign-in (the page opened with a token in storage).
+ * JavaScript the main menu loads for a stored sign-in (the page opened with a token in storage): what
+ * the menu waits for before it is drawn and answers a tap (budget 100 KB gzip), what comes beside it for
+ * the herd lists, and what comes once it is usable.
  * Run: npm run bench:size   (last line: "total: <N> KB gzip")
  */
 import { createServer, type Server } from 'node:http'
