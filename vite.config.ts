@@ -255,11 +255,10 @@ function drawnScreens(): Plugin {
             menuFiles.js.add(`/${fileName}`)
             for (const imported of chunk.imports) collectMenu(imported)
           }
+          // The store's server modules and the HTTP client are not among them: the application asks for them
+          // once it runs (src/app/servicesReady.ts), so they do not share the weak link with the menu's own code.
           const menuChunk = chunkOf('src/app/Main.vue')
           if (menuChunk) collectMenu(menuChunk.fileName)
-          // The store's server modules and the HTTP client, which a stored sign-in loads at once (src/app/servicesReady.ts).
-          const servicesChunk = chunkOf('src/app/services.ts')
-          if (servicesChunk) collectMenu(servicesChunk.fileName)
           // The application's script is fetched once the drawn screen is on screen: a slow connection
           // brings the page, its stylesheet, fonts and logo first, and a slow phone draws the screen
           // before it spends a few hundred milliseconds on the code.
@@ -300,6 +299,37 @@ function drawnScreens(): Plugin {
         const start = () => {
           if (started) return
           started = true
+          window.__tarveloAsk()
+          import(${JSON.stringify(entry[1])})
+        }
+        try {
+          if (!document.getElementById('app').firstChild || document.visibilityState === 'hidden') start()
+          else {
+            new PerformanceObserver(() => setTimeout(start)).observe({ type: 'paint', buffered: true })
+            setTimeout(start, 1000)
+          }
+        } catch {
+          start()
+        }
+      }
+    </script>`
+          // Asks for the code (first in the page's head, before any stylesheet can hold a script up): at once on
+          // a weak link with a stored sign-in, where each step waits a long round trip and the code is the longest
+          // wait; elsewhere once the drawn screen is painted, when the application starts.
+          const ask = `<script>
+      {
+        // The main menu is the screen drawn (as the next script decides).
+        const signedIn = () => {
+          try {
+            return !!localStorage.getItem('token') && (location.pathname === '/' || location.pathname === '/main')
+          } catch {
+            return false
+          }
+        }
+        let asked = false
+        window.__tarveloAsk = () => {
+          if (asked) return
+          asked = true
           const preload = (href, rel, as) => {
             const link = document.createElement('link')
             link.rel = rel
@@ -311,21 +341,18 @@ function drawnScreens(): Plugin {
           for (const href of ${entryModules}) preload(href, 'modulepreload')
           // The main menu's code is asked for all at once, not one import after another, and the herd
           // lists' beside it, so the farmer's first tap on a herd card does not wait for it.
-          if (document.documentElement.dataset.drawn === 'main') {
+          if (signedIn()) {
             for (const href of ${menuModules}) preload(href, 'modulepreload')
             for (const href of ${herdModules}) preload(href, 'modulepreload')
             for (const href of ${herdSheets}) preload(href, 'preload', 'style')
           }
-          import(${JSON.stringify(entry[1])})
         }
         try {
-          if (!document.getElementById('app').firstChild || document.visibilityState === 'hidden') start()
-          else {
-            new PerformanceObserver(() => setTimeout(start)).observe({ type: 'paint', buffered: true })
-            setTimeout(start, 1000)
-          }
+          const link = navigator.connection
+          const weak = link && (/2g|3g/.test(link.effectiveType || '') || link.rtt >= ${WEAK_RTT_MS})
+          if (weak && signedIn()) window.__tarveloAsk()
         } catch {
-          start()
+          // no connection information: the code is asked for with the application's start
         }
       }
     </script>`
@@ -353,15 +380,16 @@ function drawnScreens(): Plugin {
                 const farmer = a.status === 200 ? JSON.parse(a.body) : null
                 if (!farmer || typeof farmer.id !== 'number') return
                 const own = '/api/v1/farmer/farmers/' + farmer.id
-                const reads = [own + '/reports/herd', own + '/notification']
-                if (farmer.farm === null || farmer.farm === undefined) reads.push(own + '/farms/create')
-                for (const at of reads) more[at] = ask(at)
+                // Not the blank farm: the menu shows no farm, and on a weak link each request holds one of the few connections.
+                for (const at of [own + '/reports/herd', own + '/notification']) more[at] = ask(at)
               })
               .catch(() => undefined)
           for (const href of ${JSON.stringify(sheets.main)}) {
             const link = document.createElement('link')
             link.rel = 'preload'
             link.as = 'style'
+            // As the stylesheet itself is asked for (below), or the browser asks a second time.
+            link.crossOrigin = ''
             link.href = href
             document.head.appendChild(link)
           }
@@ -378,12 +406,12 @@ function drawnScreens(): Plugin {
             if (done.errors?.length) throw new Error(`cannot minify an inline script: ${done.errors[0]!.message}`)
             return `<script>${done.code.trim()}</script>`
           }
-          const [earlySmall, chooseSmall, swapScript, startSmall] = await Promise.all(
-            [early, choose, swap.slice(swap.indexOf('<script>')), start].map(small),
+          const [earlySmall, chooseSmall, swapScript, startSmall, askSmall] = await Promise.all(
+            [early, choose, swap.slice(swap.indexOf('<script>')), start, ask].map(small),
           )
           const swapSmall = swap.slice(0, swap.indexOf('<script>')) + swapScript
           return html
-            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${earlySmall}`)
+            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${earlySmall}\n    ${askSmall}`)
             .replace(entry[0], '')
             .replace(
               '<div id="app"></div>',
@@ -401,6 +429,9 @@ function drawnScreens(): Plugin {
   }
 }
 
+/** A round trip from which the link counts as weak (the browser's estimate): the code is asked for with the page. */
+const WEAK_RTT_MS = 1000
+
 /** What the grouping below needs of a module: its static imports. */
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
@@ -410,8 +441,10 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
  * load go into a group, so the entry (and with it the sign-in screen's first load) stays as it is:
  * - `shared`: what the sign-in screen shares with the main menu (cards, pictures), in one file;
  * - `fields`: what it shares with the herd lists only (text fields), kept out of the drawn menu's styles;
- * - `menu`: the main menu and the services a stored sign-in loads at once (src/app/services.ts);
- * - `herd`: the herd lists' screen, which the menu's herd cards open.
+ * - `menu`: the main menu;
+ * - `herd`: the herd lists' screen, which the menu's herd cards open;
+ * - `services`: the store's server modules and the HTTP client a stored sign-in loads once the
+ *   application runs (src/app/services.ts); what they share with the herd lists stays in `herd`.
  * Anything else keeps the bundler's own split.
  */
 /** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
@@ -419,7 +452,7 @@ const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/
 
 export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => string | null {
   const at = (file: string) => path.join(root, 'src', file)
-  let reach: Record<'entry' | 'signIn' | 'menu' | 'herd', Set<string>> | null = null
+  let reach: Record<'entry' | 'signIn' | 'menu' | 'herd' | 'services', Set<string>> | null = null
   const closure = (ctx: ModuleGraph, roots: string[]): Set<string> => {
     const seen = new Set<string>()
     const walk = (id: string) => {
@@ -434,15 +467,32 @@ export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => 
     reach ??= {
       entry: closure(ctx, [at('main.ts')]),
       signIn: closure(ctx, [at('Farmer/Home.vue')]),
-      menu: closure(ctx, [at('app/Main.vue'), at('app/services.ts')]),
+      menu: closure(ctx, [at('app/Main.vue')]),
       herd: closure(ctx, HERD_SCREENS.map(at)),
+      services: closure(ctx, [at('app/services.ts')]),
     }
     // The entry's own modules, in one group so the bundler does not split them up for the groups below.
     if (reach.entry.has(id)) return 'index'
     if (reach.signIn.has(id)) return reach.menu.has(id) ? 'shared' : reach.herd.has(id) ? 'fields' : null
     if (reach.menu.has(id)) return 'menu'
     if (reach.herd.has(id)) return 'herd'
+    if (reach.services.has(id)) return 'services'
     return null
+  }
+}
+
+/**
+ * Vuex's link to the browser's developer tools, left out of the build: it is only used when the tools are
+ * enabled (`__VUE_PROD_DEVTOOLS__`, off in a build), yet the module would come with the sign-in screen.
+ */
+export function withoutDevtools(): Plugin {
+  const stub = '\0tarvelo-no-devtools'
+  return {
+    name: 'tarvelo-no-devtools',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === '@vue/devtools-api' ? stub : null),
+    load: (id) => (id === stub ? 'export function setupDevtoolsPlugin() {}' : null),
   }
 }
 
@@ -497,13 +547,15 @@ export function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    withoutDevtools(),
     vuetifyStylesUsed(),
     vue(),
     vuetify({ autoImport: true }),
     drawnScreens(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // In the page, not a file of its own: a weak link spends a round trip on every file.
+      injectRegister: 'inline',
       includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png', 'logo.svg'],
       manifest: {
         name: 'Tarvelo (TRVL)',

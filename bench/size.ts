@@ -10,7 +10,9 @@
  *
  * It also checks that no other screen's code is in what the page loads, that none of the
  * administrators' screens (a build of their own) is in the farmer's build at all, and gives the
- * JavaScript the main menu loads for a stored sign-in (the page opened with a token in storage).
+ * JavaScript the main menu loads for a stored sign-in (the page opened with a token in storage): what
+ * the menu waits for before it is drawn and answers a tap (budget 100 KB gzip), what comes beside it for
+ * the herd lists, and what comes once it is usable.
  * Run: npm run bench:size   (last line: "total: <N> KB gzip")
  */
 import { createServer, type Server } from 'node:http'
@@ -23,6 +25,8 @@ import { build } from 'vite'
 import { chromium } from 'playwright-core'
 
 const BUDGET_KB = 250
+/** The JavaScript the signed-in main menu waits for. */
+const MENU_BUDGET_KB = 100
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-size-'))
 
@@ -99,15 +103,40 @@ async function main(): Promise<void> {
   })
   const outputs = Array.isArray(output) ? output : [output]
   const chunkModules = new Map<string, string[]>()
+  const chunkImports = new Map<string, string[]>()
+  const chunkOf = new Map<string, string>()
+  let entryChunk = ''
   for (const o of outputs) {
     if (!('output' in o)) continue
     for (const item of o.output) {
-      if (item.type === 'chunk')
+      if (item.type === 'chunk') {
         chunkModules.set(
           item.fileName,
           item.moduleIds.map((id) => id.split('?')[0]),
         )
+        chunkImports.set(item.fileName, item.imports)
+        if (item.facadeModuleId) chunkOf.set(item.facadeModuleId, item.fileName)
+        if (item.isEntry && item.fileName.startsWith('assets/')) entryChunk = item.fileName
+      }
     }
+  }
+  /** The files a chunk needs before it runs: itself and its static imports, through and through. */
+  const closure = (files: string[]): Set<string> => {
+    const seen = new Set<string>()
+    const walk = (file: string) => {
+      if (seen.has(file)) return
+      seen.add(file)
+      for (const next of chunkImports.get(file) ?? []) walk(next)
+    }
+    files.forEach(walk)
+    return seen
+  }
+  /** The chunk that holds a screen: its own, or the group's it was put in. */
+  const screenChunk = (file: string) => {
+    const id = join(root, 'src', file)
+    const chunk = chunkOf.get(id) ?? [...chunkModules].find(([, ids]) => ids.includes(id))?.[0]
+    if (!chunk) throw new Error(`no chunk of src/${file}`)
+    return chunk
   }
 
   const { server, port } = await serve(outDir)
@@ -202,12 +231,37 @@ async function main(): Promise<void> {
     `budget: ${BUDGET_KB} KB gzip, ${totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}; raw ${kb(totalRaw)} KB`,
   )
   if (strays.size || adminModules.length || totalGzip / 1024 > BUDGET_KB) process.exitCode = 1
-  const menuJs = [...menuFetched].filter((p) => extname(p) === '.js')
-  const menuJsGzip = menuJs.reduce(
-    (sum, p) => sum + gzipSync(readFileSync(join(outDir, p.replace(/^\//, '')))).length,
-    0,
+  // With a stored sign-in: what the menu waits for before the application draws it and answers a tap (the
+  // entry and the menu's screen, with their static imports), what comes beside it for the herd lists its
+  // cards open, and what the page fetches once the menu is usable (the HTTP client, the offline layer, the
+  // store's server modules, the drop-down menus and dialogs).
+  const menuJs = [...menuFetched].filter((p) => extname(p) === '.js').map((p) => p.replace(/^\//, ''))
+  const gzipOf = (files: string[]) =>
+    files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0)
+  const waits = closure([entryChunk, screenChunk('app/Main.vue')])
+  const herd = closure(
+    ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/Khun/view.vue', 'Cattle/Young/view.vue'].map(
+      screenChunk,
+    ),
   )
-  console.log(`main menu with a stored sign-in: ${menuJs.length} JS files, ${kb(menuJsGzip)} KB gzip`)
+  const groups = {
+    waits: menuJs.filter((f) => waits.has(f)),
+    herd: menuJs.filter((f) => !waits.has(f) && herd.has(f)),
+    after: menuJs.filter((f) => !waits.has(f) && !herd.has(f)),
+  }
+  const missing = [...waits].filter((f) => !menuJs.includes(f))
+  if (missing.length) throw new Error(`the menu's code was not fetched: ${missing.join(', ')}`)
+  const menuKb = gzipOf(groups.waits) / 1024
+  console.log(
+    `main menu with a stored sign-in, the code it waits for before it is drawn and answers a tap: ${groups.waits.length} JS files, ${menuKb.toFixed(1)} KB gzip (budget ${MENU_BUDGET_KB} KB, ${menuKb <= MENU_BUDGET_KB ? 'within' : 'OVER'}): ${groups.waits.join(' ')}`,
+  )
+  console.log(
+    `  fetched beside it for the herd lists its cards open: ${groups.herd.length} files, ${kb(gzipOf(groups.herd))} KB gzip`,
+  )
+  console.log(
+    `  fetched once it is usable (HTTP client, offline layer, store modules, menus, dialogs): ${groups.after.length} files, ${kb(gzipOf(groups.after))} KB gzip`,
+  )
+  console.log(`  all the JavaScript the menu's page fetched: ${menuJs.length} files, ${kb(gzipOf(menuJs))} KB gzip`)
   rmSync(outDir, { recursive: true, force: true })
   console.log(`total: ${kb(totalGzip)} KB gzip`)
 }

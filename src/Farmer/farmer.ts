@@ -112,6 +112,9 @@ async function holdFarmer(
 /** Said when a new password was not set for a reason other than its fields. */
 const PASSWORD_NOT_CHANGED = 'เปลี่ยนรหัสผ่านไม่สำเร็จ กรุณาลองใหม่อีกครั้ง'
 
+/** The farmer's fetch under way, by the store's state it fills. */
+const fetching = new WeakMap<object, Promise<HeldFarmer | null>>()
+
 const module: Module<State, RootState> = {
   namespaced: true,
   state: (): State => ({ farmer: {}, farm: null, avatar: null }),
@@ -144,18 +147,26 @@ const module: Module<State, RootState> = {
   actions: {
     /** The farmer kept on the phone is drawn at once; the server's answer replaces it when it comes. */
     async getFarmer(ctx, how: FarmerFetch = {}): Promise<HeldFarmer | null> {
-      const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user', { keptFirst: true }), {
-        report: 'error',
-        fresh: (fresh) => void (fresh && typeof fresh === 'object' && holdFarmer(ctx, fresh, { farmLater: true })),
-      })
-      if (!farmer || typeof farmer !== 'object') return null
-      return holdFarmer(ctx, farmer, how)
+      const asked = (async () => {
+        const farmer = await request<HeldFarmer>(ctx, () => http.get('/api/v1/farmer/user', { keptFirst: true }), {
+          report: 'error',
+          fresh: (fresh) => void (fresh && typeof fresh === 'object' && holdFarmer(ctx, fresh, { farmLater: true })),
+        })
+        if (!farmer || typeof farmer !== 'object') return null
+        return holdFarmer(ctx, farmer, how)
+      })()
+      fetching.set(ctx.state, asked)
+      try {
+        return await asked
+      } finally {
+        if (fetching.get(ctx.state) === asked) fetching.delete(ctx.state)
+      }
     },
-    /** The farmer the store already holds, fetched only when it holds none. */
+    /** The farmer the store already holds, fetched only when it holds none; a fetch under way is waited for, not repeated. */
     async ensureFarmer(ctx): Promise<HeldFarmer | null> {
       const held = ctx.state.farmer
       if (held && held.id !== undefined && held.id !== null) return held
-      return ctx.dispatch('getFarmer')
+      return fetching.get(ctx.state) ?? ctx.dispatch('getFarmer')
     },
     async updateFarmer(ctx, record: HeldFarmer): Promise<HeldFarmer | null> {
       applyBlankRule(record)

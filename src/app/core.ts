@@ -5,11 +5,11 @@ import type { NotificationRecord } from '@contract'
 import { http } from '@/platform/http'
 import { farmerRead, request, type FarmerRead } from './request'
 import type { RootState } from './types'
+import { NO_DATA } from './noData'
 
 dayjs.extend(buddhistEra)
 
-/** Shown by `notNull` for a missing value. */
-export const NO_DATA = 'ยังไม่มีข้อมูล'
+export { NO_DATA }
 /** Shown by `dateTH` for a value that is not a readable date. */
 export const NO_DATE = '-'
 

@@ -7,6 +7,12 @@ import type { RootState } from './types'
 /** Screens a visitor without a sign-in sees first: they open before the HTTP client is loaded. */
 const FIRST_SCREENS = new Set(['home'])
 
+/**
+ * Screens a stored sign-in reaches first (the main menu, the herd lists its cards open): they draw
+ * their frame at once and wait for the store's server modules themselves before they read anything.
+ */
+export const FRAME_SCREENS = new Set(['main', 'male-view', 'female-view', 'khun-view', 'young-view'])
+
 let load: (() => Promise<void>) | null = null
 let loading: Promise<void> | null = null
 
@@ -33,8 +39,8 @@ export function servicesReady(): Promise<void> {
 
 /**
  * Leaves the store's server modules and the HTTP client (src/app/services.ts) until needed: a
- * stored sign-in loads them at once, any screen but the sign-in screen waits for them, and the
- * sign-in screen asks for them once the farmer starts on the form. Returns the undo.
+ * stored sign-in loads them at once, any screen but the sign-in screen and the frames (FRAME_SCREENS)
+ * waits for them, and the sign-in screen asks for them once the farmer starts on the form. Returns the undo.
  */
 export function deferServices(store: Store<RootState>, router: Router): () => void {
   let remove: (() => void) | null = null
@@ -50,7 +56,9 @@ export function deferServices(store: Store<RootState>, router: Router): () => vo
   const stopAsking = router.beforeEach((to) => {
     if (needed(to.name)) servicesReady().catch(() => undefined)
   })
-  const stopWaiting = router.beforeResolve((to) => (needed(to.name) ? servicesReady() : undefined))
+  const stopWaiting = router.beforeResolve((to) =>
+    needed(to.name) && !FRAME_SCREENS.has(String(to.name)) ? servicesReady() : undefined,
+  )
   if (storage.get('token')) servicesReady().catch(() => undefined)
   return () => {
     stopped = true

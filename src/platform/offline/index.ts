@@ -1,4 +1,5 @@
-export { installOffline, onBackOnline, syncNow, RETRY_MS } from './install'
+export { installOffline, syncNow, RETRY_MS } from './install'
+export { onBackOnline } from './refresh'
 export { offline, discardSave, retrySave, dependentsOf, forgetAll, forgetAnswers } from './queue'
 export { isWaiting, WAITING } from './overlay'
 export { canKeep, type Save, type KeptAnswer } from './db'

@@ -42,6 +42,7 @@ import {
   type Reader,
   type Sender,
 } from './queue'
+import { refreshers } from './refresh'
 import { changedRecordOf, etagOf, keepVersion, recordPathOf, subjectOf, versionOf } from './versions'
 
 /** How often the waiting saves are tried again while the phone believes it is online. */
@@ -288,19 +289,11 @@ async function write(
   return respond(config, data, 202, { queued: true })
 }
 
-type Listener = () => void
-const refreshers = new Set<Listener>()
 let syncer: ((refresh?: boolean) => Promise<void>) | null = null
 
 /** Sends the waiting saves now (a farmer's correction, say); nothing before the layer is installed. */
 export function syncNow(): Promise<void> {
   return syncer ? syncer() : Promise.resolve()
-}
-
-/** Runs `reload` when the connection has returned and the saves have gone, so a screen drawn from the phone is brought up to date. Returns its removal. */
-export function onBackOnline(reload: Listener): () => void {
-  refreshers.add(reload)
-  return () => refreshers.delete(reload)
 }
 
 /** Installs the layer on the client (not where the browser keeps nothing); returns its removal. */

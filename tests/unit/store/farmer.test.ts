@@ -103,6 +103,25 @@ describe('farmer/getFarmer', () => {
     expect(store.state.farmer.farmer?.farm?.farmer_id).toBe(1)
   })
 
+  it('ensureFarmer asked while the farmer is being fetched waits for that answer instead of asking again', async () => {
+    const store = freshStore()
+    let answer: () => void = () => undefined
+    const held = new Promise<void>((r) => (answer = r))
+    server.on('GET', '/api/v1/farmer/user', async () => {
+      await held
+      return { body: farmer() }
+    })
+    const menu = store.dispatch('farmer/getFarmer', { farmLater: true })
+    const list = store.dispatch('farmer/ensureFarmer')
+    answer()
+    expect((await list)?.id).toBe(1)
+    expect((await menu)?.id).toBe(1)
+    expect(server.calls('GET', '/api/v1/farmer/user')).toHaveLength(1)
+    // Once the farmer is held, it is not fetched again.
+    await store.dispatch('farmer/ensureFarmer')
+    expect(server.calls('GET', '/api/v1/farmer/user')).toHaveLength(1)
+  })
+
   it('when the blank farm cannot be fetched the farmer is stored with farm null', async () => {
     const store = freshStore()
     server.on('GET', '/api/v1/farmer/user', { body: farmer({ farm: undefined }) })
