@@ -8,6 +8,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncodings, answeredUnchanged, weakEtag } from './prebuilt.js'
+import { Pacer } from './pacer.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -204,5 +205,14 @@ export function sendSummary(
 ): FastifyReply | Promise<FastifyReply> {
   // The path and query as sent, then what else it depends on: no request line holds a line break.
   const key = `summary\n${request.url}\n${also}`
-  return sendUnchanged(request, reply, key, async () => schemaJson(reply, await build()))
+  const send = () => sendUnchanged(request, reply, key, async () => schemaJson(reply, await build()))
+  const wait = request.user ? summaryPace.wait(Number(request.user.id)) : 0
+  return wait > 0 ? new Promise<void>((resolve) => setTimeout(resolve, wait)).then(send) : send()
 }
+
+/**
+ * An administrator's summaries and charts come at most one per SUMMARY_GAP_MS: a dashboard's eight
+ * wait 14 ms in all, and a loop reloading one takes a few per cent of the thread the farmers share.
+ */
+export const SUMMARY_GAP_MS = 2
+const summaryPace = new Pacer(SUMMARY_GAP_MS)
