@@ -878,7 +878,7 @@ async function service() {
       }
     }
     // What one answer costs the server's thread: its processor time over the answers, each loop alone on half the connections.
-    const pid = server.child.pid!
+    const pid = serverProcess(server.child.pid!)
     if (cpuSeconds(pid) !== null) {
       console.log(
         `\nthe server's processor time per answer, each alone on ${half} connections (median of ${ROUNDS} runs):`,
@@ -899,6 +899,19 @@ async function service() {
     if (rss) console.log(`server resident memory after the run: ${(Number(rss) / 1024).toFixed(0)} MB`)
   } finally {
     await cleanUp()
+  }
+}
+
+/**
+ * The process that answers: the one started, or (tsx starts node as its child) its last descendant,
+ * so that processor time and memory are the server's and not the launcher's (Linux; else `pid`).
+ */
+function serverProcess(pid: number): number {
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+    return children.length ? serverProcess(Number(children[children.length - 1])) : pid
+  } catch {
+    return pid
   }
 }
 
