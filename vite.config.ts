@@ -271,7 +271,6 @@ function drawnScreens(): Plugin {
           for (const href of entryFiles)
             html = html.replace(`<link rel="modulepreload" crossorigin href="${href}">`, '')
           const entryModules = JSON.stringify([entry[1], ...entryFiles])
-          const menuModules = JSON.stringify([...new Set([...menuFiles.js])].filter((f) => !entryFiles.includes(f)))
           // The herd lists' code and styles, which the menu's herd cards open: fetched beside the menu's, so a
           // tap on a card finds them in.
           const herdFiles = { js: new Set<string>(), css: new Set<string>() }
@@ -289,7 +288,15 @@ function drawnScreens(): Plugin {
             if (!chunk) throw new Error(`no chunk of the screen src/${screen} in the bundle`)
             collectHerd(chunk.fileName)
           }
-          const herdModules = JSON.stringify([...herdFiles.js].filter((f) => !entryFiles.includes(f)))
+          const bytes = (href: string) => {
+            const chunk = ctx.bundle?.[href.slice(1)]
+            return chunk?.type === 'chunk' ? chunk.code.length : 0
+          }
+          const signedInModules = JSON.stringify(
+            [...new Set([entry[1], ...entryFiles, ...menuFiles.js, ...herdFiles.js])].sort(
+              (a, b) => bytes(b) - bytes(a),
+            ),
+          )
           const herdSheets = JSON.stringify([...herdFiles.css].filter((href) => !html.includes(`href="${href}"`)))
           const start = `<script>
       // Runs the application once the drawn screen is on screen; at once when there is none, or in a
@@ -334,23 +341,27 @@ function drawnScreens(): Plugin {
             const link = document.createElement('link')
             link.rel = rel
             if (as) link.as = as
+            // Asked from the page's head on a weak link: the code goes before the fonts and the farmer's
+            // reads, which the menu does not wait for, so it is in the first of the few connections' rounds.
+            if (early) link.fetchPriority = 'high'
             link.crossOrigin = ''
             link.href = href
             document.head.appendChild(link)
           }
-          for (const href of ${entryModules}) preload(href, 'modulepreload')
-          // The main menu's code is asked for all at once, not one import after another, and the herd
-          // lists' beside it, so the farmer's first tap on a herd card does not wait for it.
           if (signedIn()) {
-            for (const href of ${menuModules}) preload(href, 'modulepreload')
-            for (const href of ${herdModules}) preload(href, 'modulepreload')
+            // The main menu's code is asked for all at once, not one import after another, and the herd
+            // lists' beside it, so the farmer's first tap on a herd card does not wait for it; the largest
+            // file first, so its bytes come while the small ones wait for a connection.
+            for (const href of ${signedInModules}) preload(href, 'modulepreload')
             for (const href of ${herdSheets}) preload(href, 'preload', 'style')
-          }
+          } else for (const href of ${entryModules}) preload(href, 'modulepreload')
         }
+        let early = false
         try {
           const link = navigator.connection
           const weak = link && (/2g|3g/.test(link.effectiveType || '') || link.rtt >= ${WEAK_RTT_MS})
-          if (weak && signedIn()) window.__tarveloAsk()
+          early = !!weak && signedIn()
+          if (early) window.__tarveloAsk()
         } catch {
           // no connection information: the code is asked for with the application's start
         }
@@ -450,6 +461,9 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 /** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
 const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/Khun/view.vue', 'Cattle/Young/view.vue']
 
+/** A module the bundler adds to the entry: the module-preload polyfill. */
+const BUILD_HELPERS = /^\0vite\/modulepreload-polyfill/
+
 export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => string | null {
   const at = (file: string) => path.join(root, 'src', file)
   let reach: Record<'entry' | 'signIn' | 'menu' | 'herd' | 'services', Set<string>> | null = null
@@ -471,8 +485,9 @@ export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => 
       herd: closure(ctx, HERD_SCREENS.map(at)),
       services: closure(ctx, [at('app/services.ts')]),
     }
-    // The entry's own modules, in one group so the bundler does not split them up for the groups below.
-    if (reach.entry.has(id)) return 'index'
+    // The entry's own modules, in one group so the bundler does not split them up for the groups below;
+    // with them the module-preload polyfill, a file and a round trip of its own otherwise.
+    if (reach.entry.has(id) || BUILD_HELPERS.test(id)) return 'index'
     if (reach.signIn.has(id)) return reach.menu.has(id) ? 'shared' : reach.herd.has(id) ? 'fields' : null
     if (reach.menu.has(id)) return 'menu'
     if (reach.herd.has(id)) return 'herd'
