@@ -203,6 +203,14 @@ function drawnScreens(): Plugin {
           if (!html.includes('<div id="app"></div>'))
             throw new Error('index.html has no empty <div id="app"></div> for the drawn screen')
           if (menu.html.includes('</template>')) throw new Error('the drawn main menu cannot sit in a <template>')
+          // The fonts the page preloads are asked for by its first script, not found by the browser's scan of the
+          // page: so on a weak link they come after the main menu's code.
+          const fonts: string[] = []
+          html = html.replace(/<link\s+rel="preload"\s+as="font"[^>]*?href="([^"]+)"[^>]*>/g, (_, href: string) => {
+            fonts.push(href)
+            return ''
+          })
+          if (fonts.length === 0) throw new Error('index.html preloads no font')
           const choose = `<script>
       // The screen drawn into the page, and its stylesheets: only those of the screen shown.
       {
@@ -294,7 +302,7 @@ function drawnScreens(): Plugin {
           }
           const signedInModules = JSON.stringify(
             [...new Set([entry[1], ...entryFiles, ...menuFiles.js, ...herdFiles.js])].sort(
-              (a, b) => bytes(b) - bytes(a),
+              (a, b) => Number(bytes(a) >= SMALL_FILE) - Number(bytes(b) >= SMALL_FILE) || bytes(b) - bytes(a),
             ),
           )
           const herdSheets = JSON.stringify([...herdFiles.css].filter((href) => !html.includes(`href="${href}"`)))
@@ -341,19 +349,31 @@ function drawnScreens(): Plugin {
             const link = document.createElement('link')
             link.rel = rel
             if (as) link.as = as
-            // Asked from the page's head on a weak link: the code goes before the fonts and the farmer's
-            // reads, which the menu does not wait for, so it is in the first of the few connections' rounds.
-            if (early) link.fetchPriority = 'high'
             link.crossOrigin = ''
             link.href = href
             document.head.appendChild(link)
           }
           if (signedIn()) {
             // The main menu's code is asked for all at once, not one import after another, and the herd
-            // lists' beside it, so the farmer's first tap on a herd card does not wait for it; the largest
-            // file first, so its bytes come while the small ones wait for a connection.
+            // lists' beside it, so the farmer's first tap on a herd card does not wait for it. The small files
+            // first, so their connections are soon free for the next ones, then the largest first.
             for (const href of ${signedInModules}) preload(href, 'modulepreload')
-            for (const href of ${herdSheets}) preload(href, 'preload', 'style')
+            // Stylesheets go before scripts for a connection: on a weak link the herd lists' are asked for once
+            // the first of the menu's is in, so the menu's largest code files are in the first round.
+            let sheetsAsked = false
+            const askSheets = () => {
+              if (sheetsAsked) return
+              sheetsAsked = true
+              for (const href of ${herdSheets}) preload(href, 'preload', 'style')
+            }
+            if (early) {
+              const loaded = (event) => {
+                if (event.target.tagName !== 'LINK') return
+                document.removeEventListener('load', loaded, true)
+                askSheets()
+              }
+              document.addEventListener('load', loaded, true)
+            } else askSheets()
           } else for (const href of ${entryModules}) preload(href, 'modulepreload')
         }
         let early = false
@@ -365,6 +385,34 @@ function drawnScreens(): Plugin {
         } catch {
           // no connection information: the code is asked for with the application's start
         }
+        // The fonts: first of all, beside the stylesheets; on a weak link after the code, which the menu waits for.
+        for (const href of ${JSON.stringify(fonts)}) {
+          const font = document.createElement('link')
+          font.rel = 'preload'
+          font.as = 'font'
+          font.type = 'font/woff2'
+          font.crossOrigin = ''
+          font.href = href
+          document.head.appendChild(font)
+        }
+      }
+    </script>`
+          // With a stored sign-in the main menu's stylesheets are asked for first of all, the code next (above), the
+          // farmer's reads last (below): on a weak link the first of the few connections go to what the menu waits for.
+          const menuSheets = `<script>
+      try {
+        if (localStorage.getItem('token'))
+          for (const href of ${JSON.stringify(sheets.main)}) {
+            const link = document.createElement('link')
+            link.rel = 'preload'
+            link.as = 'style'
+            // As the stylesheet itself is asked for (below), or the browser asks a second time.
+            link.crossOrigin = ''
+            link.href = href
+            document.head.appendChild(link)
+          }
+      } catch {
+        // no storage: the sign-in screen comes first
       }
     </script>`
           const serverBase = JSON.stringify((process.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, ''))
@@ -395,15 +443,6 @@ function drawnScreens(): Plugin {
                 for (const at of [own + '/reports/herd', own + '/notification']) more[at] = ask(at)
               })
               .catch(() => undefined)
-          for (const href of ${JSON.stringify(sheets.main)}) {
-            const link = document.createElement('link')
-            link.rel = 'preload'
-            link.as = 'style'
-            // As the stylesheet itself is asked for (below), or the browser asks a second time.
-            link.crossOrigin = ''
-            link.href = href
-            document.head.appendChild(link)
-          }
         }
       } catch {
         // no storage: the sign-in screen comes first
@@ -417,12 +456,15 @@ function drawnScreens(): Plugin {
             if (done.errors?.length) throw new Error(`cannot minify an inline script: ${done.errors[0]!.message}`)
             return `<script>${done.code.trim()}</script>`
           }
-          const [earlySmall, chooseSmall, swapScript, startSmall, askSmall] = await Promise.all(
-            [early, choose, swap.slice(swap.indexOf('<script>')), start, ask].map(small),
+          const [sheetsSmall, earlySmall, chooseSmall, swapScript, startSmall, askSmall] = await Promise.all(
+            [menuSheets, early, choose, swap.slice(swap.indexOf('<script>')), start, ask].map(small),
           )
           const swapSmall = swap.slice(0, swap.indexOf('<script>')) + swapScript
           return html
-            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${earlySmall}\n    ${askSmall}`)
+            .replace(
+              '<meta charset="UTF-8" />',
+              `<meta charset="UTF-8" />\n    ${sheetsSmall}\n    ${askSmall}\n    ${earlySmall}`,
+            )
             .replace(entry[0], '')
             .replace(
               '<div id="app"></div>',
@@ -439,6 +481,9 @@ function drawnScreens(): Plugin {
     },
   }
 }
+
+/** A code file this small (bytes before compression) is asked for first on a weak link: it soon frees its connection. */
+const SMALL_FILE = 10_000
 
 /** A round trip from which the link counts as weak (the browser's estimate): the code is asked for with the page. */
 const WEAK_RTT_MS = 1000
@@ -489,7 +534,8 @@ export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => 
     // with them the module-preload polyfill, a file and a round trip of its own otherwise.
     if (reach.entry.has(id) || BUILD_HELPERS.test(id)) return 'index'
     if (reach.signIn.has(id)) return reach.menu.has(id) ? 'shared' : reach.herd.has(id) ? 'fields' : null
-    if (reach.menu.has(id)) return 'menu'
+    // The menu's own styles go with what it shares with the sign-in screen: a stylesheet fewer for the menu to wait for.
+    if (reach.menu.has(id)) return id.includes('?vue&type=style') ? 'shared' : 'menu'
     if (reach.herd.has(id)) return 'herd'
     if (reach.services.has(id)) return 'services'
     return null
