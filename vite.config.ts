@@ -359,7 +359,7 @@ function drawnScreens(): Plugin {
             // first, so their connections are soon free for the next ones, then the largest first.
             for (const href of ${signedInModules}) preload(href, 'modulepreload')
             // Stylesheets go before scripts for a connection: on a weak link the herd lists' are asked for once
-            // the first of the menu's is in, so the menu's largest code files are in the first round.
+            // the first file asked is in (a connection is free), so the largest code files are in the first round.
             let sheetsAsked = false
             const askSheets = () => {
               if (sheetsAsked) return
@@ -370,9 +370,11 @@ function drawnScreens(): Plugin {
               const loaded = (event) => {
                 if (event.target.tagName !== 'LINK') return
                 document.removeEventListener('load', loaded, true)
+                document.removeEventListener('error', loaded, true)
                 askSheets()
               }
               document.addEventListener('load', loaded, true)
+              document.addEventListener('error', loaded, true)
             } else askSheets()
           } else for (const href of ${entryModules}) preload(href, 'modulepreload')
         }
