@@ -203,6 +203,14 @@ function drawnScreens(): Plugin {
           if (!html.includes('<div id="app"></div>'))
             throw new Error('index.html has no empty <div id="app"></div> for the drawn screen')
           if (menu.html.includes('</template>')) throw new Error('the drawn main menu cannot sit in a <template>')
+          // The fonts the page preloads are asked for by its first script, not found by the browser's scan of the
+          // page: so on a weak link they come after the main menu's code.
+          const fonts: string[] = []
+          html = html.replace(/<link\s+rel="preload"\s+as="font"[^>]*?href="([^"]+)"[^>]*>/g, (_, href: string) => {
+            fonts.push(href)
+            return ''
+          })
+          if (fonts.length === 0) throw new Error('index.html preloads no font')
           const choose = `<script>
       // The screen drawn into the page, and its stylesheets: only those of the screen shown.
       {
@@ -271,7 +279,6 @@ function drawnScreens(): Plugin {
           for (const href of entryFiles)
             html = html.replace(`<link rel="modulepreload" crossorigin href="${href}">`, '')
           const entryModules = JSON.stringify([entry[1], ...entryFiles])
-          const menuModules = JSON.stringify([...new Set([...menuFiles.js])].filter((f) => !entryFiles.includes(f)))
           // The herd lists' code and styles, which the menu's herd cards open: fetched beside the menu's, so a
           // tap on a card finds them in.
           const herdFiles = { js: new Set<string>(), css: new Set<string>() }
@@ -289,7 +296,15 @@ function drawnScreens(): Plugin {
             if (!chunk) throw new Error(`no chunk of the screen src/${screen} in the bundle`)
             collectHerd(chunk.fileName)
           }
-          const herdModules = JSON.stringify([...herdFiles.js].filter((f) => !entryFiles.includes(f)))
+          const bytes = (href: string) => {
+            const chunk = ctx.bundle?.[href.slice(1)]
+            return chunk?.type === 'chunk' ? chunk.code.length : 0
+          }
+          const signedInModules = JSON.stringify(
+            [...new Set([entry[1], ...entryFiles, ...menuFiles.js, ...herdFiles.js])].sort(
+              (a, b) => Number(bytes(a) >= SMALL_FILE) - Number(bytes(b) >= SMALL_FILE) || bytes(b) - bytes(a),
+            ),
+          )
           const herdSheets = JSON.stringify([...herdFiles.css].filter((href) => !html.includes(`href="${href}"`)))
           const start = `<script>
       // Runs the application once the drawn screen is on screen; at once when there is none, or in a
@@ -338,22 +353,68 @@ function drawnScreens(): Plugin {
             link.href = href
             document.head.appendChild(link)
           }
-          for (const href of ${entryModules}) preload(href, 'modulepreload')
-          // The main menu's code is asked for all at once, not one import after another, and the herd
-          // lists' beside it, so the farmer's first tap on a herd card does not wait for it.
           if (signedIn()) {
-            for (const href of ${menuModules}) preload(href, 'modulepreload')
-            for (const href of ${herdModules}) preload(href, 'modulepreload')
-            for (const href of ${herdSheets}) preload(href, 'preload', 'style')
-          }
+            // The main menu's code is asked for all at once, not one import after another, and the herd
+            // lists' beside it, so the farmer's first tap on a herd card does not wait for it. The small files
+            // first, so their connections are soon free for the next ones, then the largest first.
+            for (const href of ${signedInModules}) preload(href, 'modulepreload')
+            // Stylesheets go before scripts for a connection: on a weak link the herd lists' are asked for once
+            // the first file asked is in (a connection is free), so the largest code files are in the first round.
+            let sheetsAsked = false
+            const askSheets = () => {
+              if (sheetsAsked) return
+              sheetsAsked = true
+              for (const href of ${herdSheets}) preload(href, 'preload', 'style')
+            }
+            if (early) {
+              const loaded = (event) => {
+                if (event.target.tagName !== 'LINK') return
+                document.removeEventListener('load', loaded, true)
+                document.removeEventListener('error', loaded, true)
+                askSheets()
+              }
+              document.addEventListener('load', loaded, true)
+              document.addEventListener('error', loaded, true)
+            } else askSheets()
+          } else for (const href of ${entryModules}) preload(href, 'modulepreload')
         }
+        let early = false
         try {
           const link = navigator.connection
           const weak = link && (/2g|3g/.test(link.effectiveType || '') || link.rtt >= ${WEAK_RTT_MS})
-          if (weak && signedIn()) window.__tarveloAsk()
+          early = !!weak && signedIn()
+          if (early) window.__tarveloAsk()
         } catch {
           // no connection information: the code is asked for with the application's start
         }
+        // The fonts: first of all, beside the stylesheets; on a weak link after the code, which the menu waits for.
+        for (const href of ${JSON.stringify(fonts)}) {
+          const font = document.createElement('link')
+          font.rel = 'preload'
+          font.as = 'font'
+          font.type = 'font/woff2'
+          font.crossOrigin = ''
+          font.href = href
+          document.head.appendChild(font)
+        }
+      }
+    </script>`
+          // With a stored sign-in the main menu's stylesheets are asked for first of all, the code next (above), the
+          // farmer's reads last (below): on a weak link the first of the few connections go to what the menu waits for.
+          const menuSheets = `<script>
+      try {
+        if (localStorage.getItem('token'))
+          for (const href of ${JSON.stringify(sheets.main)}) {
+            const link = document.createElement('link')
+            link.rel = 'preload'
+            link.as = 'style'
+            // As the stylesheet itself is asked for (below), or the browser asks a second time.
+            link.crossOrigin = ''
+            link.href = href
+            document.head.appendChild(link)
+          }
+      } catch {
+        // no storage: the sign-in screen comes first
       }
     </script>`
           const serverBase = JSON.stringify((process.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, ''))
@@ -384,15 +445,6 @@ function drawnScreens(): Plugin {
                 for (const at of [own + '/reports/herd', own + '/notification']) more[at] = ask(at)
               })
               .catch(() => undefined)
-          for (const href of ${JSON.stringify(sheets.main)}) {
-            const link = document.createElement('link')
-            link.rel = 'preload'
-            link.as = 'style'
-            // As the stylesheet itself is asked for (below), or the browser asks a second time.
-            link.crossOrigin = ''
-            link.href = href
-            document.head.appendChild(link)
-          }
         }
       } catch {
         // no storage: the sign-in screen comes first
@@ -406,12 +458,15 @@ function drawnScreens(): Plugin {
             if (done.errors?.length) throw new Error(`cannot minify an inline script: ${done.errors[0]!.message}`)
             return `<script>${done.code.trim()}</script>`
           }
-          const [earlySmall, chooseSmall, swapScript, startSmall, askSmall] = await Promise.all(
-            [early, choose, swap.slice(swap.indexOf('<script>')), start, ask].map(small),
+          const [sheetsSmall, earlySmall, chooseSmall, swapScript, startSmall, askSmall] = await Promise.all(
+            [menuSheets, early, choose, swap.slice(swap.indexOf('<script>')), start, ask].map(small),
           )
           const swapSmall = swap.slice(0, swap.indexOf('<script>')) + swapScript
           return html
-            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${earlySmall}\n    ${askSmall}`)
+            .replace(
+              '<meta charset="UTF-8" />',
+              `<meta charset="UTF-8" />\n    ${sheetsSmall}\n    ${askSmall}\n    ${earlySmall}`,
+            )
             .replace(entry[0], '')
             .replace(
               '<div id="app"></div>',
@@ -428,6 +483,9 @@ function drawnScreens(): Plugin {
     },
   }
 }
+
+/** A code file this small (bytes before compression) is asked for first on a weak link: it soon frees its connection. */
+const SMALL_FILE = 10_000
 
 /** A round trip from which the link counts as weak (the browser's estimate): the code is asked for with the page. */
 const WEAK_RTT_MS = 1000
@@ -450,6 +508,9 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 /** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
 const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/Khun/view.vue', 'Cattle/Young/view.vue']
 
+/** A module the bundler adds to the entry: the module-preload polyfill. */
+const BUILD_HELPERS = /^\0vite\/modulepreload-polyfill/
+
 export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => string | null {
   const at = (file: string) => path.join(root, 'src', file)
   let reach: Record<'entry' | 'signIn' | 'menu' | 'herd' | 'services', Set<string>> | null = null
@@ -471,10 +532,12 @@ export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => 
       herd: closure(ctx, HERD_SCREENS.map(at)),
       services: closure(ctx, [at('app/services.ts')]),
     }
-    // The entry's own modules, in one group so the bundler does not split them up for the groups below.
-    if (reach.entry.has(id)) return 'index'
+    // The entry's own modules, in one group so the bundler does not split them up for the groups below;
+    // with them the module-preload polyfill, a file and a round trip of its own otherwise.
+    if (reach.entry.has(id) || BUILD_HELPERS.test(id)) return 'index'
     if (reach.signIn.has(id)) return reach.menu.has(id) ? 'shared' : reach.herd.has(id) ? 'fields' : null
-    if (reach.menu.has(id)) return 'menu'
+    // The menu's own styles go with what it shares with the sign-in screen: a stylesheet fewer for the menu to wait for.
+    if (reach.menu.has(id)) return id.includes('?vue&type=style') ? 'shared' : 'menu'
     if (reach.herd.has(id)) return 'herd'
     if (reach.services.has(id)) return 'services'
     return null

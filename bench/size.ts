@@ -103,6 +103,8 @@ async function main(): Promise<void> {
   })
   const outputs = Array.isArray(output) ? output : [output]
   const chunkModules = new Map<string, string[]>()
+  /** Screens whose styles (not code) a chunk holds: a group may take a screen's styles alone (vite.config.ts). */
+  const chunkStyles = new Map<string, string[]>()
   const chunkImports = new Map<string, string[]>()
   const chunkOf = new Map<string, string>()
   let entryChunk = ''
@@ -110,13 +112,20 @@ async function main(): Promise<void> {
     if (!('output' in o)) continue
     for (const item of o.output) {
       if (item.type === 'chunk') {
+        const style = (id: string) => id.includes('?vue&type=style')
         chunkModules.set(
           item.fileName,
-          item.moduleIds.map((id) => id.split('?')[0]),
+          item.moduleIds.filter((id) => !style(id)).map((id) => id.split('?')[0]!),
+        )
+        chunkStyles.set(
+          item.fileName,
+          item.moduleIds.filter(style).map((id) => id.split('?')[0]!),
         )
         chunkImports.set(item.fileName, item.imports)
         if (item.facadeModuleId) chunkOf.set(item.facadeModuleId, item.fileName)
-        if (item.isEntry && item.fileName.startsWith('assets/')) entryChunk = item.fileName
+        // The entry's modules sit in a group of their own (vite.config.ts), whose chunk the bundler may not mark as the entry.
+        const entry = item.isEntry || item.moduleIds.includes(join(root, 'src', 'main.ts'))
+        if (entry && item.fileName.startsWith('assets/')) entryChunk = item.fileName
       }
     }
   }
@@ -215,10 +224,13 @@ async function main(): Promise<void> {
   const screens = screenFiles()
   const home = join(root, 'src/Farmer/Home.vue')
   const strays = new Set<string>()
+  const strayStyles = new Set<string>()
   for (const row of rows) {
     for (const id of chunkModules.get(row.file) ?? []) {
       if (screens.includes(id) && id !== home) strays.add(relative(root, id))
     }
+    for (const id of chunkStyles.get(row.file) ?? [])
+      if (screens.includes(id) && id !== home) strayStyles.add(relative(root, id))
   }
   // The administrators' screens are a build of their own: nothing of them is in the farmer's, loaded or not.
   const adminScreens = join(root, 'src/admin/screens') + sep
@@ -226,6 +238,7 @@ async function main(): Promise<void> {
   const totalRaw = rows.reduce((s, r) => s + r.raw, 0)
   const totalGzip = rows.reduce((s, r) => s + r.gzip, 0)
   console.log(`\nother screens in the initial load: ${strays.size ? [...strays].join(', ') : 'none'}`)
+  console.log(`other screens' styles in its stylesheets: ${strayStyles.size ? [...strayStyles].join(', ') : 'none'}`)
   console.log(`administrators' screens in the farmer's build: ${adminModules.length ? adminModules.length : 'none'}`)
   console.log(
     `budget: ${BUDGET_KB} KB gzip, ${totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}; raw ${kb(totalRaw)} KB`,
@@ -250,7 +263,7 @@ async function main(): Promise<void> {
     after: menuJs.filter((f) => !waits.has(f) && !herd.has(f)),
   }
   const missing = [...waits].filter((f) => !menuJs.includes(f))
-  if (missing.length) throw new Error(`the menu's code was not fetched: ${missing.join(', ')}`)
+  if (missing.length) throw new Error(`the menu's code was not fetched: ${JSON.stringify(missing)}`)
   const menuKb = gzipOf(groups.waits) / 1024
   console.log(
     `main menu with a stored sign-in, the code it waits for before it is drawn and answers a tap: ${groups.waits.length} JS files, ${menuKb.toFixed(1)} KB gzip (budget ${MENU_BUDGET_KB} KB, ${menuKb <= MENU_BUDGET_KB ? 'within' : 'OVER'}): ${groups.waits.join(' ')}`,

@@ -46,17 +46,22 @@ async function slowPage(
   const trace = process.env.BENCH_TRACE === '1'
   const urls = new Map<string, string>()
   const t0 = Date.now()
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
-    urls.set(e.requestId, e.request.url)
-    if (trace)
-      console.log(`${((Date.now() - t0) / 1000).toFixed(2)} s  asked ${e.request.url.replace(/^https?:\/\/[^/]+/, '')}`)
-  })
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; request: { url: string; initialPriority?: string } }) => {
+      urls.set(e.requestId, e.request.url)
+      if (trace)
+        console.log(
+          `${((Date.now() - t0) / 1000).toFixed(2)} s  asked ${e.request.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 120)} (${e.request.initialPriority ?? ''})`,
+        )
+    },
+  )
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     count += 1
     bytes += e.encodedDataLength
     if (trace)
       console.log(
-        `${((Date.now() - t0) / 1000).toFixed(2)} s  in    ${(urls.get(e.requestId) ?? '').replace(/^https?:\/\/[^/]+/, '')} ${(e.encodedDataLength / 1024).toFixed(1)} KB`,
+        `${((Date.now() - t0) / 1000).toFixed(2)} s  in    ${(urls.get(e.requestId) ?? '').replace(/^https?:\/\/[^/]+/, '').slice(0, 120)} ${(e.encodedDataLength / 1024).toFixed(1)} KB`,
       )
   })
   return {

@@ -139,7 +139,9 @@ test.describe('sign-in screen', () => {
     const sheets = await drawn.evaluate(() =>
       [...document.styleSheets].flatMap((sheet) => (sheet.href ? [new URL(sheet.href).pathname] : [])),
     )
-    expect(sheets.some((s) => /\/menu-[^/]+\.css$/.test(s))).toBe(true)
+    // The menu's own styles travel in the stylesheet it shares with the sign-in screen.
+    expect(sheets.some((s) => /\/shared-[^/]+\.css$/.test(s))).toBe(true)
+    await expect(drawn.locator('.card-title').first()).toHaveCSS('font-family', /Sarabun Thai/)
     expect(sheets.filter((s) => /VTextField|VInput|Home-|fields-/.test(s))).toEqual([])
     const before = await screenshot(drawn)
     await drawn.close()
