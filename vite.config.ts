@@ -333,7 +333,25 @@ function drawnScreens(): Plugin {
           // wait; elsewhere once the drawn screen is painted, when the application starts.
           const ask = `<script>
       {
-        // The main menu is the screen drawn (as the next script decides).
+        const preload = (href, rel, as, type) => {
+          const link = document.createElement('link')
+          link.rel = rel
+          if (as) link.as = as
+          if (type) link.type = type
+          // As the file itself is asked for (a stylesheet, a module), or the browser asks a second time.
+          link.crossOrigin = ''
+          link.href = href
+          document.head.appendChild(link)
+        }
+        // With a stored sign-in the main menu's stylesheets are asked for first of all, the code next, the
+        // farmer's reads last (the next script): on a weak link the first of the few connections go to what the
+        // menu waits for.
+        try {
+          if (localStorage.getItem('token')) for (const href of ${JSON.stringify(sheets.main)}) preload(href, 'preload', 'style')
+        } catch {
+          // no storage: the sign-in screen comes first
+        }
+        // The main menu is the screen drawn (as a later script decides).
         const signedIn = () => {
           try {
             return !!localStorage.getItem('token') && (location.pathname === '/' || location.pathname === '/main')
@@ -345,14 +363,6 @@ function drawnScreens(): Plugin {
         window.__tarveloAsk = () => {
           if (asked) return
           asked = true
-          const preload = (href, rel, as) => {
-            const link = document.createElement('link')
-            link.rel = rel
-            if (as) link.as = as
-            link.crossOrigin = ''
-            link.href = href
-            document.head.appendChild(link)
-          }
           if (signedIn()) {
             // The main menu's code is asked for all at once, not one import after another, and the herd
             // lists' beside it, so the farmer's first tap on a herd card does not wait for it. The small files
@@ -388,33 +398,7 @@ function drawnScreens(): Plugin {
           // no connection information: the code is asked for with the application's start
         }
         // The fonts: first of all, beside the stylesheets; on a weak link after the code, which the menu waits for.
-        for (const href of ${JSON.stringify(fonts)}) {
-          const font = document.createElement('link')
-          font.rel = 'preload'
-          font.as = 'font'
-          font.type = 'font/woff2'
-          font.crossOrigin = ''
-          font.href = href
-          document.head.appendChild(font)
-        }
-      }
-    </script>`
-          // With a stored sign-in the main menu's stylesheets are asked for first of all, the code next (above), the
-          // farmer's reads last (below): on a weak link the first of the few connections go to what the menu waits for.
-          const menuSheets = `<script>
-      try {
-        if (localStorage.getItem('token'))
-          for (const href of ${JSON.stringify(sheets.main)}) {
-            const link = document.createElement('link')
-            link.rel = 'preload'
-            link.as = 'style'
-            // As the stylesheet itself is asked for (below), or the browser asks a second time.
-            link.crossOrigin = ''
-            link.href = href
-            document.head.appendChild(link)
-          }
-      } catch {
-        // no storage: the sign-in screen comes first
+        for (const href of ${JSON.stringify(fonts)}) preload(href, 'preload', 'font', 'font/woff2')
       }
     </script>`
           const serverBase = JSON.stringify((process.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, ''))
@@ -458,15 +442,12 @@ function drawnScreens(): Plugin {
             if (done.errors?.length) throw new Error(`cannot minify an inline script: ${done.errors[0]!.message}`)
             return `<script>${done.code.trim()}</script>`
           }
-          const [sheetsSmall, earlySmall, chooseSmall, swapScript, startSmall, askSmall] = await Promise.all(
-            [menuSheets, early, choose, swap.slice(swap.indexOf('<script>')), start, ask].map(small),
+          const [earlySmall, chooseSmall, swapScript, startSmall, askSmall] = await Promise.all(
+            [early, choose, swap.slice(swap.indexOf('<script>')), start, ask].map(small),
           )
           const swapSmall = swap.slice(0, swap.indexOf('<script>')) + swapScript
           return html
-            .replace(
-              '<meta charset="UTF-8" />',
-              `<meta charset="UTF-8" />\n    ${sheetsSmall}\n    ${askSmall}\n    ${earlySmall}`,
-            )
+            .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${askSmall}\n    ${earlySmall}`)
             .replace(entry[0], '')
             .replace(
               '<div id="app"></div>',
@@ -493,6 +474,12 @@ const WEAK_RTT_MS = 1000
 /** What the grouping below needs of a module: its static imports. */
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
+/** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
+const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/Khun/view.vue', 'Cattle/Young/view.vue']
+
+/** A module the bundler adds to the entry: the module-preload polyfill. */
+const BUILD_HELPERS = /^\0vite\/modulepreload-polyfill/
+
 /**
  * Puts the code a signed-in start needs after the entry into a few files instead of dozens: a weak
  * link pays a full round trip for each file beyond six at a time. Only modules the entry does not
@@ -505,12 +492,6 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
  *   application runs (src/app/services.ts); what they share with the herd lists stays in `herd`.
  * Anything else keeps the bundler's own split.
  */
-/** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
-const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/Khun/view.vue', 'Cattle/Young/view.vue']
-
-/** A module the bundler adds to the entry: the module-preload polyfill. */
-const BUILD_HELPERS = /^\0vite\/modulepreload-polyfill/
-
 export function signedInGroups(root: string): (id: string, ctx: ModuleGraph) => string | null {
   const at = (file: string) => path.join(root, 'src', file)
   let reach: Record<'entry' | 'signIn' | 'menu' | 'herd' | 'services', Set<string>> | null = null
