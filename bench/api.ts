@@ -14,7 +14,8 @@
  * Also one animal, an animal's record lists, photo uploads (160 and 25 KB) and the writes, these against a bare one-row
  * insert too, and the uploads against a bare route storing the same body; on PostgreSQL the writes also against a
  * bare one-row insert there. The uploads and writes again from BENCH_WRITERS farmers at once (default 10), one connection
- * each, as a service receives them. BENCH_ONLY (a pattern) measures only the endpoints whose names match.
+ * each, as a service receives them. BENCH_ONLY (a pattern) measures only the endpoints whose names match. BENCH_PROFILE=dir writes
+ * the server's CPU profile there as it stops (a .cpuprofile file, which the DevTools performance panel opens).
  *
  * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
  *
@@ -48,6 +49,8 @@ const WORKERS = Math.min(2, CONNECTIONS)
 const DATABASE_URL = process.env.BENCH_DATABASE_URL
 /** Only the endpoints whose names match this pattern (BENCH_ONLY), to measure a few again. */
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+/** A folder for the server's CPU profiles (BENCH_PROFILE), one per server process, written as it stops. */
+const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : undefined
 /** Farmers uploading and writing at once, one connection each, in the lines for many farmers. */
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 10)
 /** Rounds of a farmer's reads alone and beside a chart loop, in the service mode: a single pair moves much from run to run. */
@@ -119,11 +122,12 @@ function stop(child: ChildProcess): Promise<void> {
 /** The command `npm run serve` runs: the compiled server when it is there, otherwise the sources through tsx. */
 function serverCommand(): { command: string; args: string[]; label: string } {
   const compiled = path.join(root, 'build', 'server', 'server.js')
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
   if (fs.existsSync(compiled))
-    return { command: process.execPath, args: [compiled], label: 'node build/server/server.js' }
+    return { command: process.execPath, args: [...profile, compiled], label: 'node build/server/server.js' }
   return {
     command: path.join(root, 'node_modules', '.bin', 'tsx'),
-    args: ['server/src/server.ts'],
+    args: [...profile, 'server/src/server.ts'],
     label: 'tsx server/src/server.ts',
   }
 }
