@@ -14,8 +14,8 @@
  * Also one animal, an animal's record lists, photo uploads (160 and 25 KB) and the writes, these against a bare one-row
  * insert too, and the uploads against a bare route storing the same body; on PostgreSQL the writes also against a
  * bare one-row insert there. The uploads and writes again from BENCH_WRITERS farmers at once (default 10), one connection
- * each, as a service receives them. BENCH_ONLY (a pattern) measures only the endpoints whose names match. BENCH_PROFILE=dir writes
- * the server's CPU profile there as it stops (a .cpuprofile file, which the DevTools performance panel opens).
+ * each, as a service receives them. BENCH_ONLY (a pattern) measures only the endpoints whose names match.
+ * BENCH_PROFILE=dir writes the server's CPU profile there as it stops (a .cpuprofile, which DevTools opens).
  *
  * Run: npm run bench:api   (BENCH_SECONDS per endpoint, default 4; BENCH_CONNECTIONS, default 10)
  *
