@@ -474,9 +474,6 @@ const WEAK_RTT_MS = 1000
 /** What the grouping below needs of a module: its static imports. */
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
-/** The chunks a tap on a herd card runs at once (the herd list and its text fields). */
-const EAGER_CHUNKS = new Set(['herd', 'fields'])
-
 /** The herd lists' screens, one per cattle type, which the main menu's herd cards open. */
 const HERD_SCREENS = ['Cattle/Male/view.vue', 'Cattle/Female/view.vue', 'Cattle/Khun/view.vue', 'Cattle/Young/view.vue']
 
@@ -663,9 +660,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
-        // The herd lists' code is compiled whole as the menu fetches it (much of it beside the page, not on
-        // it), not function by function while a tapped list draws: V8's compile hint, a comment to others.
-        postBanner: (chunk) => (EAGER_CHUNKS.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           // Each group takes only the modules it names: their imports stay where they are (Vue and
           // Vuetify's core in the entry).
