@@ -10,7 +10,7 @@
  *
  * Run: npx tsx bench/herdTrace.ts   (BENCH_RUNS, default 3; BENCH_MINIFY=0 builds without
  * minification, so the functions are named; BENCH_APP=dir serves an application built before,
- * to compare two builds in turns; BENCH_TRACE=file.json writes the last run's trace, which the
+ * to compare two builds in turns; BENCH_PROFILE=0 traces without the CPU profiler; BENCH_TRACE=file.json writes the last run's trace, which the
  * DevTools performance panel opens, and its CPU profile beside it)
  */
 import fs from 'node:fs'
@@ -30,6 +30,8 @@ interface TraceEvent {
   ph: string
   ts: number
   dur?: number
+  /** The thread's own time in the event: the time it was not running (other programs on the machine) left out. */
+  tdur?: number
   pid: number
   tid: number
   args?: Record<string, any>
@@ -45,22 +47,38 @@ interface Profile {
   timeDeltas: number[]
 }
 
+/** BENCH_PROFILE=0 leaves the sampling profiler off: the tasks' lengths then carry none of its cost, but no functions are named. */
+const PROFILE = process.env.BENCH_PROFILE !== '0'
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'blink',
+  'loading',
+  'disabled-by-default-v8.compile',
+]
+
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<{ events: TraceEvent[]; profile: Profile }> {
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  if (!PROFILE) {
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: CATEGORIES },
+      transferMode: 'ReportEvents',
+    } as never)
+    await new Promise((r) => setTimeout(r, 1000))
+    await run()
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+    await cdp.send('Tracing.end')
+    await done
+    return { events, profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } }
+  }
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8',
-        'v8.execute',
-        'blink',
-        'loading',
-        'disabled-by-default-v8.compile',
-      ],
+      includedCategories: CATEGORIES,
     },
     transferMode: 'ReportEvents',
   } as never)
@@ -89,6 +107,13 @@ function analyse(events: TraceEvent[], profile: Profile) {
     (e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000 && e.ts + e.dur! >= tap && e.ts < settled,
   )
   const blocking = tasks.reduce((s, t) => s + (t.dur! - 50_000), 0) / 1000
+  // The same sum of the tasks' thread time: steadier than the clock's while other programs load the machine.
+  const threadBlocking =
+    onMain
+      .filter(
+        (e) => e.name === 'RunTask' && e.ph === 'X' && (e.tdur ?? 0) > 50_000 && e.ts + e.dur! >= tap && e.ts < settled,
+      )
+      .reduce((s, t) => s + (t.tdur! - 50_000), 0) / 1000
   const inLong = (ts: number) => tasks.some((t) => ts >= t.ts && ts < t.ts + t.dur!)
   // Self time of the profile's functions within the long tasks.
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]))
@@ -112,7 +137,7 @@ function analyse(events: TraceEvent[], profile: Profile) {
     kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000)
   }
   const firstTs = tap || (tasks[0]?.ts ?? 0)
-  return { tasks, blocking, self, kinds, firstTs, perTask, tap }
+  return { tasks, blocking, threadBlocking, self, kinds, firstTs, perTask, tap }
 }
 
 async function main() {
@@ -130,6 +155,7 @@ async function main() {
   try {
     const farmer = await seedHerd(server.baseUrl)
     const blockings: number[] = []
+    const threadBlockings: number[] = []
     for (let r = 0; r < runs; r++) {
       const context = await browser.newContext({
         ...PHONE,
@@ -163,16 +189,21 @@ async function main() {
         fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }))
         fs.writeFileSync(process.env.BENCH_TRACE.replace(/(\.json)?$/, '.cpuprofile'), JSON.stringify(profile))
       }
-      const { tasks, blocking, self, kinds, firstTs, perTask } = analyse(events, profile)
+      const { tasks, blocking, threadBlocking, self, kinds, firstTs, perTask } = analyse(events, profile)
       blockings.push(blocking)
-      console.log(`\nrun ${r + 1}: ${tasks.length} long task(s), blocking ${blocking.toFixed(0)} ms`)
+      threadBlockings.push(threadBlocking)
+      console.log(
+        `\nrun ${r + 1}: ${tasks.length} long task(s), blocking ${blocking.toFixed(0)} ms (by thread time ${threadBlocking.toFixed(0)} ms)`,
+      )
       tasks.forEach((t, i) => {
         const files = [...perTask[i]!]
           .sort((a, b) => b[1] - a[1])
           .slice(0, 5)
           .map(([f, ms]) => `${f} ${ms.toFixed(0)}`)
           .join(', ')
-        console.log(`  at +${((t.ts - firstTs) / 1000).toFixed(0)} ms: ${(t.dur! / 1000).toFixed(0)} ms (${files})`)
+        console.log(
+          `  at +${((t.ts - firstTs) / 1000).toFixed(0)} ms: ${(t.dur! / 1000).toFixed(0)} ms, thread ${((t.tdur ?? 0) / 1000).toFixed(0)} ms (${files})`,
+        )
       })
       const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n)
       console.log('  most self time in long tasks:')
@@ -184,6 +215,10 @@ async function main() {
     const sorted = [...blockings].sort((a, b) => a - b)
     console.log(
       `\nblocking time beyond 50 ms a task, median of ${runs}: ${sorted[Math.floor(runs / 2)]!.toFixed(0)} ms (runs: ${blockings.map((b) => b.toFixed(0)).join(', ')})`,
+    )
+    const byThread = [...threadBlockings].sort((a, b) => a - b)
+    console.log(
+      `by thread time, median of ${runs}: ${byThread[Math.floor(runs / 2)]!.toFixed(0)} ms (runs: ${threadBlockings.map((b) => b.toFixed(0)).join(', ')})`,
     )
   } finally {
     await browser.close()

@@ -18,7 +18,7 @@
  *
  * Run: npm run bench:lighthouse   (BENCH_RUNS, default 3; CHROME_PATH, otherwise chromium on PATH;
  * BENCH_REPORT=file.html writes the median sign-in run's full report, BENCH_MAIN_REPORT the main menu's; BENCH_ONLY=signin|main|herd
- * runs one part)
+ * runs one part; BENCH_APP=dir serves an application built before instead of building one)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -195,6 +195,10 @@ function herdTimespan(base: string, token: string): Promise<{ lhr: Result; scree
     return { lhr: checked(await span.endTimespan()), screenful }
   })
 }
+interface LongTask {
+  startTime: number
+  duration: number
+}
 const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
 const metric = (lhr: Result, id: string) => lhr.audits[id]?.numericValue ?? NaN
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length))
@@ -293,8 +297,9 @@ async function main() {
   }
   process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)))
   try {
-    const staticDir = path.join(work, 'app')
-    viteBuild(['--outDir', staticDir])
+    // BENCH_APP serves an application built before, so two builds can be measured in turns.
+    const staticDir = process.env.BENCH_APP ?? path.join(work, 'app')
+    if (!process.env.BENCH_APP) viteBuild(['--outDir', staticDir])
     viteBuild(['--config', 'server/vite.config.ts', '--outDir', serverDir])
     const port = await freePort()
     server = await startServer(path.join(serverDir, 'server.js'), port, path.join(work, 'data'), staticDir)
@@ -356,6 +361,11 @@ async function main() {
       console.log(`  ${pad('TBT', 16)} ${lpad(`${tbt.toFixed(0)} ms`, 8)}   target 200 ms${tbt <= 200 ? '' : '  OVER'}`)
       console.log(
         `  ${pad('screenful', 16)} ${lpad(`${screenfuls[Math.floor(screenfuls.length / 2)]!.toFixed(0)} ms`, 8)}`,
+      )
+      // Where the blocking time of the median run lies: its long tasks, by when they started after the tap.
+      const long = (median.lhr.audits['long-tasks']?.details as { items?: LongTask[] } | undefined)?.items ?? []
+      console.log(
+        `  long tasks       ${long.map((t) => `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)}`).join(', ')}`,
       )
     }
   } finally {

@@ -123,6 +123,9 @@ async function standIn(path: string, responseType?: string): Promise<KeptAnswer 
   return { key: path, status: 200, data: { data: [] }, at: now }
 }
 
+/** Characters of an answer beyond which it is read in a task of its own. */
+const LONG_ANSWER = 64 * 1024
+
 async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, path: string): Promise<AxiosResponse> {
   const params = (config.params ?? undefined) as Record<string, unknown> | undefined
   const id = keyOf(path, params)
@@ -154,6 +157,9 @@ async function read(config: InternalAxiosRequestConfig, inner: AxiosAdapter, pat
         )
       : await inner({ ...config, headers, validateStatus: (s) => (s === 304 && !!kept) || valid(s) })
     const text = typeof res.data === 'string' ? res.data : undefined
+    // A long answer (a herd of a thousand) is read and kept in the task after the one that brought it: the
+    // browser's own work on it and ours never hold the phone in one stretch.
+    if (text !== undefined && text.length > LONG_ANSWER) await new Promise((next) => setTimeout(next))
     res.data = jsonOf(res.data)
     const now = Date.now()
     if (res.status === 304 && kept) {

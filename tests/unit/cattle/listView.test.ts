@@ -44,4 +44,14 @@ describe('the herd list', () => {
     await nextTask()
     expect(names(wrapper)).toEqual([])
   })
+
+  it('opened before the herd is read, draws the first answer once it comes', async () => {
+    const store = freshStore()
+    wrapper = await mountWith(CattleListView, store, { params: { farmerId: 1 } })
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    expect(names(wrapper)).toEqual([])
+    store.commit('cattle/setCattle', [animal(2, 'กุหลาบ'), animal(1, 'ขาว')])
+    await nextTask()
+    expect(names(wrapper)).toEqual(['กุหลาบ', 'ขาว'])
+  })
 })

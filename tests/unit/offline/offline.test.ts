@@ -43,6 +43,16 @@ describe('answers kept on the phone', () => {
     await expect(http.get(HERD, { params: { cattle_type: '020200' } })).rejects.toThrow('Network Error')
   })
 
+  it('a long answer, read in a task of its own, reaches the caller whole and is kept like a short one', async () => {
+    const names = Array.from({ length: 2000 }, (_, i) => `โคหมายเลข ${i + 1}`)
+    server.on('GET', HERD, { body: herd(...names), headers: { etag: '"v1"' } }).on('GET', HERD, { networkError: true })
+    const params = { cattle_type: '020100' }
+    expect(JSON.stringify(herd(...names)).length).toBeGreaterThan(64 * 1024)
+    expect((await http.get(HERD, { params })).data).toEqual(herd(...names))
+    const cut = await http.get(HERD, { params })
+    expect([cut.data, cut.kept?.at]).toEqual([herd(...names), expect.any(Number)])
+  })
+
   it('a list asked for kept-first is drawn at once and replaced in the store when the server answers', async () => {
     const store = freshStore()
     server.on('GET', HERD, { body: herd('แดง'), headers: { etag: '"v1"' } })
