@@ -19,8 +19,13 @@ export async function pick(page: Page, field: string, entry: string, search = tr
     .locator('.v-overlay--active .v-list-item')
     .filter({ hasText: new RegExp(`^\\s*${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
     .first()
-  await option.click()
-  await expect(page.locator('.v-overlay--active .v-list')).toHaveCount(0)
+  const menu = page.locator('.v-overlay--active .v-list')
+  // A menu that moves as the page scrolls to its entry can take the click where the entry was a frame
+  // before: the entry is clicked again while the menu stays open, as a farmer would tap it again.
+  await expect(async () => {
+    if ((await menu.count()) > 0) await option.click({ timeout: 5_000 })
+    await expect(menu).toHaveCount(0, { timeout: 1_000 })
+  }).toPass({ timeout: 10_000 })
 }
 
 /** A colourful, non-square PNG taken from the page itself (wider than high). */
